@@ -1,0 +1,108 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { buildApp } from "../server/app.ts";
+import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+
+const root = resolve(import.meta.dirname, "..");
+export const defaultConfig: unknown = JSON.parse(
+  readFileSync(join(root, "server/config/default.json"), "utf8"),
+);
+
+type Record16 = Record<string, string>;
+
+/** The default configuration answer with some settings changed. */
+export function configWith(changes: Partial<Record16>): unknown {
+  const base = (defaultConfig as { data: Record16[] }).data[0];
+  return { data: [{ ...base, ...changes }] };
+}
+
+export interface TestServer {
+  readonly url: string;
+  readonly configFile: string;
+  readonly dbFile: string;
+  /** Every request line the server logged, e.g. "POST /api/appevent.php 200 1.2ms". */
+  readonly requestLines: string[];
+  setConfig(answer: unknown): void;
+  count(method: string, path: string): number;
+  close(): Promise<void>;
+}
+
+export async function startServer(answer: unknown = defaultConfig): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
+  const configFile = join(dir, "config.json");
+  const dbFile = join(dir, "reports.db");
+  writeFileSync(configFile, JSON.stringify(answer));
+  const requestLines: string[] = [];
+  const app = await buildApp({
+    configFile,
+    dbFile,
+    staticDir: join(root, "dist"),
+    logLine: (line) => void requestLines.push(line),
+  });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    url,
+    configFile,
+    dbFile,
+    requestLines,
+    setConfig: (next) => writeFileSync(configFile, JSON.stringify(next)),
+    count: (method, path) =>
+      requestLines.filter((line) => line.startsWith(`${method} ${path} `)).length,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppSession {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Errors thrown in the page and rejections nobody handled. */
+  readonly pageErrors: string[];
+  /** The page's debug-log lines (console.debug). */
+  readonly debugLines: string[];
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
+
+/**
+ * Runs `body` against a fresh server and a fresh phone-sized browser, and tears
+ * both down whatever happens.
+ */
+export async function withApp(
+  body: (session: AppSession) => Promise<void>,
+  options: { config?: unknown; open?: boolean } = {},
+): Promise<void> {
+  const server = await startServer(options.config);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    const debugLines: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "debug") debugLines.push(message.text());
+    });
+    if (options.open !== false) await page.goto(server.url);
+    await body({ server, browser, context, page, pageErrors, debugLines });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export const screenshotDir = join(root, "test-results");

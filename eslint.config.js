@@ -1,0 +1,43 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "public/", "bench/results/", "test-results/"] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: {
+      globals: {
+        window: "readonly",
+        document: "readonly",
+        console: "readonly",
+        process: "readonly",
+        setTimeout: "readonly",
+        clearTimeout: "readonly",
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-non-null-assertion": "off",
+      "no-undef": "off",
+    },
+  },
+  {
+    // App code reaches the platform only through the ports; the entry routine wires the web adapters.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/main.tsx", "src/platform/web/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/platform/web", "**/platform/web/**", "./web/*", "../web/*"],
+              message: "Use the ports through platform(); only main wires the web adapters.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,154 @@
+import fastifyFormbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { readFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { RecordError, readAnswer } from "../src/api/record.ts";
+import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
+import { promoPage } from "./promo.ts";
+import { ReportStore } from "./store.ts";
+
+export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
+export const BODY_LIMIT = 16 * 1024;
+
+export interface ServerOptions {
+  /** The JSON answer of the configuration endpoint; read again at every request. */
+  readonly configFile: string;
+  /** SQLite file of installation reports (":memory:" in tests). */
+  readonly dbFile: string;
+  /** The built app; when absent, "/" is not served. */
+  readonly staticDir?: string;
+  /** One line per request; defaults to stdout. */
+  readonly logLine?: (line: string) => void;
+  /** Packages the server answers for. */
+  readonly appPackages?: readonly string[];
+}
+
+/** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+type Form = Record<string, unknown>;
+
+function formText(form: unknown, key: string): string | undefined {
+  if (typeof form !== "object" || form === null) return undefined;
+  const value = (form as Form)[key];
+  return typeof value === "string" ? value : undefined;
+}
+
+function fail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type("application/json; charset=utf-8").send({ error: message });
+}
+
+const DEVICE_ID = /^[0-9a-zA-Z]{0,64}$/;
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
+  const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const store = new ReportStore(options.dbFile);
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+
+  app.addHook("onClose", async () => store.close());
+
+  // One line per request: method, path without its query, status, time. Never form values.
+  app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    logLine(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-frame-options", "DENY");
+    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
+    return payload;
+  });
+
+  // Answers never carry stack traces or paths: client errors say what was wrong, the rest stays generic.
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return fail(reply, status, error.message);
+    logLine(`error: ${error.message}`);
+    return fail(reply, 500, "internal error");
+  });
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
+
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+
+  app.post("/api/zavovireziz/api.php", async (request, reply) => {
+    const appPackage = formText(request.body, "app_package");
+    if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
+    if (!packages.has(appPackage)) return fail(reply, 404, "unknown app_package");
+    const name = basename(options.configFile);
+    let json: unknown;
+    try {
+      json = JSON.parse(await readFile(options.configFile, "utf8"));
+    } catch (error) {
+      const why = error instanceof SyntaxError ? "is not valid JSON" : "cannot be read";
+      return fail(reply, 500, `configuration file ${name} ${why}`);
+    }
+    try {
+      readAnswer(json);
+    } catch (error) {
+      if (error instanceof RecordError) {
+        return fail(reply, 500, `configuration file ${name} is broken: ${error.message}`);
+      }
+      throw error;
+    }
+    return reply.type("application/json; charset=utf-8").send(json);
+  });
+
+  app.post("/api/appevent.php", async (request, reply) => {
+    const deviceId = formText(request.body, "deviceid");
+    const appPackage = formText(request.body, "app_package");
+    if (deviceId === undefined || appPackage === undefined) {
+      return fail(reply, 400, "form fields deviceid and app_package are required");
+    }
+    if (!DEVICE_ID.test(deviceId))
+      return fail(reply, 400, "deviceid must be up to 64 letters or digits");
+    if (!packages.has(appPackage)) return fail(reply, 400, "unknown app_package");
+    const stored = store.add(deviceId, appPackage);
+    return reply
+      .type("application/json; charset=utf-8")
+      .send({ data: { id: stored.id, status: "recorded", reported_at: stored.reportedAt } });
+  });
+
+  app.get("/dns-query", async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const name = query["name"];
+    const type = query["type"] ?? "A";
+    if (typeof name !== "string" || !isHostName(name))
+      return fail(reply, 400, "name must be a host name");
+    if (type !== "A" && type !== "AAAA") return fail(reply, 400, "type must be A or AAAA");
+    const answer = await resolveToDnsJson(name, type as RecordType);
+    return reply.header("cache-control", "no-store").type("application/dns-json").send(answer);
+  });
+
+  app.get("/promo", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(promoPage),
+  );
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      wildcard: false,
+      index: ["index.html"],
+      setHeaders(res, path) {
+        const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));
+        res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+
+  return app;
+}

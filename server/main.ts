@@ -1,0 +1,43 @@
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { buildApp } from "./app.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string" },
+    host: { type: "string", default: "127.0.0.1" },
+    config: { type: "string", default: join(root, "server/config/default.json") },
+    db: { type: "string", default: join(root, "data/reports.db") },
+  },
+  allowPositionals: false,
+});
+
+const port = Number(values.port ?? process.env["PORT"] ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
+  process.exit(2);
+}
+const staticDir = join(root, "dist");
+if (!existsSync(join(staticDir, "index.html"))) {
+  console.error("dist/index.html is missing: run `npm run build` first (npm start does it)");
+  process.exit(1);
+}
+
+const app = await buildApp({
+  configFile: resolve(values.config),
+  dbFile: resolve(values.db),
+  staticDir,
+});
+const address = await app.listen({ port, host: values.host });
+const shown = address.replace("[::1]", "localhost");
+console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,31 @@
+import { useEffect, useState } from "preact/hooks";
+
+/** A value that views can watch; the only state the toolkit's views share. */
+export class Store<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    this.current = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Re-renders the calling view whenever `source` changes. */
+export function useSubscription<T>(
+  subscribe: (listener: () => void) => () => void,
+  read: () => T,
+): T {
+  const [, setTick] = useState(0);
+  useEffect(() => subscribe(() => setTick((tick) => tick + 1)), [subscribe]);
+  return read();
+}

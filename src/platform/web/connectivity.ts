@@ -1,0 +1,17 @@
+import type { ConnectionKind, Connectivity } from "../ports.ts";
+
+export function createWebConnectivity(): Connectivity {
+  const kind = (): ConnectionKind => (navigator.onLine ? "some" : "none");
+  return {
+    current: kind,
+    onChange(listener) {
+      const notify = () => listener(kind());
+      window.addEventListener("online", notify);
+      window.addEventListener("offline", notify);
+      return () => {
+        window.removeEventListener("online", notify);
+        window.removeEventListener("offline", notify);
+      };
+    },
+  };
+}
