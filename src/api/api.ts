@@ -1,0 +1,70 @@
+import { readRecord, type StoredKey, type UserFields } from "./record.ts";
+
+/** The configuration record: one element of the server's `data` list. */
+export class User implements UserFields {
+  readonly adx_banner!: string;
+  readonly adx_inter!: string;
+  readonly adx_native!: string;
+  readonly fb_banner!: string;
+  readonly fb_inter!: string;
+  readonly fb_native!: string;
+  readonly adcount_inter!: string;
+  readonly loop_count!: string;
+  readonly applink!: string;
+  readonly adtype_native!: string;
+  readonly adtype_inter!: string;
+  readonly banner_type!: string;
+  readonly adx_openad!: string;
+  readonly website_url!: string;
+  readonly openad_on_off!: string;
+
+  constructor(fields: UserFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Builds a record from one answer element; throws at the first missing or non-text key. */
+  static fromJson(json: unknown): User {
+    return new User(readRecord(json));
+  }
+}
+
+/**
+ * What every reader sees while no configuration is held: each switch on its
+ * plain branch (plain push and pop, no ads, no browser tab).
+ */
+export const fallbackConfig: User = new User({
+  adx_banner: "",
+  adx_inter: "",
+  adx_native: "",
+  fb_banner: "",
+  fb_inter: "",
+  fb_native: "",
+  adcount_inter: "",
+  loop_count: "0",
+  applink: "0",
+  adtype_native: "2",
+  adtype_inter: "0",
+  banner_type: "2",
+  adx_openad: "",
+  website_url: "",
+  openad_on_off: "0",
+});
+
+/** Process-wide configuration; element 0 of `users` is the live record. */
+export class MyApps {
+  private constructor() {}
+
+  /** Replaced as a whole by each completed fetch, never changed in place. */
+  static users: readonly User[] = [];
+}
+
+/** The live configuration at this moment: `MyApps.users[0]`, or the fallback while it is empty. */
+export function currentConfig(): User {
+  return MyApps.users[0] ?? fallbackConfig;
+}
+
+/** One setting of the live configuration, read at the moment of use. */
+export function setting(key: StoredKey): string {
+  return currentConfig()[key];
+}
