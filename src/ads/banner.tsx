@@ -1,0 +1,4 @@
+/* Placeholder until the banner strip lands. */
+export function BannerAdWidget() {
+  return null;
+}

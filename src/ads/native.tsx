@@ -1,0 +1,4 @@
+/* Placeholder until the native ad block lands. */
+export function NativeAdWidget() {
+  return null;
+}
