@@ -86,9 +86,17 @@ function docs(sizes: Map<string, number>): string {
 async function contactSheet(family: Family, files: readonly { entry: PictureEntry; bytes: Buffer }[]): Promise<void> {
   const { width: w, height: h } = familySizes[family];
   const gap = 12;
-  const cols = Math.max(1, Math.min(files.length, Math.floor(1800 / (w + gap))));
-  const rows = Math.ceil(files.length / cols);
-  const tiles = await Promise.all(files.map((f) => sharp(f.bytes, { animated: false }).png().toBuffer()));
+  // An animated picture shows each of its frames.
+  const frames = await Promise.all(
+    files.map(async (f) => {
+      const pages = (await sharp(f.bytes).metadata()).pages ?? 1;
+      return Promise.all(Array.from({ length: pages }, (_, page) => sharp(f.bytes, { page }).png().toBuffer()));
+    }),
+  );
+  const tiles = frames.flat();
+  const count = tiles.length;
+  const cols = Math.max(1, Math.min(count, Math.floor(1800 / (w + gap))));
+  const rows = Math.ceil(count / cols);
   const sheet = await sharp({
     create: { width: cols * (w + gap) + gap, height: rows * (h + gap) + gap, channels: 4, background: "#f4f4f6" },
   })

@@ -158,9 +158,9 @@ export const playerCategories: readonly Banner[] = [
 
 function bannerText(title: string, sub: string, x: number): string {
   return (
-    text(x, 106, title, { size: 52, anchor: "start", maxWidth: 640 - x, stroke: "#000", strokeWidth: 4 }) +
+    text(x, 106, title, { size: 52, anchor: "start", maxWidth: 620 - x, stroke: "#000", strokeWidth: 4 }) +
     rect(x, 124, 120, 6, 3, "#ffd447") +
-    text(x, 166, sub, { size: 24, anchor: "start", maxWidth: 640 - x, fill: "#f0f4ff", weight: "normal", stroke: "#000", strokeWidth: 2 })
+    text(x, 166, sub, { size: 24, anchor: "start", maxWidth: 620 - x, fill: "#f0f4ff", weight: "normal", stroke: "#000", strokeWidth: 2 })
   );
 }
 
