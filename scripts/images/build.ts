@@ -10,7 +10,9 @@ export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
   if (entry.svg === undefined) return encodeNoInternetGif();
   const pixels = renderSvg(entry.svg());
   if (pixels.width !== entry.size.width || pixels.height !== entry.size.height) {
-    throw new Error(`${entry.path} drew ${pixels.width}×${pixels.height}, not ${entry.size.width}×${entry.size.height}`);
+    throw new Error(
+      `${entry.path} drew ${pixels.width}×${pixels.height}, not ${entry.size.width}×${entry.size.height}`,
+    );
   }
   return encodePng(pixels, { colours: 96, dither: 0.5 });
 }

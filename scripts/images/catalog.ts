@@ -79,16 +79,26 @@ function png(file: string, family: Family, alt: string, svg: () => string): Pict
 }
 
 export const catalog: readonly PictureEntry[] = [
-  ...characters.map((c) => png(c.file, "characters", `${c.name}, ${c.role}`, () => drawCharacter(c))),
+  ...characters.map((c) =>
+    png(c.file, "characters", `${c.name}, ${c.role}`, () => drawCharacter(c)),
+  ),
   ...weapons.map((w) => png(w.file, "weapons", `${w.name} ${w.kind}`, () => drawWeapon(w))),
   ...vehicles.map((v) => png(v.file, "vehicles", `${v.title}: ${v.kind}`, () => drawVehicle(v))),
   ...maps.map((m) => png(m.tile, "map tiles", `${m.name} map: ${m.about}`, () => drawMapTile(m))),
-  ...maps.map((m) => png(m.detail, "map pictures", `Map of ${m.name}: ${m.about}`, () => drawMapDetail(m))),
+  ...maps.map((m) =>
+    png(m.detail, "map pictures", `Map of ${m.name}: ${m.about}`, () => drawMapDetail(m)),
+  ),
   ...pets.map((p) => png(p.file, "pets", `${p.name} pet: ${p.creature}`, () => drawPet(p))),
-  ...emotes.map((e) => png(e.file, "emotes", `${e.name} emote: a figure ${e.pose}`, () => drawEmote(e))),
-  ...levels.map((l) => png(l.file, "levels", `Rare emote level ${l.level} badge`, () => drawLevel(l))),
+  ...emotes.map((e) =>
+    png(e.file, "emotes", `${e.name} emote: a figure ${e.pose}`, () => drawEmote(e)),
+  ),
+  ...levels.map((l) =>
+    png(l.file, "levels", `Rare emote level ${l.level} badge`, () => drawLevel(l)),
+  ),
   ...ranks.map((r) => png(r.file, "ranks", `${r.name} rank badge`, () => drawRank(r))),
-  ...playerCategories.map((b) => png(b.file, "player categories", b.alt, () => drawPlayerCategory(b))),
+  ...playerCategories.map((b) =>
+    png(b.file, "player categories", b.alt, () => drawPlayerCategory(b)),
+  ),
   ...calculators.map((c) => png(c.file, "calculators", c.alt, () => drawCalculatorBanner(c))),
   ...sections.map((s) => png(s.file, "section tiles", s.alt, () => drawSection(s))),
   ...onboarding.map((o) => png(o.file, "onboarding", o.alt, () => drawOnboarding(o))),

@@ -13,11 +13,16 @@ declare module "gifenc" {
     finish(): void;
     bytes(): Uint8Array;
   }
-  interface Gifenc {
+  export interface Gifenc {
     quantize(rgba: Uint8Array, maxColors: number, options?: { format?: Format }): Palette;
     applyPalette(rgba: Uint8Array, palette: Palette, format?: Format): Uint8Array;
     GIFEncoder(options?: { auto?: boolean; initialCapacity?: number }): Encoder;
   }
-  const gifenc: Gifenc;
+  // Node loads the CommonJS build (everything on the default export); bundlers load the
+  // ES build (named exports, and the encoder as the default export).
+  const gifenc: Gifenc | Gifenc["GIFEncoder"] | undefined;
   export default gifenc;
+  export const quantize: Gifenc["quantize"];
+  export const applyPalette: Gifenc["applyPalette"];
+  export const GIFEncoder: Gifenc["GIFEncoder"];
 }

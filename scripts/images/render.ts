@@ -55,7 +55,8 @@ export function measureText(
     `font-weight="${weight}" font-size="${size}" letter-spacing="${letterSpacing}"${condensed ? ` font-stretch="condensed"` : ""}>${esc}</text></svg>`;
   const box = new Resvg(svg, options).getBBox();
   const w = box ? box.width : 0;
-  if (content.trim() !== "" && !(w > 0)) throw new Error(`text "${content}" has no width: fonts did not load`);
+  if (content.trim() !== "" && !(w > 0))
+    throw new Error(`text "${content}" has no width: fonts did not load`);
   widths.set(key, w);
   return w;
 }
@@ -80,7 +81,10 @@ export function assertFontsRender(): void {
   for (const face of faces) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="50"><text x="4" y="38" font-family="DejaVu Sans" ${face.attrs} font-size="32">Ag8</text></svg>`;
     const inked = inkedPixels(renderSvg(svg));
-    if (inked < 200) throw new Error(`the ${face.label} font did not render (${inked} pixels): check dejavu-fonts-ttf`);
+    if (inked < 200)
+      throw new Error(
+        `the ${face.label} font did not render (${inked} pixels): check dejavu-fonts-ttf`,
+      );
   }
 }
 

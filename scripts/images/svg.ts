@@ -183,7 +183,13 @@ export function star(cx: number, cy: number, outer: number, inner: number, n = 5
 export const round = (v: number): number => Math.round(v * 100) / 100;
 
 /** A faceted gem (the diamond used across the set), centred at cx, top at y. */
-export function gem(doc: Doc, cx: number, y: number, w: number, hue: "blue" | "pink" = "blue"): string {
+export function gem(
+  doc: Doc,
+  cx: number,
+  y: number,
+  w: number,
+  hue: "blue" | "pink" = "blue",
+): string {
   const h = w * 0.82;
   const top = h * 0.32;
   const c =
@@ -203,12 +209,35 @@ export function gem(doc: Doc, cx: number, y: number, w: number, hue: "blue" | "p
     1,
   );
   return group(
-    path(`M${l + w * 0.2},${y} L${r - w * 0.2},${y} L${r},${y + top} L${cx},${y + h} L${l},${y + top}Z`, g) +
-      path(`M${l + w * 0.2},${y} L${cx - w * 0.1},${y + top} L${l},${y + top}Z`, c[0]!, `opacity="0.75"`) +
-      path(`M${cx - w * 0.1},${y + top} L${cx + w * 0.1},${y + top} L${cx},${y}Z`, c[4]!, `opacity="0.8"`) +
-      path(`M${r - w * 0.2},${y} L${r},${y + top} L${cx + w * 0.1},${y + top}Z`, c[2]!, `opacity="0.7"`) +
-      path(`M${l},${y + top} L${cx - w * 0.1},${y + top} L${cx},${y + h}Z`, c[2]!, `opacity="0.55"`) +
-      path(`M${cx + w * 0.1},${y + top} L${r},${y + top} L${cx},${y + h}Z`, c[3]!, `opacity="0.6"`) +
+    path(
+      `M${l + w * 0.2},${y} L${r - w * 0.2},${y} L${r},${y + top} L${cx},${y + h} L${l},${y + top}Z`,
+      g,
+    ) +
+      path(
+        `M${l + w * 0.2},${y} L${cx - w * 0.1},${y + top} L${l},${y + top}Z`,
+        c[0]!,
+        `opacity="0.75"`,
+      ) +
+      path(
+        `M${cx - w * 0.1},${y + top} L${cx + w * 0.1},${y + top} L${cx},${y}Z`,
+        c[4]!,
+        `opacity="0.8"`,
+      ) +
+      path(
+        `M${r - w * 0.2},${y} L${r},${y + top} L${cx + w * 0.1},${y + top}Z`,
+        c[2]!,
+        `opacity="0.7"`,
+      ) +
+      path(
+        `M${l},${y + top} L${cx - w * 0.1},${y + top} L${cx},${y + h}Z`,
+        c[2]!,
+        `opacity="0.55"`,
+      ) +
+      path(
+        `M${cx + w * 0.1},${y + top} L${r},${y + top} L${cx},${y + h}Z`,
+        c[3]!,
+        `opacity="0.6"`,
+      ) +
       path(
         `M${l + w * 0.2},${y} L${r - w * 0.2},${y} L${r},${y + top} L${cx},${y + h} L${l},${y + top}Z`,
         "none",
@@ -230,7 +259,11 @@ export interface FramePalette {
  * The frame every tile shares: a rounded card with a gradient, a glow behind the subject,
  * faint diagonal light rays and a double border. Returns the card and its clip for art.
  */
-export function card(doc: Doc, p: FramePalette, radius: number): { back: string; clip: string; front: string } {
+export function card(
+  doc: Doc,
+  p: FramePalette,
+  radius: number,
+): { back: string; clip: string; front: string } {
   const { width: w, height: h } = doc;
   const inset = 3;
   const shape = rect(inset, inset, w - inset * 2, h - inset * 2, radius, "#000");
@@ -252,20 +285,49 @@ export function card(doc: Doc, p: FramePalette, radius: number): { back: string;
   const rays: string[] = [];
   for (let i = 0; i < 6; i++) {
     const x = -w * 0.2 + i * w * 0.28;
-    rays.push(path(`M${x},${h} L${x + w * 0.5},0 L${x + w * 0.62},0 L${x + w * 0.12},${h}Z`, "#fff", `opacity="0.035"`));
+    rays.push(
+      path(
+        `M${x},${h} L${x + w * 0.5},0 L${x + w * 0.62},0 L${x + w * 0.12},${h}Z`,
+        "#fff",
+        `opacity="0.035"`,
+      ),
+    );
   }
   const back = group(
-    rect(inset, inset, w - inset * 2, h - inset * 2, radius, bg) + rays.join("") + rect(0, 0, w, h, 0, glow),
+    rect(inset, inset, w - inset * 2, h - inset * 2, radius, bg) +
+      rays.join("") +
+      rect(0, 0, w, h, 0, glow),
     `clip-path="${clip}"`,
   );
   const front =
-    rect(inset, inset, w - inset * 2, h - inset * 2, radius, "none", `stroke="${p.trim}" stroke-width="5"`) +
-    rect(inset + 6, inset + 6, w - inset * 2 - 12, h - inset * 2 - 12, Math.max(2, radius - 6), "none", `stroke="#fff" stroke-opacity="0.25" stroke-width="1.5"`);
+    rect(
+      inset,
+      inset,
+      w - inset * 2,
+      h - inset * 2,
+      radius,
+      "none",
+      `stroke="${p.trim}" stroke-width="5"`,
+    ) +
+    rect(
+      inset + 6,
+      inset + 6,
+      w - inset * 2 - 12,
+      h - inset * 2 - 12,
+      Math.max(2, radius - 6),
+      "none",
+      `stroke="#fff" stroke-opacity="0.25" stroke-width="1.5"`,
+    );
   return { back, clip, front };
 }
 
 /** The label plate at the bottom of a tile: a dark band with the name in bold white. */
-export function plate(doc: Doc, label: string, p: FramePalette, opts: { height?: number; size?: number } = {}): string {
+export function plate(
+  doc: Doc,
+  label: string,
+  p: FramePalette,
+  opts: { height?: number; size?: number } = {},
+): string {
   const { width: w, height: h } = doc;
   const ph = opts.height ?? Math.round(h * 0.2);
   const y = h - ph - 3;

@@ -43,7 +43,13 @@ export function drawLevel(l: Level): string {
     text(160, 238, "LEVEL", { size: 24, letterSpacing: 4, stroke: "#5a0a10", strokeWidth: 3 }) +
     text(160, 190, String(l.level), { size: 86, stroke: dark, strokeWidth: 8 }) +
     starRow +
-    text(160, 290, "RARE EMOTE", { size: 20, letterSpacing: 2, fill: "#fff6c8", stroke: "#000", strokeWidth: 3 });
+    text(160, 290, "RARE EMOTE", {
+      size: 20,
+      letterSpacing: 2,
+      fill: "#fff6c8",
+      stroke: "#000",
+      strokeWidth: 3,
+    });
   return framed(doc, { bg: [mid, dark], trim: "#ffd447", glow: light }, 24, art);
 }
 
@@ -91,20 +97,39 @@ export function drawRank(r: Rank): string {
       : "";
   const crown =
     r.tier >= 7
-      ? path(`M122,58 L134,26 L148,48 L160,18 L172,48 L186,26 L198,58Z`, "#ffd447", `stroke="#6a4a02" stroke-width="3"`)
+      ? path(
+          `M122,58 L134,26 L148,48 L160,18 L172,48 L186,26 L198,58Z`,
+          "#ffd447",
+          `stroke="#6a4a02" stroke-width="3"`,
+        )
       : "";
   const shield = `M160,52 L226,76 L222,156 C216,196 190,214 160,230 C130,214 104,196 98,156 L94,76Z`;
   const emblem =
     r.tier === 5
       ? gem(doc, 160, 104, 76)
       : `<polygon points="${star(160, 140, 40, 17)}" fill="${light}" stroke="${dark}" stroke-width="3"/>`;
-  const pips = Array.from({ length: Math.min(r.tier, 4) }, (_, i) => circle(160 + (i - (Math.min(r.tier, 4) - 1) / 2) * 22, 202, 6, "#fff", `stroke="${dark}" stroke-width="2"`)).join("");
+  const pips = Array.from({ length: Math.min(r.tier, 4) }, (_, i) =>
+    circle(
+      160 + (i - (Math.min(r.tier, 4) - 1) / 2) * 22,
+      202,
+      6,
+      "#fff",
+      `stroke="${dark}" stroke-width="2"`,
+    ),
+  ).join("");
   const art =
     wings +
     crown +
     path(shield, metal, `stroke="${dark}" stroke-width="5" filter="${doc.shadow(5, 5, 0.5)}"`) +
-    path(`M160,70 L210,88 L206,154 C202,186 182,200 160,212 C138,200 118,186 114,154 L110,88Z`, inner, `stroke="${light}" stroke-width="2" stroke-opacity="0.7"`) +
+    path(
+      `M160,70 L210,88 L206,154 C202,186 182,200 160,212 C138,200 118,186 114,154 L110,88Z`,
+      inner,
+      `stroke="${light}" stroke-width="2" stroke-opacity="0.7"`,
+    ) +
     emblem +
     pips;
-  return framed(doc, { bg: [mid, "#0a0c18"], trim: light, glow: light }, 24, art, r.name, { height: 62, size: 36 });
+  return framed(doc, { bg: [mid, "#0a0c18"], trim: light, glow: light }, 24, art, r.name, {
+    height: 62,
+    size: 36,
+  });
 }
