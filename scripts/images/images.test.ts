@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { pictures } from "../../src/pictures.ts";
+import { BUDGET, buildPicture } from "./build.ts";
+import { catalog } from "./catalog.ts";
+import { picturesModule } from "./generate.ts";
+import { assertFontsRender, inkedPixels, renderSvg } from "./render.ts";
+import { text } from "./svg.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const imagesDir = join(root, "public/images");
+const onDisk = readdirSync(imagesDir)
+  .map((f) => `images/${f}`)
+  .sort();
+
+/** The list of pictures the screens name. */
+const expected = [
+  ...Array.from({ length: 15 }, (_, i) => `emot${i + 1}`),
+  ...Array.from({ length: 12 }, (_, i) => `vtemot${i + 1}`),
+  ...Array.from({ length: 8 }, (_, i) => `rank${i + 1}`),
+  ..."map1 map2 map3 map4 catarina_image bayfront_image council_image hampton_image".split(" "),
+  ..."mk12 scral akm goza cross oqz92 aug23 m14 famas m4a1 k2 dbs d12 mk14 vss".split(" "),
+  ..."carsport motorcyclerr motorcar amphibian van jeep tuk_tuk pickup".split(" "),
+  ..."derki yeti moony ottero panda robo flash shiba dr fox night".split(" "),
+  ..."leval_25 leval_45 leval_50 leval_60 leval_70".split(" "),
+  ..."pro_player mix_player mix_player1 causal_player2 ic_basic_cal ic_normal_cal ic_advance_cal".split(
+    " ",
+  ),
+  ..."pet emotes main_calculator main_map main_diamond1 main_char main_car main_wepan main_tips".split(
+    " ",
+  ),
+  ..."strt1icon start2icon start3icon logo".split(" "),
+]
+  .map((n) => `images/${n}.png`)
+  .concat("images/nointernet.gif")
+  .sort();
+
+describe("picture files", () => {
+  it("are exactly the pictures the screens name", () => {
+    expect(expected).toHaveLength(103);
+    expect(onDisk).toEqual(expected);
+    expect(catalog.map((e) => e.path).sort()).toEqual(expected);
+  });
+
+  it("pictures.ts lists exactly the files in public/images", () => {
+    expect(Object.keys(pictures).sort()).toEqual(onDisk);
+  });
+
+  it.each(catalog.map((e) => [e.path, e] as const))(
+    "%s decodes at its family's size and matches pictures.ts",
+    async (path, entry) => {
+      const meta = await sharp(join(root, "public", path)).metadata();
+      expect(meta.format).toBe(path.endsWith(".gif") ? "gif" : "png");
+      expect({ width: meta.width, height: meta.height }).toEqual({
+        width: entry.size.width,
+        height: entry.size.height,
+      });
+      const listed = pictures[path as keyof typeof pictures];
+      expect({ width: listed.width, height: listed.height }).toEqual({
+        width: entry.size.width,
+        height: entry.size.height,
+      });
+      expect(listed.alt.length).toBeGreaterThan(8);
+    },
+  );
+
+  it("the no-connection GIF is animated, loops and has a white background", async () => {
+    const file = join(imagesDir, "nointernet.gif");
+    const meta = await sharp(file).metadata();
+    expect(meta.pages).toBeGreaterThan(2);
+    expect(meta.loop).toBe(0);
+    const { data } = await sharp(file, { page: 0 }).raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 3)]).toEqual([255, 255, 255]);
+  });
+
+  it("stay within their budgets", () => {
+    let total = 0;
+    for (const path of onDisk) {
+      const size = statSync(join(root, "public", path)).size;
+      total += size;
+      expect(size, path).toBeLessThanOrEqual(path.endsWith(".gif") ? BUDGET.gif : BUDGET.png);
+    }
+    expect(total).toBeLessThanOrEqual(BUDGET.total);
+  });
+
+  it("pictures.ts is what the generator writes for the catalog", async () => {
+    expect(readFileSync(join(root, "src/pictures.ts"), "utf8")).toBe(await picturesModule(catalog));
+  });
+});
+
+describe("rendering", () => {
+  it("draws text with the bundled fonts", () => {
+    expect(() => assertFontsRender()).not.toThrow();
+    const svg = (content: string) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="60">${text(100, 44, content, { size: 32 })}</svg>`;
+    expect(inkedPixels(renderSvg(svg("Shiba")))).toBeGreaterThan(300);
+    expect(inkedPixels(renderSvg(svg("")))).toBe(0);
+  });
+
+  it("shrinks a long name to fit its plate", () => {
+    const long = text(0, 0, "Grandmaster Grandmaster", { size: 36, maxWidth: 200 });
+    const size = Number(/font-size="([\d.]+)"/.exec(long)?.[1]);
+    expect(size).toBeLessThan(36);
+    expect(size).toBeGreaterThan(10);
+  });
+
+  // One picture of several families, and the GIF: a fresh rendering equals the committed bytes.
+  const samples = [
+    "images/emot1.png",
+    "images/akm.png",
+    "images/hampton_image.png",
+    "images/rank8.png",
+    "images/logo.png",
+    "images/nointernet.gif",
+  ];
+  it.each(samples)("%s renders byte-identical to the committed file", async (path) => {
+    const entry = catalog.find((e) => e.path === path);
+    expect(entry).toBeDefined();
+    const fresh = await buildPicture(entry!);
+    expect(fresh.equals(readFileSync(join(root, "public", path)))).toBe(true);
+  });
+});
