@@ -186,21 +186,21 @@ describe("BrowserService", () => {
   });
 
   it.each([
-    // website_url, launch outcome, onClosed called, log lines
-    ["https://example.com/", "resolve", 1, []],
-    ["https://example.com/", "reject", 1, ["Error: tab failed"]],
-    ["mailto:x", "none", 1, ["RefusedSchemeError: refusing to open a mailto URI"]],
-    ["%zz", "none", 0, ['UriFormatError: Invalid percent escape: "%zz"']],
+    // website_url, launch outcome, busy after the call returns, onClosed called, log lines
+    ["https://example.com/", "resolve", true, 1, []],
+    ["https://example.com/", "reject", true, 1, ["Error: tab failed"]],
+    ["mailto:x", "none", true, 1, ["RefusedSchemeError: refusing to open a mailto URI"]],
+    ["%zz", "none", false, 0, ['UriFormatError: Invalid percent escape: "%zz"']],
   ] as const)(
-    "%j with a launch that does %s: onClosed %i times, log %j, idle after",
-    async (websiteUrl, outcome, closedCalls, lines) => {
+    "%j with a launch that does %s (busy %j): onClosed %i times, log %j, idle after",
+    async (websiteUrl, outcome, busy, closedCalls, lines) => {
       configure({ loop_count: "1", website_url: websiteUrl });
       fake.tabs.autoComplete = false;
       const onClosed = vi.fn();
       const service = BrowserService.instance;
       const opening = service.openInAppBrowser(contextOf(home), onClosed);
-      // Busy while the launch is pending; a malformed text ends before any launch.
-      expect(service.isOpening).toBe(outcome !== "none" || closedCalls === 1);
+      // A malformed text ends the call before anything is awaited.
+      expect(service.isOpening).toBe(busy);
       await Promise.resolve();
       if (outcome === "resolve") fake.tabs.launches[0]?.resolve(undefined);
       if (outcome === "reject") fake.tabs.launches[0]?.reject(new Error("tab failed"));
