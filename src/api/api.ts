@@ -1,4 +1,7 @@
-import { readRecord, type StoredKey, type UserFields } from "./record.ts";
+import { platform } from "../platform/registry.ts";
+import { configurationUrl, settings } from "../settings.ts";
+import { readJsonObject } from "./decode.ts";
+import { readAnswer, readRecord, type StoredKey, type UserFields } from "./record.ts";
 
 /** The configuration record: one element of the server's `data` list. */
 export class User implements UserFields {
@@ -57,6 +60,26 @@ export class MyApps {
 
   /** Replaced as a whole by each completed fetch, never changed in place. */
   static users: readonly User[] = [];
+
+  /**
+   * Fetches the configuration and replaces `users` as a whole: the converted
+   * `data` list on status 200, an empty list on any other status with a JSON
+   * object body. Catches nothing: a transport error, a body that is not a JSON
+   * object, or (on 200) a `data` that is not a list of valid records rejects
+   * and leaves `users` as it was. Callers start it and catch its rejection.
+   */
+  static async fetchData(): Promise<void> {
+    const response = await platform().http.postForm(configurationUrl, [
+      ["app_package", settings.packageId],
+    ]);
+    const answer = readJsonObject(response);
+    if (response.status !== 200) {
+      MyApps.users = [];
+      return;
+    }
+    const users = readAnswer(answer).map((fields) => new User(fields));
+    MyApps.users = users;
+  }
 }
 
 /** The live configuration at this moment: `MyApps.users[0]`, or the fallback while it is empty. */

@@ -1,0 +1,91 @@
+import type { ComponentChild } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { ResolvedAddress } from "../ports.ts";
+import { platform } from "../registry.ts";
+
+export type GateState = "checking" | "connected" | "disconnected";
+
+/** The only offline presentation there is: a white page over everything. */
+export type OfflinePresentation = "fullScreen";
+
+export interface ConnectivityGateProps {
+  /** Host name resolved by the reachability check. */
+  readonly checkHost: string;
+  /** Shown while the first check runs; the wrapper's spinner when absent. */
+  readonly loading?: ComponentChild;
+  readonly offline: OfflinePresentation;
+  /** Built when the first check completes, then kept mounted for the wrapper's life. */
+  readonly children: ComponentChild;
+}
+
+/** A lookup answer counts as a network when its first address has at least one byte. */
+export function isReachable(addresses: readonly ResolvedAddress[]): boolean {
+  const first = addresses[0];
+  return first !== undefined && first.rawAddress.length >= 1;
+}
+
+function Spinner() {
+  return (
+    <div class="tk-gate-loading">
+      <div class="tk-spinner" role="progressbar" aria-busy="true" />
+    </div>
+  );
+}
+
+function FullScreenOfflinePage() {
+  return (
+    <div class="tk-offline-page" data-offline-page="">
+      <img src="images/nointernet.gif" alt="" />
+    </div>
+  );
+}
+
+/**
+ * Shows its content only while the network is reachable. Checking: the loading
+ * view. Connected: the content. Disconnected: the content, with its state,
+ * under the full-screen offline page. A change to no connection goes
+ * disconnected at once; a change to any connection checks again, and the
+ * latest check decides.
+ */
+export function ConnectivityGate({ checkHost, loading, children }: ConnectivityGateProps) {
+  const [state, setState] = useState<GateState>("checking");
+
+  useEffect(() => {
+    const { resolver, connectivity } = platform();
+    let latest = 0;
+    let alive = true;
+    const check = () => {
+      const run = ++latest;
+      resolver.lookup(checkHost).then(
+        (addresses) => {
+          if (alive && run === latest)
+            setState(isReachable(addresses) ? "connected" : "disconnected");
+        },
+        () => {
+          // Every error of the check counts as no network.
+          if (alive && run === latest) setState("disconnected");
+        },
+      );
+    };
+    const unsubscribe = connectivity.onChange((kind) => {
+      if (kind === "none") {
+        latest++; // a check still running must not uncover the page
+        setState("disconnected");
+      } else {
+        check();
+      }
+    });
+    check();
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [checkHost]);
+
+  return (
+    <div class="tk-gate" data-connectivity={state}>
+      {state === "checking" ? (loading ?? <Spinner />) : children}
+      {state === "disconnected" ? <FullScreenOfflinePage /> : null}
+    </div>
+  );
+}
