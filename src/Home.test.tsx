@@ -158,7 +158,7 @@ describe("onboarding content", () => {
       const page = make();
       showApp(page);
       const view = within(topPage());
-      expect(view.queryByRole("banner")).toBeNull();
+      expect(topPage().querySelector("header")).toBeNull();
       expect(topPage().querySelector("img")?.getAttribute("src")).toBe(picture);
       expect(view.getByRole("heading").textContent).toBe(heading);
       expect(topPage().querySelector(".home-caption")?.textContent).toBe(caption);
