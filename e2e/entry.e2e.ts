@@ -81,7 +81,12 @@ async function checkOnboarding(
   ]);
   const headingBox = await box(heading);
   const captionBox = await box(caption);
-  expect(Math.round(headingBox.y - (pictureBox.y + pictureBox.height))).toBe(20);
+  // 20 under whatever stands above the heading: the native ad block, or the picture while it is empty.
+  const above = await heading.evaluate(
+    (element) => element.previousElementSibling?.getBoundingClientRect().bottom ?? 0,
+  );
+  expect(above).toBeGreaterThanOrEqual(pictureBox.y + pictureBox.height);
+  expect(Math.round(headingBox.y - above)).toBe(20);
   expect(Math.round(captionBox.y - (headingBox.y + headingBox.height))).toBe(15);
 
   const button = section.getByRole("button", { name: texts.label });
