@@ -22,7 +22,10 @@ export default tseslint.config(
       "no-undef": "off",
       // Process-wide state hangs on classes without instances (MyApps, interAd, Web).
       "@typescript-eslint/no-extraneous-class": "off",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {

@@ -50,6 +50,9 @@ it("leaves no way back to the splash: a back press on getstart keeps getstart", 
   act(() => fake.toolkit.runApp(<MyApp />));
   await advance(0);
   await advance(2000);
-  await act(() => fake.toolkit.pressBack());
+  // getstart answers a back press with the exit pop-up, which waits for the user.
+  act(() => void fake.toolkit.pressBack());
+  await advance(0);
+  expect(fake.toolkit.dialogs.value).toHaveLength(1);
   expect(fake.toolkit.stack.names).toEqual(["/getstart"]);
 });

@@ -317,7 +317,7 @@ function medallion(doc: Doc, glow: string): string {
 
 export function drawPlayerCategory(b: Banner): string {
   const doc = new Doc(BANNER_SIZE.width, BANNER_SIZE.height);
-  let icon = "";
+  let icon: string;
   switch (b.file) {
     case "pro_player":
       icon =

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 
 /** A value that views can watch; the only state the toolkit's views share. */
 export class Store<T> {
@@ -20,12 +20,25 @@ export class Store<T> {
   }
 }
 
-/** Re-renders the calling view whenever `source` changes. */
+/** Re-renders the calling view whenever the watched value changes. */
 export function useSubscription<T>(
   subscribe: (listener: () => void) => () => void,
   read: () => T,
 ): T {
   const [, setTick] = useState(0);
-  useEffect(() => subscribe(() => setTick((tick) => tick + 1)), [subscribe]);
-  return read();
+  const value = read();
+  const drawn = useRef(value);
+  drawn.current = value;
+  const latest = useRef({ subscribe, read });
+  latest.current = { subscribe, read };
+  useEffect(() => {
+    const check = () => {
+      if (latest.current.read() !== drawn.current) setTick((tick) => tick + 1);
+    };
+    const unsubscribe = latest.current.subscribe(check);
+    // A change made between the first draw and this subscription is drawn now.
+    check();
+    return unsubscribe;
+  }, []);
+  return value;
 }
