@@ -57,6 +57,9 @@ export class MyApps {
 
   /** Replaced as a whole by each completed fetch, never changed in place. */
   static users: readonly User[] = [];
+
+  // Placeholder so the ad blocks can start the configuration fetch; the fetch itself lands separately.
+  static async fetchData(): Promise<void> {}
 }
 
 /** The live configuration at this moment: `MyApps.users[0]`, or the fallback while it is empty. */

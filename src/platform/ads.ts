@@ -144,12 +144,7 @@ export interface GoogleAds {
 export type AudienceEventDetails = Readonly<Record<string, unknown>>;
 
 export type InterstitialAdResult =
-  | "displayed"
-  | "dismissed"
-  | "error"
-  | "loaded"
-  | "clicked"
-  | "loggingImpression";
+  "displayed" | "dismissed" | "error" | "loaded" | "clicked" | "loggingImpression";
 
 export type BannerAdResult = "error" | "loaded" | "clicked" | "loggingImpression";
 

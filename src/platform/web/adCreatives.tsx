@@ -6,7 +6,10 @@
 import type { JSX } from "preact";
 import type {
   AdSize,
-  NativeTemplateStyle, NativeTemplateTextStyle, NativeViewOptions } from "../ads.ts";
+  NativeTemplateStyle,
+  NativeTemplateTextStyle,
+  NativeViewOptions,
+} from "../ads.ts";
 import "./ads.css";
 
 type Network = "google" | "meta";

@@ -166,7 +166,9 @@ export function createWebGoogleAds(): GoogleAds {
       loadFullScreen(adUnitId, callback, () => new WebAppOpenAd(adUnitId));
     },
     createBanner(options) {
-      return new WebInlineAd(options, () => <BannerCreative network="google" size={options.size} />);
+      return new WebInlineAd(options, () => (
+        <BannerCreative network="google" size={options.size} />
+      ));
     },
     createNativeAd(options) {
       return new WebInlineAd(options, () => (
