@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { MyApps } from "../api/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
@@ -7,7 +7,7 @@ import { BannerAdWidget } from "./banner.tsx";
 import { liveConfig } from "./testConfig.ts";
 
 let ads: FakeAdNetworks;
-let fetchData: ReturnType<typeof vi.spyOn<typeof MyApps, "fetchData">>;
+let fetchData: MockInstance<typeof MyApps.fetchData>;
 
 function config(banner_type: string) {
   liveConfig({ banner_type, adx_banner: "g-banner", fb_banner: "m-banner" });
@@ -26,7 +26,7 @@ afterEach(() => {
 type Shown = "nothing" | "google" | "meta" | "empty strip";
 
 /** What the block shows; a strip is checked for its size and colour. */
-function shown(container: HTMLElement): Shown {
+function shown(container: Element): Shown {
   const strip = container.querySelector<HTMLElement>('[data-ad-block="banner"]');
   if (!strip) {
     expect(container.textContent).toBe("");

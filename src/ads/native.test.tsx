@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { MyApps } from "../api/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
@@ -7,7 +7,7 @@ import { NativeAdWidget } from "./native.tsx";
 import { liveConfig } from "./testConfig.ts";
 
 let ads: FakeAdNetworks;
-let fetchData: ReturnType<typeof vi.spyOn<typeof MyApps, "fetchData">>;
+let fetchData: MockInstance<typeof MyApps.fetchData>;
 
 function config(adtype_native: string) {
   liveConfig({ adtype_native, adx_native: "g-native", fb_native: "m-native" });
@@ -25,7 +25,7 @@ afterEach(() => {
 
 type Shown = "nothing" | "google 300" | "meta 250";
 
-function shown(container: HTMLElement): Shown {
+function shown(container: Element): Shown {
   const box = container.querySelector<HTMLElement>('[data-ad-block="native"]');
   if (!box) {
     expect(container.textContent).toBe("");

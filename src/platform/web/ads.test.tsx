@@ -192,7 +192,7 @@ describe("Meta test network", () => {
     vi.advanceTimersByTime(FILL_DELAY_MS);
     expect(events).toEqual([]);
     render(<>{view.view()}</>);
-    act(() => vi.advanceTimersByTime(FILL_DELAY_MS));
+    act(() => void vi.advanceTimersByTime(FILL_DELAY_MS));
     expect(events[0]).toBe(first);
     expect(document.querySelector('[data-ad="meta-banner"]') !== null).toBe(drawn);
   });
