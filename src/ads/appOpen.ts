@@ -1,9 +1,23 @@
-/* Placeholder until the app-open ad lands. */
+/** The app-open ad of the first onboarding screen: loaded when asked, shown once on load. */
+import { setting } from "../api/api.ts";
+import { adErrorText, defaultAdRequest, type GoogleAppOpenAd } from "../platform/ads.ts";
+import { platform } from "../platform/registry.ts";
 
-/** The app-open ad part of the first onboarding screen's state. */
+/** The app-open part of the first onboarding screen's state. */
 export class AppOpenAdSlot {
   /** The loaded ad, kept referenced while the screen lives. */
-  appOpenAd: unknown = null;
+  appOpenAd: GoogleAppOpenAd | null = null;
 
-  loadAppOpenAd(): void {}
+  /** Loads one app-open ad and shows it as soon as it has loaded; no retry, no callbacks. */
+  loadAppOpenAd(): void {
+    platform().googleAds.loadAppOpen(setting("adx_openad"), defaultAdRequest, {
+      onAdLoaded: (ad) => {
+        this.appOpenAd = ad;
+        ad.show();
+      },
+      onAdFailedToLoad: (error) => {
+        platform().log.debug("AppOpenAd failed to load: " + adErrorText(error));
+      },
+    });
+  }
 }

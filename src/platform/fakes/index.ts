@@ -16,6 +16,7 @@ import type {
 } from "../ports.ts";
 import { RefusedSchemeError } from "../errors.ts";
 import { installPlatform } from "../registry.ts";
+import { createFakeAds } from "./ads.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
 import { isWebScheme } from "../urlPolicy.ts";
 
@@ -203,7 +204,7 @@ export interface FakeAds {
   readonly audienceNetwork: AudienceNetwork;
 }
 
-export function createFakePlatform(ads?: FakeAds): FakePlatform {
+export function createFakePlatform(ads: FakeAds = createFakeAds()): FakePlatform {
   const container = document.createElement("div");
   container.id = "app";
   document.body.append(container);
@@ -226,8 +227,8 @@ export function createFakePlatform(ads?: FakeAds): FakePlatform {
     tabs: tabs.port,
     process: { exit: (status) => void exits.push(status) },
     log: { debug: (line) => void logLines.push(line) },
-    googleAds: ads?.googleAds ?? { initialize: async () => {} },
-    audienceNetwork: ads?.audienceNetwork ?? { init: async () => {} },
+    googleAds: ads.googleAds,
+    audienceNetwork: ads.audienceNetwork,
   };
   return {
     platform,

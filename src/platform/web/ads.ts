@@ -1,9 +1,3 @@
-import type { AudienceNetwork, GoogleAds } from "../ads.ts";
-
-export function createWebGoogleAds(): GoogleAds {
-  return { initialize: async () => {} };
-}
-
-export function createWebAudienceNetwork(): AudienceNetwork {
-  return { init: async () => {} };
-}
+/** The two test-ad networks of the web platform. */
+export { createWebGoogleAds } from "./googleAds.tsx";
+export { createWebAudienceNetwork } from "./audienceNetwork.tsx";

@@ -1,0 +1,196 @@
+import { act, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { MyApps } from "../api/api.ts";
+import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
+import { installFakePlatform } from "../platform/fakes/index.ts";
+import { NativeAdWidget } from "./native.tsx";
+import { liveConfig } from "./testConfig.ts";
+
+let ads: FakeAdNetworks;
+let fetchData: MockInstance<typeof MyApps.fetchData>;
+
+function config(adtype_native: string) {
+  liveConfig({ adtype_native, adx_native: "g-native", fb_native: "m-native" });
+}
+
+beforeEach(() => {
+  ads = createFakeAds();
+  installFakePlatform(ads);
+  fetchData = vi.spyOn(MyApps, "fetchData").mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  MyApps.users = [];
+});
+
+type Shown = "nothing" | "google 300" | "meta 250";
+
+function shown(container: Element): Shown {
+  const box = container.querySelector<HTMLElement>('[data-ad-block="native"]');
+  if (!box) {
+    expect(container.textContent).toBe("");
+    return "nothing";
+  }
+  expect(box.style.width).toBe("100%");
+  expect(box.style.backgroundColor.toUpperCase()).toBe("#FFFFFF");
+  const kind = box.querySelector<HTMLElement>("[data-fake-ad]")?.dataset["fakeAd"];
+  if (kind === "google-native" && box.style.height === "300px") return "google 300";
+  if (kind === "meta-native" && box.style.height === "250px") return "meta 250";
+  throw new Error(`unexpected block: ${kind} ${box.style.height}`);
+}
+
+type Event = "none" | "google loaded" | "google failed" | "meta 1002" | "meta 1001" | "meta media";
+
+function fire(event: Event): void {
+  act(() => {
+    if (event === "google loaded") ads.googleAds.nativeAds[0]!.succeed();
+    if (event === "google failed") ads.googleAds.nativeAds[0]!.fail();
+    if (event === "meta 1002")
+      ads.audienceNetwork.nativeViews[0]!.emit("error", { error_code: 1002 });
+    if (event === "meta 1001")
+      ads.audienceNetwork.nativeViews[0]!.emit("error", { error_code: 1001 });
+    if (event === "meta media") ads.audienceNetwork.nativeViews[0]!.emit("mediaDownloaded", {});
+  });
+}
+
+describe("NativeAdWidget layout", () => {
+  it.each<[string, Event, Shown]>([
+    ["0", "none", "nothing"],
+    ["0", "google loaded", "google 300"],
+    ["0", "google failed", "nothing"],
+    ["1", "none", "meta 250"],
+    ["1", "meta media", "meta 250"],
+    ["1", "meta 1001", "meta 250"],
+    ["1", "meta 1002", "nothing"],
+    ["2", "none", "nothing"],
+    ["", "none", "nothing"],
+    [" 1", "none", "nothing"],
+  ])("adtype_native %j, after %s: %s", (adType, event, expected) => {
+    config(adType);
+    const { container } = render(<NativeAdWidget />);
+    fire(event);
+    expect(shown(container)).toBe(expected);
+  });
+
+  it.each<[string, string, Event, Shown]>([
+    ["0", "1", "none", "nothing"],
+    ["0", "1", "google loaded", "nothing"],
+    ["1", "0", "none", "nothing"],
+    ["0", "2", "google loaded", "nothing"],
+    ["2", "1", "none", "meta 250"],
+    ["1", "2", "none", "nothing"],
+  ])(
+    "adtype_native %j at first show and %j later (after %s): %s",
+    (first, later, event, expected) => {
+      config(first);
+      const { container, rerender } = render(<NativeAdWidget />);
+      fire(event);
+      config(later);
+      rerender(<NativeAdWidget />);
+      expect(shown(container)).toBe(expected);
+    },
+  );
+});
+
+describe("NativeAdWidget requests", () => {
+  it("Google: the medium template in the block's style, default request, loaded at once", () => {
+    config("0");
+    render(<NativeAdWidget />);
+    expect(ads.googleAds.nativeAds).toHaveLength(1);
+    const ad = ads.googleAds.nativeAds[0]!;
+    expect(ad.loadCalls).toBe(1);
+    expect(ad.options).toEqual({
+      adUnitId: "g-native",
+      request: { keywords: [], extras: {} },
+      listener: expect.any(Object),
+      templateStyle: {
+        templateType: "medium",
+        mainBackgroundColor: "#FFFFFF",
+        cornerRadius: 0,
+        callToActionTextStyle: {
+          textColor: "#FFFFFF",
+          backgroundColor: "#673AB7",
+          style: "monospace",
+          size: 16,
+        },
+        primaryTextStyle: {
+          textColor: "#000000",
+          backgroundColor: null,
+          style: "italic",
+          size: 16,
+        },
+        secondaryTextStyle: {
+          textColor: "#673AB7",
+          backgroundColor: "#FFFFFF",
+          style: "bold",
+          size: 16,
+        },
+        tertiaryTextStyle: {
+          textColor: "#795548",
+          backgroundColor: "#FFFFFF",
+          style: "normal",
+          size: 16,
+        },
+      },
+    });
+    expect(ads.audienceNetwork.nativeViews).toEqual([]);
+  });
+
+  it.each([
+    ["1", 1],
+    ["2", 0],
+  ])(
+    "Meta (adtype_native %j): a native view in the block's look, put on screen %i time(s)",
+    (type, mounts) => {
+      config(type);
+      render(<NativeAdWidget />);
+      expect(ads.googleAds.nativeAds).toEqual([]);
+      const view = ads.audienceNetwork.nativeViews[0]!;
+      expect(view.options).toEqual({
+        placementId: "m-native",
+        adType: "nativeAd",
+        width: "full",
+        height: 250,
+        backgroundColor: "#2196F3",
+        titleColor: "#FFFFFF",
+        descriptionColor: "#FFFFFF",
+        buttonColor: "#673AB7",
+        buttonTitleColor: "#FFFFFF",
+        buttonBorderColor: "#FFFFFF",
+        labelColor: null,
+        keepAlive: false,
+        listener: expect.any(Function),
+      });
+      expect(view.mounts).toBe(mounts);
+    },
+  );
+
+  it("each instance starts its own fetch once and owns its own ad", () => {
+    config("1");
+    const first = render(<NativeAdWidget />);
+    const second = render(<NativeAdWidget />);
+    first.rerender(<NativeAdWidget />);
+    expect(fetchData).toHaveBeenCalledTimes(2);
+    expect(ads.audienceNetwork.nativeViews).toHaveLength(2);
+
+    act(() => ads.audienceNetwork.nativeViews[0]!.emit("error", { error_code: 1002 }));
+    expect(shown(first.container)).toBe("nothing");
+    expect(shown(second.container)).toBe("meta 250");
+  });
+
+  it.each(["0", "1"])("adtype_native %j: leaving the screen releases the ad", (type) => {
+    config(type);
+    const { unmount } = render(<NativeAdWidget />);
+    const ad = type === "0" ? ads.googleAds.nativeAds[0]! : ads.audienceNetwork.nativeViews[0]!;
+    unmount();
+    expect(ad.disposed).toBe(true);
+  });
+
+  it("shows nothing and loads nothing from Google while no configuration is held", () => {
+    MyApps.users = [];
+    const { container } = render(<NativeAdWidget />);
+    expect(shown(container)).toBe("nothing");
+    expect(ads.googleAds.nativeAds).toEqual([]);
+    expect(ads.audienceNetwork.nativeViews[0]?.mounts).toBe(0);
+  });
+});

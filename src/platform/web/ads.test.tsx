@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  defaultAdRequest,
+  standardBanner,
+  type AudienceEventDetails,
+  type GoogleInterstitialAd,
+  type InterstitialAdResult,
+} from "../ads.ts";
+import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
+import { FILL_DELAY_MS } from "./testFill.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const app = document.createElement("div");
+  app.id = "app";
+  document.body.append(app);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function closeButton(): HTMLElement {
+  return screen.getByRole("button", { name: "Close ad" });
+}
+
+describe("Google test network", () => {
+  it.each([
+    ["test-interstitial", "loaded"],
+    ["nofill-interstitial", "failed 3"],
+    ["", "failed 1"],
+    ["toofrequent-x", "loaded"],
+  ])("an interstitial for %j: %s after the fill delay", (id, outcome) => {
+    const results: string[] = [];
+    createWebGoogleAds().loadInterstitial(id, defaultAdRequest, {
+      onAdLoaded: () => results.push("loaded"),
+      onAdFailedToLoad: (error) => results.push(`failed ${error.code}`),
+    });
+    vi.advanceTimersByTime(FILL_DELAY_MS - 1);
+    expect(results).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(results).toEqual([outcome]);
+  });
+
+  function loadedInterstitial(): GoogleInterstitialAd {
+    let loaded: GoogleInterstitialAd | null = null;
+    createWebGoogleAds().loadInterstitial("test", defaultAdRequest, {
+      onAdLoaded: (ad) => (loaded = ad),
+      onAdFailedToLoad: () => {},
+    });
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    return loaded!;
+  }
+
+  it("shows over the app container and reports the dismissal when Close ad is pressed", () => {
+    const ad = loadedInterstitial();
+    const events: string[] = [];
+    ad.setImmersiveMode(true);
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => events.push("showed"),
+      onAdDismissedFullScreenContent: () => events.push("dismissed"),
+      onAdFailedToShowFullScreenContent: () => events.push("failed"),
+    };
+    ad.show();
+    const creative = document.querySelector<HTMLElement>('#app [data-ad="google-interstitial"]');
+    expect(creative?.textContent).toContain("Test Ad");
+    expect(creative?.dataset["immersive"]).toBe("true");
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual(["showed"]);
+
+    fireEvent.click(closeButton());
+
+    expect(document.querySelector("[data-ad]")).toBeNull();
+    expect(events).toEqual(["showed", "dismissed"]);
+  });
+
+  it("an ad shows only once: a second show fails, and dispose removes it", () => {
+    const ad = loadedInterstitial();
+    const events: string[] = [];
+    ad.fullScreenContentCallback = {
+      onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed ${error.code}`),
+    };
+    ad.show();
+    ad.show();
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual(["failed 2"]);
+    expect(document.querySelectorAll('[data-ad="google-interstitial"]')).toHaveLength(1);
+    ad.dispose();
+    expect(document.querySelector("[data-ad]")).toBeNull();
+  });
+
+  it("an app-open ad closes with no callbacks attached", () => {
+    createWebGoogleAds().loadAppOpen("open", defaultAdRequest, {
+      onAdLoaded: (ad) => ad.show(),
+      onAdFailedToLoad: () => {},
+    });
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    expect(document.querySelector('[data-ad="google-app-open"]')).not.toBeNull();
+    fireEvent.click(closeButton());
+    expect(document.querySelector("[data-ad]")).toBeNull();
+  });
+
+  it("a banner draws nothing before it loads, its creative after, and never calls back once released", () => {
+    const google = createWebGoogleAds();
+    const loaded: string[] = [];
+    const listener = { onAdLoaded: () => loaded.push("loaded") };
+    const banner = google.createBanner({
+      adUnitId: "b",
+      size: standardBanner,
+      request: defaultAdRequest,
+      listener,
+    });
+    expect(banner.view()).toBeNull();
+    banner.load();
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    expect(loaded).toEqual(["loaded"]);
+    render(<>{banner.view()}</>);
+    const creative = document.querySelector<HTMLElement>('[data-ad="google-banner"]');
+    expect(creative?.style.width).toBe("320px");
+    expect(creative?.style.height).toBe("50px");
+
+    const released = google.createBanner({
+      adUnitId: "b",
+      size: standardBanner,
+      request: defaultAdRequest,
+      listener,
+    });
+    released.load();
+    released.dispose();
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    expect(loaded).toEqual(["loaded"]);
+  });
+});
+
+describe("Meta test network", () => {
+  function recorder() {
+    const events: [InterstitialAdResult, AudienceEventDetails][] = [];
+    return {
+      events,
+      listener: (r: InterstitialAdResult, d: AudienceEventDetails) => events.push([r, d]),
+    };
+  }
+
+  it.each([
+    ["test-inter", "loaded", undefined],
+    ["nofill-inter", "error", 1001],
+    ["toofrequent-inter", "error", 1002],
+    ["", "error", 1001],
+  ])("an interstitial for %j reports %s (%s)", async (id, result, code) => {
+    const { events, listener } = recorder();
+    await createWebAudienceNetwork().loadInterstitialAd(id, listener);
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    expect(events.map(([r]) => r)).toEqual([result]);
+    expect(events[0]![1]["error_code"]).toBe(code);
+  });
+
+  it("shows after the delay and reports an invalidated dismissal to the latest listener", async () => {
+    const meta = createWebAudienceNetwork();
+    const first = recorder();
+    const latest = recorder();
+    await meta.loadInterstitialAd("a", first.listener);
+    await meta.loadInterstitialAd("b", latest.listener);
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    expect(first.events).toEqual([]);
+    expect(latest.events.filter(([r]) => r === "loaded")).toHaveLength(2);
+
+    expect(await meta.showInterstitialAd(200)).toBe(true);
+    vi.advanceTimersByTime(199);
+    expect(document.querySelector('[data-ad="meta-interstitial"]')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('[data-ad="meta-interstitial"]')?.textContent).toContain(
+      "Test Ad",
+    );
+    fireEvent.click(closeButton());
+    expect(latest.events.at(-1)).toEqual(["dismissed", { placement_id: "b", invalidated: true }]);
+    expect(await meta.showInterstitialAd(0)).toBe(false);
+  });
+
+  it.each([
+    ["test-banner", "loaded", true],
+    ["nofill-banner", "error", false],
+    ["toofrequent-banner", "error", false],
+  ])("a banner view for %j loads once on screen: %s", (id, first, drawn) => {
+    const events: string[] = [];
+    const view = createWebAudienceNetwork().createBannerView({
+      placementId: id,
+      size: standardBanner,
+      keepAlive: false,
+      listener: (result) => events.push(result),
+    });
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    expect(events).toEqual([]);
+    render(<>{view.view()}</>);
+    act(() => void vi.advanceTimersByTime(FILL_DELAY_MS));
+    expect(events[0]).toBe(first);
+    expect(document.querySelector('[data-ad="meta-banner"]') !== null).toBe(drawn);
+  });
+});
