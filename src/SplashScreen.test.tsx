@@ -41,9 +41,10 @@ it("neither waits for the configuration nor ends early when it arrives", async (
   MyApps.users = [fallbackConfig];
   await advance(1499);
   expect(fake.toolkit.stack.names).toEqual(["/SplashScreen"]);
+  // The splash itself asks the server nothing (getstart's ad block will).
+  expect(fake.http.requests).toEqual([]);
   await advance(1);
   expect(fake.toolkit.stack.names).toEqual(["/getstart"]);
-  expect(fake.http.requests).toEqual([]);
 });
 
 it("leaves no way back to the splash: a back press on getstart keeps getstart", async () => {

@@ -6,6 +6,7 @@ import { AppEvent } from "./api/app_install.ts";
 import { main } from "./main.tsx";
 import { MyApp, offline } from "./MyApp.tsx";
 import { SocketError } from "./platform/errors.ts";
+import { createFakeAds } from "./platform/fakes/ads.ts";
 import { installFakePlatform, loopbackAddress, type FakePlatform } from "./platform/fakes/index.ts";
 import type { ResolvedAddress } from "./platform/ports.ts";
 import { settings } from "./settings.ts";
@@ -35,10 +36,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   MyApps.users = [];
   ads = { google: 0, meta: 0, googleResult: never, metaResult: never };
-  fake = installFakePlatform({
-    googleAds: { initialize: () => (ads.google++, ads.googleResult()) },
-    audienceNetwork: { init: () => (ads.meta++, ads.metaResult()) },
-  });
+  const networks = createFakeAds();
+  networks.googleAds.initialize = () => (ads.google++, ads.googleResult());
+  networks.audienceNetwork.init = () => (ads.meta++, ads.metaResult());
+  fake = installFakePlatform(networks);
   roots = [];
   const runApp = fake.toolkit.runApp.bind(fake.toolkit);
   vi.spyOn(fake.toolkit, "runApp").mockImplementation((root) => {
