@@ -15,7 +15,10 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../server/app.ts";
-import { defaultConfig, launchBrowser, screenshotDir, withApp } from "./harness.ts";
+import { configWith, launchBrowser, screenshotDir, withApp } from "./harness.ts";
+
+/** Ads on, but no full-screen ad to cover the walk: no app-open ad and no interstitial cadence. */
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
 
 const root = resolve(import.meta.dirname, "..");
 const splashLanded = existsSync(join(root, "src/SplashScreen.tsx"));
@@ -209,7 +212,7 @@ describe("entry screens on the test-only entry", () => {
       },
     });
     const configFile = join(dir, "config.json");
-    writeFileSync(configFile, JSON.stringify(defaultConfig));
+    writeFileSync(configFile, JSON.stringify(quietConfig));
     server = await buildApp({
       configFile,
       dbFile: ":memory:",
@@ -261,10 +264,13 @@ describe("entry screens on the test-only entry", () => {
 
 describe.skipIf(!splashLanded)("entry screens in the app", () => {
   it("walks from the splash's getstart to the Dashboard", async () => {
-    await withApp(async ({ page, pageErrors }) => {
-      await topPage(page, "/getstart");
-      await walk(page, "entry-app-");
-      expect(pageErrors).toEqual([]);
-    });
+    await withApp(
+      async ({ page, pageErrors }) => {
+        await topPage(page, "/getstart");
+        await walk(page, "entry-app-");
+        expect(pageErrors).toEqual([]);
+      },
+      { config: quietConfig },
+    );
   });
 });
