@@ -1,12 +1,6 @@
-/* Placeholder openers of the guide sections until they land. */
-import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
-import { h } from "preact";
-
-const placeholder = (name: string) =>
-  screenPage(name, () => h("main", { class: "placeholder" }, name));
-
-export const pets = (): ScreenPage => placeholder("/pets");
-export const Emotes = (): ScreenPage => placeholder("/Emotes");
-export const calc = (): ScreenPage => placeholder("/calc");
-export const Maps = (): ScreenPage => placeholder("/Maps");
-export const diamonds = (): ScreenPage => placeholder("/diamonds");
+/* The openers of the guide sections that the Dashboard's tiles use. */
+export { pets } from "./pets.tsx";
+export { Emotes } from "./emotes.tsx";
+export { Maps } from "./maps.tsx";
+export { calc } from "../calc.tsx";
+export { diamonds } from "./diamond.tsx";

@@ -1,0 +1,74 @@
+/*
+ * The end of the emote path: player category, rank and the activation page,
+ * whose button shows a confirmation and opens a fresh Dashboard directly.
+ */
+import { Dashboard } from "../Home.tsx";
+import type { ScreenPage } from "../navigation/screenPage.ts";
+import { platform } from "../platform/registry.ts";
+import { activateTexts } from "./content/activate.ts";
+import { rareemots } from "./emotes.tsx";
+import {
+  BodyText,
+  DetailBody,
+  Gap,
+  GridBody,
+  guidePage,
+  StackedBody,
+  type Tile,
+} from "./frame/index.ts";
+import "./emotePath.css";
+
+/** How long the confirmation stays in the app-wide message area. */
+export const MESSAGE_MS = 4000;
+
+/** Top to bottom; every picture opens the rare emotes. */
+const categoryTiles: readonly Tile[] = [
+  "images/pro_player.png",
+  "images/mix_player.png",
+  "images/mix_player1.png",
+  "images/causal_player2.png",
+].map((picture) => ({ picture, open: () => rareemots() }));
+
+/** In reading order; every rank opens the activation page. */
+const rankTiles: readonly Tile[] = Array.from({ length: 8 }, (_, index) => ({
+  picture: `images/rank${index + 1}.png`,
+  open: () => Activate(),
+}));
+
+export const playercat = (): ScreenPage =>
+  guidePage("playercat", () => <StackedBody tiles={categoryTiles} />);
+
+export const Rank = (): ScreenPage => guidePage("Rank", () => <GridBody tiles={rankTiles} />);
+
+/**
+ * "Activate Now": the message first, then a new Dashboard pushed straight onto
+ * the stack. Not a forward move of the navigation rules: no interstitial count,
+ * no browser tab, nothing popped; nothing is recorded or sent.
+ */
+export function activateNow(): void {
+  const { toolkit } = platform();
+  toolkit.showMessage(activateTexts.message, MESSAGE_MS);
+  toolkit.stack.push(Dashboard());
+}
+
+export const Activate = (): ScreenPage =>
+  guidePage(
+    "Activate",
+    () => (
+      <DetailBody>
+        <h2 class="act-heading">{activateTexts.heading}</h2>
+        <Gap size={10} />
+        <BodyText text={activateTexts.paragraph} />
+        <Gap size={30} />
+      </DetailBody>
+    ),
+    {
+      bottom: () => (
+        <div class="act-box">
+          <button type="button" class="act-button" onClick={activateNow}>
+            {activateTexts.button}
+          </button>
+        </div>
+      ),
+    },
+  );

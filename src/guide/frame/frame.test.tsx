@@ -1,0 +1,166 @@
+import { fireEvent, within } from "@testing-library/preact";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { calc, calculate } from "../../calc.tsx";
+import { Web } from "../../global.ts";
+import type { Page } from "../../platform/toolkit.ts";
+import { carsguide, vehicle } from "../cars.tsx";
+import { character, characterguide } from "../characters.tsx";
+import { diamonds, diamondsguide, qortips } from "../diamond.tsx";
+import { weaponsguide, wespons } from "../weapons.tsx";
+import { GUIDE_TITLE } from "./frame.tsx";
+import { frames, nativeAdsInBody, type ScreenType } from "./table.ts";
+import { showPage, type ShownPage } from "./testing.tsx";
+
+vi.mock("../../ads/native.tsx", async () => {
+  const { h } = await import("preact");
+  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
+});
+vi.mock("../../ads/banner.tsx", async () => {
+  const { h } = await import("preact");
+  return { BannerAdWidget: () => h("div", { "data-testid": "banner-ad" }) };
+});
+
+/**
+ * The body's shape from the top: "h" heading, a digit for a tile row with that
+ * many tiles, "ad" for a native ad block, "t" for a full-width tile.
+ */
+function bodyShape(scroll: HTMLElement): string {
+  const column = scroll.firstElementChild;
+  if (!column) return "";
+  const parts: string[] = [];
+  for (const child of Array.from(column.children)) {
+    if (child.classList.contains("gf-heading")) parts.push("h");
+    else if (child.classList.contains("gf-row"))
+      parts.push(String(child.querySelectorAll("button.gf-tile").length));
+    else if (child.matches("button.gf-tile")) parts.push("t");
+    else if (child.querySelector("[data-testid=native-ad]")) parts.push("ad");
+  }
+  return parts.join(" ");
+}
+
+interface ScreenCase {
+  readonly screen: ScreenType;
+  readonly open: () => Page;
+  /** The body as the screen's content lays it out (see `bodyShape`); null for text bodies. */
+  readonly shape: string | null;
+}
+
+const screens: readonly ScreenCase[] = [
+  { screen: "diamonds", open: diamonds, shape: "2 ad 2 1" },
+  { screen: "diamondsguide", open: diamondsguide, shape: null },
+  { screen: "qortips", open: qortips, shape: null },
+  { screen: "character", open: character, shape: "2 ad 2 2 2 ad 2 2 2 1" },
+  { screen: "characterguide", open: () => characterguide(3), shape: null },
+  { screen: "wespons", open: wespons, shape: "2 2 ad 2 2 2 ad 2 2 1" },
+  { screen: "weaponsguide", open: () => weaponsguide(3), shape: null },
+  { screen: "vehicle", open: vehicle, shape: "2 2 ad 2 2" },
+  { screen: "carsguide", open: () => carsguide(3), shape: null },
+  { screen: "calc", open: calc, shape: "h t t t" },
+  { screen: "calculate", open: calculate, shape: null },
+];
+
+describe.each(screens)("the frame of $screen", ({ screen, open, shape }) => {
+  const entry = frames[screen];
+
+  it("has its name, the title bar with the back arrow, and its ad blocks where the table puts them", async () => {
+    const page = open();
+    expect(page.name).toBe(entry.name);
+    const { section } = await showPage(page);
+    const view = within(section);
+    expect(view.getByRole("heading", { level: 1 }).textContent).toBe(GUIDE_TITLE);
+    expect(view.getByRole("button", { name: "Back" })).toBeTruthy();
+
+    const scroll = view.getByTestId("guide-scroll");
+    expect(within(scroll).queryAllByTestId("native-ad")).toHaveLength(nativeAdsInBody(entry));
+    if (shape !== null) expect(bodyShape(scroll)).toBe(shape);
+    if (entry.adFirst) {
+      expect(
+        scroll.firstElementChild?.firstElementChild?.querySelector("[data-testid=native-ad]"),
+      ).not.toBeNull();
+    }
+
+    const bottom = view.queryByTestId("guide-bottom");
+    const bottomKind = !bottom
+      ? "none"
+      : bottom.querySelector("[data-testid=native-ad]")
+        ? "native"
+        : bottom.querySelector("[data-testid=banner-ad]")
+          ? "banner"
+          : "own";
+    expect(bottomKind).toBe(entry.bottom);
+    // The bottom slot sits outside the scroll area.
+    if (bottom) expect(scroll.contains(bottom)).toBe(false);
+  });
+});
+
+describe("taps on tiles", () => {
+  beforeEach(() => {
+    vi.spyOn(Web, "redirect").mockResolvedValue(undefined);
+  });
+
+  const detail = (count: number, name: string) =>
+    Array.from({ length: count }, (_, index) => ({ name, entryNumber: index + 1 }));
+
+  it.each<{ screen: string; open: () => Page; targets: { name: string; entryNumber?: number }[] }>([
+    {
+      screen: "diamonds",
+      open: diamonds,
+      targets: [
+        { name: "/diamondsguide" },
+        { name: "/character" },
+        { name: "/vehicle" },
+        { name: "/wespons" },
+        { name: "/qortips" },
+      ],
+    },
+    { screen: "character", open: character, targets: detail(15, "/characterguide") },
+    { screen: "wespons", open: wespons, targets: detail(15, "/weaponsguide") },
+    { screen: "vehicle", open: vehicle, targets: detail(8, "/carsguide") },
+    { screen: "calc", open: calc, targets: detail(3, "/calculate").map(({ name }) => ({ name })) },
+  ])("tile n of $screen opens its own page", async ({ open, targets }) => {
+    const page = open();
+    const { section } = await showPage(page);
+    const tiles = section.querySelectorAll<HTMLButtonElement>("button.gf-tile");
+    expect(tiles).toHaveLength(targets.length);
+    const redirect = vi.mocked(Web.redirect);
+    tiles.forEach((tile, index) => {
+      fireEvent.click(tile);
+      const [context, target] = redirect.mock.calls[index]!;
+      expect(context.page).toBe(page);
+      expect(target.name).toBe(targets[index]!.name);
+      expect((target as { entryNumber?: unknown }).entryNumber).toBe(targets[index]!.entryNumber);
+    });
+    expect(redirect).toHaveBeenCalledTimes(targets.length);
+  });
+
+  it("each tap creates a fresh page, and a double tap starts two redirects", async () => {
+    const { section } = await showPage(character());
+    const first = section.querySelector<HTMLButtonElement>("button.gf-tile")!;
+    fireEvent.click(first);
+    fireEvent.click(first);
+    const redirect = vi.mocked(Web.redirect);
+    expect(redirect).toHaveBeenCalledTimes(2);
+    expect(redirect.mock.calls[0]![1]).not.toBe(redirect.mock.calls[1]![1]);
+  });
+});
+
+describe("back presses", () => {
+  it.each<[string, (shown: ShownPage) => unknown]>([
+    [
+      "the title bar's arrow",
+      ({ section }) => fireEvent.click(within(section).getByRole("button", { name: "Back" })),
+    ],
+    ["the system back key", ({ fake }) => fake.toolkit.pressBack()],
+  ])(
+    "%s goes to the screen's _handleBackPress, and the platform never pops by itself",
+    async (_label, press) => {
+      const page = diamonds();
+      const handle = vi.spyOn(page, "_handleBackPress").mockResolvedValue(undefined);
+      const shown = await showPage(page);
+      await press(shown);
+      await vi.waitFor(() => expect(handle).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
+      expect(shown.fake.toolkit.stack.names).toEqual(["/base", "/diamonds"]);
+    },
+  );
+});

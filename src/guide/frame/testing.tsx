@@ -1,0 +1,55 @@
+/* Test helpers for guide screens: a fake platform with the app's page stack and one page on it. */
+import { act } from "@testing-library/preact";
+import { MyApp } from "../../MyApp.tsx";
+import { installFakePlatform, type FakePlatform } from "../../platform/fakes/index.ts";
+import type { Page } from "../../platform/toolkit.ts";
+
+export interface ShownPage {
+  readonly fake: FakePlatform;
+  /** The page's own section of the page stack view. */
+  readonly section: HTMLElement;
+}
+
+/** Installs fresh fakes, puts a base page and then `page` on the stack, and draws the app. */
+export async function showPage(page: Page): Promise<ShownPage> {
+  const fake = installFakePlatform();
+  fake.toolkit.stack.push({ name: "/base", view: () => <main>base</main> });
+  fake.toolkit.stack.push(page);
+  await act(() => fake.toolkit.runApp(<MyApp />));
+  const sections = fake.container.querySelectorAll<HTMLElement>("section.tk-page");
+  const section = sections[sections.length - 1];
+  if (!section || section.dataset["page"] !== page.name) throw new Error(`${page.name} not shown`);
+  return { fake, section };
+}
+
+/**
+ * A guide column's items from the top, gaps included: "h" heading, "g<n>" a gap
+ * of n, a digit for a tile row with that many tiles, "t" a full-width tile,
+ * "ad" a block holding an element with data-testid "native-ad" (tests mock the
+ * ad widgets with such elements), "p" a paragraph, "img" a picture.
+ */
+export function columnShape(column: Element): string {
+  const parts: string[] = [];
+  for (const child of Array.from(column.children)) {
+    const gap = /\bgf-gap-(\d+)\b/.exec(child.className)?.[1];
+    if (gap) parts.push(`g${gap}`);
+    else if (/^H\d$/.test(child.tagName)) parts.push("h");
+    else if (child.classList.contains("gf-row"))
+      parts.push(String(child.querySelectorAll("button.gf-tile").length));
+    else if (child.matches("button.gf-tile")) parts.push("t");
+    else if (child.querySelector("[data-testid=native-ad]")) parts.push("ad");
+    else if (child.tagName === "P") parts.push("p");
+    else if (child.tagName === "IMG") parts.push("img");
+    else parts.push(`?${child.tagName.toLowerCase()}`);
+  }
+  return parts.join(" ");
+}
+
+/** What a guide page's bottom slot holds, as the frame table names it. */
+export function bottomKind(section: HTMLElement): "none" | "native" | "banner" | "own" {
+  const bottom = section.querySelector("[data-testid=guide-bottom]");
+  if (!bottom) return "none";
+  if (bottom.querySelector("[data-testid=native-ad]")) return "native";
+  if (bottom.querySelector("[data-testid=banner-ad]")) return "banner";
+  return "own";
+}
