@@ -16,22 +16,37 @@ import {
   StackedBody,
   type Tile,
 } from "./frame/index.ts";
+import type { PicturePath } from "../pictures.ts";
 import "./emotePath.css";
 
 /** How long the confirmation stays in the app-wide message area. */
 export const MESSAGE_MS = 4000;
 
 /** Top to bottom; every picture opens the rare emotes. */
-const categoryTiles: readonly Tile[] = [
+const categoryPictures: readonly PicturePath[] = [
   "images/pro_player.png",
   "images/mix_player.png",
   "images/mix_player1.png",
   "images/causal_player2.png",
-].map((picture) => ({ picture, open: () => rareemots() }));
+];
+const categoryTiles: readonly Tile[] = categoryPictures.map((picture) => ({
+  picture,
+  open: () => rareemots(),
+}));
 
 /** In reading order; every rank opens the activation page. */
-const rankTiles: readonly Tile[] = Array.from({ length: 8 }, (_, index) => ({
-  picture: `images/rank${index + 1}.png`,
+const rankPictures: readonly PicturePath[] = [
+  "images/rank1.png",
+  "images/rank2.png",
+  "images/rank3.png",
+  "images/rank4.png",
+  "images/rank5.png",
+  "images/rank6.png",
+  "images/rank7.png",
+  "images/rank8.png",
+];
+const rankTiles: readonly Tile[] = rankPictures.map((picture) => ({
+  picture,
   open: () => Activate(),
 }));
 

@@ -10,7 +10,20 @@ function tilesTo(pictures: readonly PicturePath[], open: () => ScreenPage): read
 }
 
 const emoteTiles = tilesTo(
-  Array.from({ length: 12 }, (_, index) => `images/vtemot${index + 1}.png`),
+  [
+    "images/vtemot1.png",
+    "images/vtemot2.png",
+    "images/vtemot3.png",
+    "images/vtemot4.png",
+    "images/vtemot5.png",
+    "images/vtemot6.png",
+    "images/vtemot7.png",
+    "images/vtemot8.png",
+    "images/vtemot9.png",
+    "images/vtemot10.png",
+    "images/vtemot11.png",
+    "images/vtemot12.png",
+  ],
   () => playercat(),
 );
 

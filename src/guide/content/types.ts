@@ -1,7 +1,9 @@
 /** Fixed guide content: plain data, shown by the guide screens exactly as written. */
 
-/** An asset picture path as the screens name it, e.g. "images/akm.png". */
-export type AssetPath = `images/${string}`;
+import type { PicturePath } from "../../pictures.ts";
+
+/** An asset picture path as the screens name it, e.g. "images/akm.png": one of the app's pictures. */
+export type AssetPath = PicturePath;
 
 export interface CharacterEntry {
   readonly picture: AssetPath;
