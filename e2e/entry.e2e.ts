@@ -60,6 +60,11 @@ async function checkOnboarding(
   section: Locator,
   texts: { heading: string; caption: string; label: string },
 ): Promise<void> {
+  // Measure the settled page: its slide-in done and its native ad block drawn.
+  await section.locator('[data-ad="google-native"]').waitFor();
+  await section.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
   const column = section.locator(".home-column");
   const columnBox = await box(column);
   expect(
