@@ -15,6 +15,11 @@ vi.mock("../../ads/native.tsx", async () => {
   const { h } = await import("preact");
   return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
 });
+vi.mock("../../pictures.ts", () => ({
+  pictures: {
+    "images/main_char.png": { width: 320, height: 240, alt: "Characters" },
+  },
+}));
 vi.mock("../../ads/banner.tsx", async () => {
   const { h } = await import("preact");
   return { BannerAdWidget: () => h("div", { "data-testid": "banner-ad" }) };
@@ -131,6 +136,12 @@ describe("taps on tiles", () => {
       expect((target as { entryNumber?: unknown }).entryNumber).toBe(targets[index]!.entryNumber);
     });
     expect(redirect).toHaveBeenCalledTimes(targets.length);
+  });
+
+  it("a tile is a button named by its picture's alternative text", async () => {
+    const { section } = await showPage(diamonds());
+    fireEvent.click(within(section).getByRole("button", { name: "Characters" }));
+    expect(vi.mocked(Web.redirect).mock.calls[0]![1].name).toBe("/character");
   });
 
   it("each tap creates a fresh page, and a double tap starts two redirects", async () => {
