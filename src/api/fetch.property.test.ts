@@ -121,7 +121,7 @@ const answer: fc.Arbitrary<HttpResponse | Error> = fc.oneof(
       })
       .map(({ status, contentType: type, body }) => ({
         status,
-        headers: type === undefined ? {} : { "content-type": type },
+        headers: type === undefined ? {} : ({ "content-type": type } as Record<string, string>),
         body,
       })),
   },
