@@ -110,6 +110,10 @@ const contentType: fc.Arbitrary<string | undefined> = fc.oneof(
   fc.string({ maxLength: 30 }),
 );
 
+function headersOf(type: string | undefined): Record<string, string> {
+  return type === undefined ? {} : { "content-type": type };
+}
+
 const answer: fc.Arbitrary<HttpResponse | Error> = fc.oneof(
   {
     weight: 9,
@@ -121,7 +125,7 @@ const answer: fc.Arbitrary<HttpResponse | Error> = fc.oneof(
       })
       .map(({ status, contentType: type, body }) => ({
         status,
-        headers: type === undefined ? {} : ({ "content-type": type } as Record<string, string>),
+        headers: headersOf(type),
         body,
       })),
   },
