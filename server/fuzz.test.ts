@@ -126,27 +126,59 @@ function leaks(answer: string, sent: string): string[] {
   return found;
 }
 
+type Sent = typeof request extends fc.Arbitrary<infer R> ? R : never;
+
+async function send(sent: Sent) {
+  const headers: Record<string, string> = {};
+  if (sent.contentType !== undefined) headers["content-type"] = sent.contentType;
+  const hasBody = sent.body !== undefined && sent.method !== "GET" && sent.method !== "HEAD";
+  const answer = await app.inject({
+    method: sent.method,
+    url: sent.path + sent.query,
+    headers,
+    ...(hasBody ? { payload: sent.body } : {}),
+  });
+  const what = JSON.stringify(sent);
+  const visible = `${answer.body}\n${JSON.stringify(answer.headers)}`;
+  expect(leaks(visible, what), what).toEqual([]);
+  expect(answer.statusCode, what).toBeGreaterThanOrEqual(200);
+  return answer;
+}
+
 describe("server under hostile requests", () => {
   it("answers 2xx or 4xx without stack frames or internal paths", async () => {
     await fc.assert(
       fc.asyncProperty(request, async (sent) => {
-        const headers: Record<string, string> = {};
-        if (sent.contentType !== undefined) headers["content-type"] = sent.contentType;
-        const answer = await app.inject({
-          method: sent.method,
-          url: sent.path + sent.query,
-          headers,
-          ...(sent.body === undefined || sent.method === "GET" || sent.method === "HEAD"
-            ? {}
-            : { payload: sent.body }),
-        });
-        expect(answer.statusCode, JSON.stringify(sent)).toBeGreaterThanOrEqual(200);
-        expect(answer.statusCode, JSON.stringify(sent)).toBeLessThan(500);
-        const visible = `${answer.body}\n${JSON.stringify(answer.headers)}`;
-        expect(leaks(visible, JSON.stringify(sent)), JSON.stringify(sent)).toEqual([]);
+        expect((await send(sent)).statusCode, JSON.stringify(sent)).toBeLessThan(500);
       }),
       { seed: 4711, numRuns: 400 },
     );
+  });
+
+  it("with a broken configuration file, fails only the configuration answer, without paths", async () => {
+    writeFileSync(join(dir, "config.json"), '{"data": [{"adx_banner": 1}]');
+    try {
+      await fc.assert(
+        fc.asyncProperty(request, async (sent) => {
+          const answer = await send(sent);
+          if (answer.statusCode >= 500) {
+            expect(sent.path.split("?")[0]).toBe("/api/zavovireziz/api.php");
+            expect(answer.json().error).toBe("configuration file config.json is not valid JSON");
+          }
+        }),
+        { seed: 4712, numRuns: 150 },
+      );
+      const broken = await send({
+        method: "POST",
+        path: "/api/zavovireziz/api.php",
+        query: "",
+        contentType: "application/x-www-form-urlencoded",
+        body: `app_package=${APP_PACKAGE}`,
+      });
+      expect(broken.statusCode).toBe(500);
+    } finally {
+      writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
+    }
   });
 
   it("keeps answering after the hostile requests", async () => {
