@@ -4,6 +4,7 @@
  * answer, the host names the lookup endpoint takes, paths that try to leave
  * the static directory, and log lines that never hold what a device sent.
  */
+import { connect } from "node:net";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -27,6 +28,7 @@ const SECRET = "secret-outside-the-static-directory";
 let dir: string;
 let app: FastifyInstance;
 let lines: string[];
+let port: number;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "zv-security-"));
@@ -43,6 +45,9 @@ beforeAll(async () => {
     staticDir,
     logLine: (line) => void lines.push(line),
   });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  port = typeof address === "object" && address !== null ? address.port : 0;
 });
 
 afterAll(async () => {
@@ -193,6 +198,25 @@ describe("static files", () => {
     expect(answer.body).not.toContain(SECRET);
     expect(answer.body).not.toContain(packageJson.slice(0, 40));
     expect(answer.body).not.toMatch(/root:.*:0:0:/);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/..\\secret.txt",
+  ])("%s sent raw over a socket, unnormalised, answers 400 or 404", async (target) => {
+    const raw = await new Promise<string>((resolveRaw, reject) => {
+      let text = "";
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      });
+      socket.on("data", (chunk: Buffer) => void (text += chunk.toString()));
+      socket.on("end", () => resolveRaw(text));
+      socket.on("error", reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 (400|404) /);
+    expect(raw).not.toContain(SECRET);
   });
 
   it("still serves the files inside it", async () => {
