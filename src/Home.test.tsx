@@ -6,7 +6,7 @@ import { interAd } from "./ads/interstitial.ts";
 import { MyApps, User } from "./api/api.ts";
 import { Web, handleBackPress } from "./global.ts";
 import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
-import { DialogHost, MessageArea, Navigator } from "./platform/toolkit/createToolkit.tsx";
+import { ToolkitRoot } from "./platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "./platform/fakes/index.ts";
 import type { Page } from "./platform/toolkit.ts";
 
@@ -37,15 +37,7 @@ let fake: FakePlatform;
 
 /** Draws the app and puts `pages` on its stack, bottom first. */
 function showApp(...pages: Page[]): void {
-  act(() =>
-    fake.toolkit.runApp(
-      <>
-        <Navigator />
-        <DialogHost />
-        <MessageArea />
-      </>,
-    ),
-  );
+  act(() => fake.toolkit.runApp(<ToolkitRoot />));
   act(() => {
     for (const page of pages) fake.toolkit.stack.push(page);
   });
@@ -110,15 +102,7 @@ describe("getstart first showing", () => {
     act(() => void fireEvent.click(within(topPage()).getByRole("button", { name: "Continue" })));
     expect(fake.toolkit.stack.names).toEqual(["/getstart", "/getstarttwo"]);
     act(() => void fake.toolkit.stack.pop());
-    act(() =>
-      fake.toolkit.runApp(
-        <>
-          <Navigator />
-          <DialogHost />
-          <MessageArea />
-        </>,
-      ),
-    );
+    act(() => fake.toolkit.runApp(<ToolkitRoot />));
     expect(topPage().dataset["page"]).toBe("/getstart");
     expect(steps).toEqual(expected);
   });
@@ -330,15 +314,7 @@ describe("notification permission", () => {
     // Another page over it and back, and a re-render: no second request.
     act(() => void fake.toolkit.stack.push(getstarttwo()));
     act(() => void fake.toolkit.stack.pop());
-    act(() =>
-      fake.toolkit.runApp(
-        <>
-          <Navigator />
-          <DialogHost />
-          <MessageArea />
-        </>,
-      ),
-    );
+    act(() => fake.toolkit.runApp(<ToolkitRoot />));
     act(() => void vi.advanceTimersByTime(10_000));
     expect(fake.firebase.permissionRequests).toHaveLength(1);
 

@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { platform } from "./platform/registry.ts";
 import { ConnectivityGate } from "./platform/toolkit/ConnectivityGate.tsx";
-import { DialogHost, MessageArea, Navigator } from "./platform/toolkit/createToolkit.tsx";
+import { ToolkitRoot } from "./platform/toolkit/createToolkit.tsx";
 import { settings } from "./settings.ts";
 
 /** The page stack with dialogs and the message area above it; the splash is its first page. */
@@ -11,9 +11,7 @@ function AppContent() {
   useState(() => platform().toolkit.stack.replace(SplashScreen()));
   return (
     <div class="app-root" lang="en-US">
-      <Navigator />
-      <DialogHost />
-      <MessageArea />
+      <ToolkitRoot />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 /* Test helpers for guide screens: a fake platform with the app's page stack and one page on it. */
 import { act } from "@testing-library/preact";
-import { DialogHost, MessageArea, Navigator } from "../../platform/toolkit/createToolkit.tsx";
+import { ToolkitRoot } from "../../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../../platform/fakes/index.ts";
 import type { Page } from "../../platform/toolkit.ts";
 
@@ -15,15 +15,7 @@ export async function showPage(page: Page): Promise<ShownPage> {
   const fake = installFakePlatform();
   fake.toolkit.stack.push({ name: "/base", view: () => <main>base</main> });
   fake.toolkit.stack.push(page);
-  await act(() =>
-    fake.toolkit.runApp(
-      <>
-        <Navigator />
-        <DialogHost />
-        <MessageArea />
-      </>,
-    ),
-  );
+  await act(() => fake.toolkit.runApp(<ToolkitRoot />));
   const sections = fake.container.querySelectorAll<HTMLElement>("section.tk-page");
   const section = sections[sections.length - 1];
   if (!section || section.dataset["page"] !== page.name) throw new Error(`${page.name} not shown`);

@@ -172,3 +172,14 @@ export function usePressBack(): () => void {
   const toolkit = useToolkit();
   return () => void toolkit.pressBack();
 }
+
+/** The toolkit's whole view: the page stack, with dialogs and the message area above it. */
+export function ToolkitRoot() {
+  return (
+    <>
+      <Navigator />
+      <DialogHost />
+      <MessageArea />
+    </>
+  );
+}
