@@ -76,7 +76,8 @@ function pageState(page: Page): Promise<PageState> {
   });
 }
 
-export async function openObserved(browser: Browser, url: string) {
+/** A fresh phone-sized profile whose pages are observed from navigation start on. */
+export async function openObserved(browser: Browser) {
   const context = await phoneContext(browser);
   await context.addInitScript(observePage);
   const page = await context.newPage();
@@ -91,7 +92,7 @@ export async function firstPaint(
   url: string,
   waitForLogo: boolean,
 ): Promise<{ fcp: number; logoPaint: number | undefined }> {
-  const { context, page } = await openObserved(browser, url);
+  const { context, page } = await openObserved(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(
@@ -177,24 +178,42 @@ export async function bytesToDashboard(browser: Browser, url: string): Promise<n
 }
 
 /** Pointer down on tiles to the first frame with the new page in the DOM, then back. */
-export async function tapToNewPage(page: Page, taps: number): Promise<number[]> {
+export interface Tap {
+  /** Pointer down to the first animation frame with the new page in the DOM. */
+  readonly total: number;
+  /** Pointer down to the click the tile handles. */
+  readonly toClick: number;
+  /** The click to the new page in the DOM. */
+  readonly clickToDom: number;
+}
+
+export async function tapToNewPage(page: Page, taps: number): Promise<Tap[]> {
   await page.evaluate(() => {
-    const probe = { down: NaN, frames: [] as number[] };
+    const probe = { down: NaN, click: NaN };
     Object.assign(window, { __tap: probe });
     document.addEventListener("pointerdown", (event) => (probe.down = event.timeStamp), true);
+    document.addEventListener("click", (event) => (probe.click = event.timeStamp), true);
   });
-  const took: number[] = [];
+  const took: Tap[] = [];
   for (let index = 0; index < taps; index += 1) {
     const [label, target] = tilePages[index % tilePages.length] ?? ["Pets", "/pets"];
     const frame = page.evaluate((name) => {
       // The frame that draws the page: the first animation frame once it is in the DOM.
-      return new Promise<number>((resolve) => {
-        const probe = (window as unknown as { __tap: { down: number } }).__tap;
+      return new Promise<Tap>((resolve) => {
+        const probe = (window as unknown as { __tap: { down: number; click: number } }).__tap;
         const landed = () => document.querySelector(`section[data-page="${name}"]`) !== null;
         const observer = new MutationObserver(() => {
           if (!landed()) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - probe.down));
+          const inDom = performance.now();
+          requestAnimationFrame(() => {
+            const frame = performance.now();
+            resolve({
+              total: frame - probe.down,
+              toClick: probe.click - probe.down,
+              clickToDom: inDom - probe.click,
+            });
+          });
         });
         observer.observe(document.body, { childList: true, subtree: true });
       });
@@ -224,7 +243,8 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 export interface Memory {
   readonly dashboard: number;
   readonly afterForward: number;
-  readonly depth: number;
+  /** Pages the forward moves put on the stack. */
+  readonly added: number;
   readonly afterBack: number;
 }
 
@@ -236,6 +256,7 @@ export interface Memory {
 export async function memoryWalk(context: BrowserContext, page: Page, moves: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
+  const base = await page.locator("section.tk-page").count();
   const atDashboard = await heapAfterGc(cdp);
   for (let index = 0; index < moves; index += 1) {
     const label = tiles[index % tiles.length] ?? "Pets";
@@ -258,7 +279,7 @@ export async function memoryWalk(context: BrowserContext, page: Page, moves: num
   await page.waitForFunction(() => document.getAnimations().length === 0);
   const depth = await page.locator("section.tk-page").count();
   const afterForward = await heapAfterGc(cdp);
-  for (let index = 1; index < depth; index += 1) {
+  for (let index = base; index < depth; index += 1) {
     for (const type of ["rawKeyDown", "keyUp"] as const) {
       await cdp.send("Input.dispatchKeyEvent", {
         type,
@@ -268,11 +289,13 @@ export async function memoryWalk(context: BrowserContext, page: Page, moves: num
       });
     }
   }
-  await page.waitForFunction(() => document.querySelectorAll("section.tk-page").length === 1, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    (count) => document.querySelectorAll("section.tk-page").length === count,
+    base,
+    { timeout: 30_000 },
+  );
   await settleOn(page, "/Dashboard");
   const afterBack = await heapAfterGc(cdp);
   await cdp.detach();
-  return { dashboard: atDashboard, afterForward, depth, afterBack } satisfies Memory;
+  return { dashboard: atDashboard, afterForward, added: depth - base, afterBack } satisfies Memory;
 }

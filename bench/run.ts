@@ -122,7 +122,7 @@ try {
     });
 
     step("tap to new page and long tasks");
-    const session = await openObserved(browser, server.url);
+    const session = await openObserved(browser);
     try {
       await session.page.goto(server.url);
       await walkToDashboard(session.page);
@@ -131,19 +131,21 @@ try {
       raw["startupOverhead"] = { samples: overhead, fetchRoundTrip: roundTrip };
       rows.push({
         figure: "start-up overhead (first paint → splash logo)",
-        value: overhead.length === RUNS ? ms(startup) : `logo paint seen ${overhead.length}/${RUNS}`,
+        value:
+          overhead.length === RUNS ? ms(startup) : `logo paint seen ${overhead.length}/${RUNS}`,
         baseline: `fetch round trip ${ms(roundTrip)} (×${(startup / roundTrip).toFixed(1)})`,
         budget: "report the ratio",
         verdict: "-",
       });
 
-      const taps = await tapToNewPage(session.page, TAPS);
-      raw["tapToNewPage"] = taps;
+      const tapped = await tapToNewPage(session.page, TAPS);
+      raw["tapToNewPage"] = tapped;
+      const taps = tapped.map((tap) => tap.total);
       const p50 = quantile(taps, 0.5);
       const p95 = quantile(taps, 0.95);
       rows.push({
         figure: `tap to new page (${TAPS} taps)`,
-        value: `p50 ${ms(p50)}, p95 ${ms(p95)}`,
+        value: `p50 ${ms(p50)}, p95 ${ms(p95)} (of which pointer down → click p50 ${ms(median(tapped.map((tap) => tap.toClick)))}, click → in DOM p50 ${ms(median(tapped.map((tap) => tap.clickToDom)))})`,
         baseline: `one frame ${ms(FRAME_MS)}`,
         budget: "p95 ≤ 1 frame",
         verdict: verdict(p95 <= FRAME_MS),
@@ -164,20 +166,20 @@ try {
     }
 
     step(`memory over ${FORWARD_MOVES} forward moves`);
-    const memorySession = await openObserved(browser, server.url);
+    const memorySession = await openObserved(browser);
     try {
       await memorySession.page.goto(server.url);
       await walkToDashboard(memorySession.page);
       const memory = await memoryWalk(memorySession.context, memorySession.page, FORWARD_MOVES);
       raw["memory"] = memory;
-      const perPage = (memory.afterForward - memory.dashboard) / (memory.depth - 1);
+      const perPage = (memory.afterForward - memory.dashboard) / memory.added;
       const back = memory.afterBack / memory.dashboard - 1;
       rows.push({
         figure: `JS heap after ${FORWARD_MOVES} forward moves`,
-        value: `${kb(memory.afterForward)} (${(perPage / 1024).toFixed(1)} KB per page, ${memory.depth} pages)`,
+        value: `${kb(memory.afterForward)} (${(perPage / 1024).toFixed(1)} KB per page, ${memory.added} pages added)`,
         baseline: `Dashboard ${kb(memory.dashboard)}`,
         budget: "≤ 50 KB per page",
-        verdict: verdict(memory.depth - 1 === FORWARD_MOVES && perPage <= 50 * 1024),
+        verdict: verdict(memory.added === FORWARD_MOVES && perPage <= 50 * 1024),
       });
       rows.push({
         figure: "JS heap back on the Dashboard",
@@ -212,10 +214,12 @@ try {
     });
     rows.push({
       figure: "event endpoint",
-      value: `${events.requestsPerSecond.toFixed(0)} reports/s, p99 ${events.p99} ms; ${stored} of ${events.ok} stored`,
+      value: `${events.requestsPerSecond.toFixed(0)} reports/s, p99 ${events.p99} ms; ${events.ok} acknowledged, ${stored} rows`,
       baseline: `configuration ${config.requestsPerSecond.toFixed(0)} req/s (×${(events.requestsPerSecond / config.requestsPerSecond).toFixed(2)})`,
       budget: "every acknowledged report stored",
-      verdict: verdict(stored === events.ok && events.errors === 0 && events.non2xx === 0),
+      // Requests still in flight when the load stops are stored but not counted as
+      // acknowledged, so up to one extra row per connection is expected.
+      verdict: verdict(stored >= events.ok && events.errors === 0 && events.non2xx === 0),
     });
   } finally {
     await servers.stop();
@@ -228,7 +232,9 @@ const header = ["figure", "value", "baseline (same run)", "budget", ""];
 const lines = [
   `| ${header.join(" | ")} |`,
   `|${header.map(() => " --- ").join("|")}|`,
-  ...rows.map((row) => `| ${[row.figure, row.value, row.baseline, row.budget, row.verdict].join(" | ")} |`),
+  ...rows.map(
+    (row) => `| ${[row.figure, row.value, row.baseline, row.budget, row.verdict].join(" | ")} |`,
+  ),
 ];
 const date = new Date().toISOString();
 const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? "unknown"}), Node ${process.version}`;
@@ -238,6 +244,12 @@ process.stdout.write(`\nBenchmarks ${date}, ${machine}, ${seconds} s\n\n${lines.
 const resultsDir = join(root, "bench", "results");
 mkdirSync(resultsDir, { recursive: true });
 const file = join(resultsDir, `${date.replace(/[:.]/g, "-")}.json`);
-writeFileSync(file, `${JSON.stringify({ date, machine, seconds: Number(seconds), rows, raw }, null, 2)}\n`);
-writeFileSync(join(resultsDir, "latest.json"), `${JSON.stringify({ date, machine, rows, raw }, null, 2)}\n`);
+writeFileSync(
+  file,
+  `${JSON.stringify({ date, machine, seconds: Number(seconds), rows, raw }, null, 2)}\n`,
+);
+writeFileSync(
+  join(resultsDir, "latest.json"),
+  `${JSON.stringify({ date, machine, rows, raw }, null, 2)}\n`,
+);
 process.stdout.write(`\n${file}\n`);
