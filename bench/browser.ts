@@ -1,0 +1,301 @@
+/*
+ * The figures a user feels in the browser, measured in Debian's Chromium through
+ * playwright-core and CDP: bytes to an interactive Dashboard, first paint, start-up
+ * overhead, tap to new page, long tasks and memory.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+
+export const dashboard = '[data-page="/Dashboard"]';
+/** The Dashboard's tiles by accessible name, and the page each opens. */
+const tilePages: readonly (readonly [string, string])[] = [
+  ["Pets", "/pets"],
+  ["Emotes", "/Emotes"],
+  ["Calculator", "/calc"],
+  ["Maps", "/Maps"],
+  ["Diamonds", "/diamonds"],
+];
+const tiles = tilePages.map(([label]) => label);
+
+/** A fresh profile at phone size, as the end-to-end tests use. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  // tsx keeps function names with a `__name` helper that page functions then call.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  return context;
+}
+
+/*
+ * Installed before any page script: paint, long-task and largest-paint entries
+ * collected from navigation start on, and the time the splash logo was painted.
+ */
+function observePage(): void {
+  const seen = {
+    longTasks: [] as number[],
+    logoPaint: undefined as number | undefined,
+  };
+  Object.assign(window, { __bench: seen });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
+  // Element timing: the headless Chromium reports no largest-contentful-paint entries, so
+  // the logo is marked for element timing as soon as it enters the DOM, before it is painted.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const paint = entry as PerformanceEntry & { identifier?: string; renderTime: number };
+      if (seen.logoPaint === undefined && paint.identifier === "splash-logo") {
+        seen.logoPaint = paint.renderTime || paint.startTime;
+      }
+    }
+  }).observe({ type: "element", buffered: true });
+  new MutationObserver((_changes, observer) => {
+    const logo = document.querySelector("img.splash-logo");
+    if (!logo) return;
+    logo.setAttribute("elementtiming", "splash-logo");
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface PageState {
+  readonly fcp: number | undefined;
+  readonly logoPaint: number | undefined;
+  readonly longTasks: number[];
+}
+
+function pageState(page: Page): Promise<PageState> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __bench?: { longTasks: number[]; logoPaint?: number } })
+      .__bench;
+    const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+    return { fcp, logoPaint: seen?.logoPaint, longTasks: seen?.longTasks ?? [] };
+  });
+}
+
+/** A fresh phone-sized profile whose pages are observed from navigation start on. */
+export async function openObserved(browser: Browser) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(observePage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+/** Navigation start to first contentful paint, in ms, on a fresh profile. */
+export async function firstPaint(
+  browser: Browser,
+  url: string,
+  waitForLogo: boolean,
+): Promise<{ fcp: number; logoPaint: number | undefined }> {
+  const { context, page } = await openObserved(browser);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      (logo) => {
+        const seen = (window as unknown as { __bench?: { logoPaint?: number } }).__bench;
+        const painted = performance.getEntriesByName("first-contentful-paint").length > 0;
+        return painted && (!logo || seen?.logoPaint !== undefined);
+      },
+      waitForLogo,
+      { timeout: 15_000 },
+    );
+    const state = await pageState(page);
+    return { fcp: state.fcp ?? NaN, logoPaint: state.logoPaint };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One fetch round trip from the page to its own server, median of `times`, in ms. */
+export function fetchRoundTrip(page: Page, times: number): Promise<number> {
+  return page.evaluate(async (count) => {
+    const took: number[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const started = performance.now();
+      const answer = await fetch("/dns-query?name=start.localhost&type=A", { cache: "no-store" });
+      await answer.arrayBuffer();
+      took.push(performance.now() - started);
+    }
+    took.sort((a, b) => a - b);
+    return took[Math.floor(took.length / 2)] ?? NaN;
+  }, times);
+}
+
+/** Waits until `name` is the top page and no animation runs. */
+export async function settleOn(page: Page, name: string): Promise<void> {
+  await page
+    .locator(`section[data-page="${name}"]:not([aria-hidden])`)
+    .waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** From a fresh start, the onboarding buttons up to the Dashboard with its tiles shown. */
+export async function walkToDashboard(page: Page): Promise<void> {
+  for (const [name, label] of [
+    ["/getstart", "Continue"],
+    ["/getstarttwo", "Start"],
+    ["/getstartthree", "Start"],
+  ] as const) {
+    await settleOn(page, name);
+    await page
+      .locator(`section[data-page="${name}"]`)
+      .getByRole("button", { name: label, exact: true })
+      .tap();
+  }
+  await settleOn(page, "/Dashboard");
+  await page.locator(`${dashboard} button`).first().waitFor({ state: "visible" });
+  await page.waitForFunction(
+    (selector) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${selector} button img`)].every(
+        (img) => img.complete,
+      ),
+    dashboard,
+  );
+}
+
+/** Every response byte (encoded, as on the wire) until the Dashboard's tiles are shown. */
+export async function bytesToDashboard(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    let bytes = 0;
+    cdp.on("Network.loadingFinished", (event) => {
+      bytes += event.encodedDataLength;
+    });
+    await cdp.send("Network.enable");
+    await page.goto(url);
+    await walkToDashboard(page);
+    return bytes;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Pointer down on tiles to the first frame with the new page in the DOM, then back. */
+export interface Tap {
+  /** Pointer down to the first animation frame with the new page in the DOM. */
+  readonly total: number;
+  /** Pointer down to the click the tile handles. */
+  readonly toClick: number;
+  /** The click to the new page in the DOM. */
+  readonly clickToDom: number;
+}
+
+export async function tapToNewPage(page: Page, taps: number): Promise<Tap[]> {
+  await page.evaluate(() => {
+    const probe = { down: NaN, click: NaN };
+    Object.assign(window, { __tap: probe });
+    document.addEventListener("pointerdown", (event) => (probe.down = event.timeStamp), true);
+    document.addEventListener("click", (event) => (probe.click = event.timeStamp), true);
+  });
+  const took: Tap[] = [];
+  for (let index = 0; index < taps; index += 1) {
+    const [label, target] = tilePages[index % tilePages.length] ?? ["Pets", "/pets"];
+    const frame = page.evaluate((name) => {
+      // The frame that draws the page: the first animation frame once it is in the DOM.
+      return new Promise<Tap>((resolve) => {
+        const probe = (window as unknown as { __tap: { down: number; click: number } }).__tap;
+        const landed = () => document.querySelector(`section[data-page="${name}"]`) !== null;
+        const observer = new MutationObserver(() => {
+          if (!landed()) return;
+          observer.disconnect();
+          const inDom = performance.now();
+          requestAnimationFrame(() => {
+            const frame = performance.now();
+            resolve({
+              total: frame - probe.down,
+              toClick: probe.click - probe.down,
+              clickToDom: inDom - probe.click,
+            });
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    }, target);
+    await page.locator(dashboard).getByRole("button", { name: label, exact: true }).tap();
+    took.push(await frame);
+    await settleOn(page, target);
+    // The browser's back button (page.goBack waits for a navigation that a same-document
+    // history step does not always report).
+    await page.evaluate(() => history.back());
+    await settleOn(page, "/Dashboard");
+  }
+  return took;
+}
+
+export function longTasks(page: Page): Promise<number[]> {
+  return pageState(page).then((state) => state.longTasks);
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+export interface Memory {
+  readonly dashboard: number;
+  readonly afterForward: number;
+  /** Pages the forward moves put on the stack. */
+  readonly added: number;
+  readonly afterBack: number;
+}
+
+/**
+ * Heap on the Dashboard, after `moves` forward moves (each a tap on a Dashboard
+ * tile: the Dashboard stays mounted under the pages, so its tiles are clicked
+ * in the DOM), and after back presses down to the Dashboard; each after a forced GC.
+ */
+export async function memoryWalk(context: BrowserContext, page: Page, moves: number) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  const base = await page.locator("section.tk-page").count();
+  const atDashboard = await heapAfterGc(cdp);
+  for (let index = 0; index < moves; index += 1) {
+    const label = tiles[index % tiles.length] ?? "Pets";
+    await page.evaluate(
+      ([selector, name]) =>
+        new Promise<void>((resolve) => {
+          const before = document.querySelectorAll("section.tk-page").length;
+          document
+            .querySelector<HTMLButtonElement>(`${selector} button[aria-label="${name}"]`)
+            ?.click();
+          const wait = () =>
+            document.querySelectorAll("section.tk-page").length > before
+              ? resolve()
+              : requestAnimationFrame(wait);
+          requestAnimationFrame(wait);
+        }),
+      [dashboard, label] as const,
+    );
+  }
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const depth = await page.locator("section.tk-page").count();
+  const afterForward = await heapAfterGc(cdp);
+  for (let index = base; index < depth; index += 1) {
+    for (const type of ["rawKeyDown", "keyUp"] as const) {
+      await cdp.send("Input.dispatchKeyEvent", {
+        type,
+        key: "BrowserBack",
+        code: "BrowserBack",
+        windowsVirtualKeyCode: 166,
+      });
+    }
+  }
+  await page.waitForFunction(
+    (count) => document.querySelectorAll("section.tk-page").length === count,
+    base,
+    { timeout: 30_000 },
+  );
+  await settleOn(page, "/Dashboard");
+  const afterBack = await heapAfterGc(cdp);
+  await cdp.detach();
+  return { dashboard: atDashboard, afterForward, added: depth - base, afterBack } satisfies Memory;
+}

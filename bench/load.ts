@@ -1,0 +1,79 @@
+/*
+ * The load figures: autocannon against the configuration and event endpoints of a
+ * server started in a child process (bench/serve.ts), and the bare-route baseline.
+ */
+import autocannon from "autocannon";
+import Database from "better-sqlite3";
+import { spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { resolve } from "node:path";
+import { APP_PACKAGE } from "../server/app.ts";
+
+export interface LoadServers {
+  readonly url: string;
+  readonly bareUrl: string;
+  readonly dbFile: string;
+  stop(): Promise<void>;
+}
+
+export async function startLoadServers(): Promise<LoadServers> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", resolve(import.meta.dirname, "serve.ts")],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const line = await new Promise<string>((done, fail) => {
+    child.once("exit", (code) => fail(new Error(`bench server exited with ${String(code)}`)));
+    createInterface({ input: child.stdout! }).once("line", done);
+  });
+  const found = JSON.parse(line) as { url: string; bareUrl: string; dbFile: string };
+  return {
+    ...found,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.removeAllListeners("exit");
+        child.once("exit", () => done());
+        child.stdin!.end();
+      }),
+  };
+}
+
+export interface LoadResult {
+  readonly requestsPerSecond: number;
+  readonly p99: number;
+  readonly ok: number;
+  readonly non2xx: number;
+  readonly errors: number;
+}
+
+/** 50 connections for 5 seconds of form POSTs to `url`. */
+export async function load(url: string, form: Record<string, string>): Promise<LoadResult> {
+  const result = await autocannon({
+    url,
+    method: "POST",
+    connections: 50,
+    duration: 5,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  });
+  return {
+    requestsPerSecond: result["2xx"] / result.duration,
+    p99: result.latency.p99,
+    ok: result["2xx"],
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+export const configForm = { app_package: APP_PACKAGE };
+export const eventForm = { deviceid: "", app_package: APP_PACKAGE };
+
+export function storedReports(dbFile: string): number {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const row = db.prepare("SELECT COUNT(*) AS n FROM installation_reports").get() as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,255 @@
+/*
+ * npm run bench: builds the app and two empty apps, measures each figure beside
+ * its baseline in the same run, prints the table and writes bench/results/*.json.
+ * Loopback only.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { configWith, launchBrowser, startServer } from "../e2e/harness.ts";
+import { buildApp } from "../server/app.ts";
+import {
+  bytesToDashboard,
+  fetchRoundTrip,
+  firstPaint,
+  longTasks,
+  memoryWalk,
+  openObserved,
+  tapToNewPage,
+  walkToDashboard,
+} from "./browser.ts";
+import { buildEmptyApps, measureInitial } from "./bundle.ts";
+import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const FRAME_MS = 1000 / 60;
+const RUNS = 7;
+const TAPS = 100;
+const FORWARD_MOVES = 500;
+
+interface Row {
+  readonly figure: string;
+  readonly value: string;
+  readonly baseline: string;
+  readonly budget: string;
+  readonly verdict: "ok" | "MISSED" | "-";
+}
+
+const rows: Row[] = [];
+const raw: Record<string, unknown> = {};
+const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => quantile(values, 0.5);
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+
+function step(name: string): void {
+  process.stderr.write(`bench: ${name}\n`);
+}
+
+/** A static server for an empty app, the product's server code with its headers. */
+async function serveStatic(staticDir: string, dir: string) {
+  const configFile = join(dir, "config.json");
+  writeFileSync(configFile, JSON.stringify(configWith({})));
+  const app = await buildApp({ configFile, dbFile: ":memory:", staticDir, logLine: () => {} });
+  return { url: await app.listen({ port: 0, host: "127.0.0.1" }), close: () => app.close() };
+}
+
+const started = Date.now();
+const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
+try {
+  step("building the app and the empty apps");
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const empty = await buildEmptyApps(work);
+
+  // Initial bytes.
+  const initial = {
+    app: measureInitial(join(root, "dist")),
+    react: measureInitial(empty.react),
+    preact: measureInitial(empty.preact),
+  };
+  raw["initialBytes"] = initial;
+  rows.push({
+    figure: "initial HTML+JS+CSS, gzip -9",
+    value: `${initial.app.total} B`,
+    baseline: `React ${initial.react.total} B (×${(initial.app.total / initial.react.total).toFixed(2)}), Preact ${initial.preact.total} B (×${(initial.app.total / initial.preact.total).toFixed(2)})`,
+    budget: "≤ 0.35 × React",
+    verdict: verdict(initial.app.total <= 0.35 * initial.react.total),
+  });
+
+  // Browser figures: no interstitial and no app-open ad, so nothing covers a tap.
+  const server = await startServer(configWith({ adcount_inter: "x", openad_on_off: "0" }));
+  const reactServer = await serveStatic(empty.react, work);
+  const preactServer = await serveStatic(empty.preact, work);
+  const browser = await launchBrowser();
+  try {
+    step("bytes to an interactive Dashboard");
+    const bytes = await bytesToDashboard(browser, server.url);
+    raw["bytesToDashboard"] = bytes;
+    rows.push({
+      figure: "bytes to an interactive Dashboard",
+      value: kb(bytes),
+      baseline: "-",
+      budget: "≤ 350 KB",
+      verdict: verdict(bytes <= 350 * 1024),
+    });
+
+    step(`first paint, ${RUNS} runs each, interleaved`);
+    const fcp = { app: [] as number[], react: [] as number[], preact: [] as number[] };
+    const overhead: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const app = await firstPaint(browser, server.url, true);
+      fcp.app.push(app.fcp);
+      if (app.logoPaint !== undefined) overhead.push(app.logoPaint - app.fcp);
+      fcp.react.push((await firstPaint(browser, reactServer.url, false)).fcp);
+      fcp.preact.push((await firstPaint(browser, preactServer.url, false)).fcp);
+    }
+    raw["firstPaint"] = fcp;
+    const fcpApp = median(fcp.app);
+    const fcpPreact = median(fcp.preact);
+    rows.push({
+      figure: `first paint (median of ${RUNS})`,
+      value: ms(fcpApp),
+      baseline: `React ${ms(median(fcp.react))}, Preact ${ms(fcpPreact)} (×${(fcpApp / fcpPreact).toFixed(2)})`,
+      budget: "≤ 1.1 × Preact",
+      verdict: verdict(fcpApp <= 1.1 * fcpPreact),
+    });
+
+    step("tap to new page and long tasks");
+    const session = await openObserved(browser);
+    try {
+      await session.page.goto(server.url);
+      await walkToDashboard(session.page);
+      const roundTrip = await fetchRoundTrip(session.page, 21);
+      const startup = median(overhead);
+      raw["startupOverhead"] = { samples: overhead, fetchRoundTrip: roundTrip };
+      rows.push({
+        figure: "start-up overhead (first paint → splash logo)",
+        value:
+          overhead.length === RUNS ? ms(startup) : `logo paint seen ${overhead.length}/${RUNS}`,
+        baseline: `fetch round trip ${ms(roundTrip)} (×${(startup / roundTrip).toFixed(1)})`,
+        budget: "report the ratio",
+        verdict: "-",
+      });
+
+      const tapped = await tapToNewPage(session.page, TAPS);
+      raw["tapToNewPage"] = tapped;
+      const taps = tapped.map((tap) => tap.total);
+      const p50 = quantile(taps, 0.5);
+      const p95 = quantile(taps, 0.95);
+      rows.push({
+        figure: `tap to new page (${TAPS} taps)`,
+        value: `p50 ${ms(p50)}, p95 ${ms(p95)} (of which pointer down → click p50 ${ms(median(tapped.map((tap) => tap.toClick)))}, click → in DOM p50 ${ms(median(tapped.map((tap) => tap.clickToDom)))})`,
+        baseline: `one frame ${ms(FRAME_MS)}`,
+        budget: "p95 ≤ 1 frame",
+        verdict: verdict(p95 <= FRAME_MS),
+      });
+
+      const long = (await longTasks(session.page)).filter((duration) => duration > 50);
+      raw["longTasks"] = long;
+      rows.push({
+        figure: `long tasks > 50 ms (start + ${TAPS * 2} moves)`,
+        value: long.length === 0 ? "0" : `${long.length} (longest ${ms(Math.max(...long))})`,
+        baseline: "-",
+        budget: "0",
+        verdict: verdict(long.length === 0),
+      });
+      if (session.errors.length > 0) raw["pageErrors"] = session.errors;
+    } finally {
+      await session.context.close();
+    }
+
+    step(`memory over ${FORWARD_MOVES} forward moves`);
+    const memorySession = await openObserved(browser);
+    try {
+      await memorySession.page.goto(server.url);
+      await walkToDashboard(memorySession.page);
+      const memory = await memoryWalk(memorySession.context, memorySession.page, FORWARD_MOVES);
+      raw["memory"] = memory;
+      const perPage = (memory.afterForward - memory.dashboard) / memory.added;
+      const back = memory.afterBack / memory.dashboard - 1;
+      rows.push({
+        figure: `JS heap after ${FORWARD_MOVES} forward moves`,
+        value: `${kb(memory.afterForward)} (${(perPage / 1024).toFixed(1)} KB per page, ${memory.added} pages added)`,
+        baseline: `Dashboard ${kb(memory.dashboard)}`,
+        budget: "≤ 50 KB per page",
+        verdict: verdict(memory.added === FORWARD_MOVES && perPage <= 50 * 1024),
+      });
+      rows.push({
+        figure: "JS heap back on the Dashboard",
+        value: `${kb(memory.afterBack)} (${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} %)`,
+        baseline: `Dashboard ${kb(memory.dashboard)}`,
+        budget: "within 10 %",
+        verdict: verdict(Math.abs(back) <= 0.1),
+      });
+    } finally {
+      await memorySession.context.close();
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([server.close(), reactServer.close(), preactServer.close()]);
+  }
+
+  step("configuration and event endpoints, 50 connections × 5 s each");
+  const servers = await startLoadServers();
+  try {
+    const bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
+    const config = await load(`${servers.url}/api/zavovireziz/api.php`, configForm);
+    const events = await load(`${servers.url}/api/appevent.php`, eventForm);
+    const stored = storedReports(servers.dbFile);
+    raw["load"] = { bare, config, events, stored };
+    const configOk = config.non2xx === 0 && config.errors === 0;
+    rows.push({
+      figure: "configuration endpoint",
+      value: `${config.requestsPerSecond.toFixed(0)} req/s, p99 ${config.p99} ms`,
+      baseline: `bare Fastify ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms (×${(config.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
+      budget: "≥ 0.8 × bare",
+      verdict: verdict(configOk && config.requestsPerSecond >= 0.8 * bare.requestsPerSecond),
+    });
+    rows.push({
+      figure: "event endpoint",
+      value: `${events.requestsPerSecond.toFixed(0)} reports/s, p99 ${events.p99} ms; ${events.ok} acknowledged, ${stored} rows`,
+      baseline: `configuration ${config.requestsPerSecond.toFixed(0)} req/s (×${(events.requestsPerSecond / config.requestsPerSecond).toFixed(2)})`,
+      budget: "every acknowledged report stored",
+      // Requests still in flight when the load stops are stored but not counted as
+      // acknowledged, so up to one extra row per connection is expected.
+      verdict: verdict(stored >= events.ok && events.errors === 0 && events.non2xx === 0),
+    });
+  } finally {
+    await servers.stop();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+const header = ["figure", "value", "baseline (same run)", "budget", ""];
+const lines = [
+  `| ${header.join(" | ")} |`,
+  `|${header.map(() => " --- ").join("|")}|`,
+  ...rows.map(
+    (row) => `| ${[row.figure, row.value, row.baseline, row.budget, row.verdict].join(" | ")} |`,
+  ),
+];
+const date = new Date().toISOString();
+const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? "unknown"}), Node ${process.version}`;
+const seconds = ((Date.now() - started) / 1000).toFixed(0);
+process.stdout.write(`\nBenchmarks ${date}, ${machine}, ${seconds} s\n\n${lines.join("\n")}\n`);
+
+const resultsDir = join(root, "bench", "results");
+mkdirSync(resultsDir, { recursive: true });
+const file = join(resultsDir, `${date.replace(/[:.]/g, "-")}.json`);
+writeFileSync(
+  file,
+  `${JSON.stringify({ date, machine, seconds: Number(seconds), rows, raw }, null, 2)}\n`,
+);
+writeFileSync(
+  join(resultsDir, "latest.json"),
+  `${JSON.stringify({ date, machine, rows, raw }, null, 2)}\n`,
+);
+process.stdout.write(`\n${file}\n`);
