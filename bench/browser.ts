@@ -181,18 +181,28 @@ export async function bytesToDashboard(browser: Browser, url: string): Promise<n
 export interface Tap {
   /** Pointer down to the first animation frame with the new page in the DOM. */
   readonly total: number;
-  /** Pointer down to the click the tile handles. */
-  readonly toClick: number;
-  /** The click to the new page in the DOM. */
+  /** The pointer down happening to its handling in the page (the browser's input delivery). */
+  readonly inputDelay: number;
+  /** The tile's click handled to the new page in the DOM (the app's own work). */
   readonly clickToDom: number;
+  /** The new page in the DOM to the next animation frame. */
+  readonly domToFrame: number;
 }
 
 export async function tapToNewPage(page: Page, taps: number): Promise<Tap[]> {
   await page.evaluate(() => {
-    const probe = { down: NaN, click: NaN };
+    // The event's timeStamp is when the input happened; performance.now() when it is handled.
+    const probe = { down: NaN, downHandled: NaN, clickHandled: NaN };
     Object.assign(window, { __tap: probe });
-    document.addEventListener("pointerdown", (event) => (probe.down = event.timeStamp), true);
-    document.addEventListener("click", (event) => (probe.click = event.timeStamp), true);
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        probe.down = event.timeStamp;
+        probe.downHandled = performance.now();
+      },
+      true,
+    );
+    document.addEventListener("click", () => (probe.clickHandled = performance.now()), true);
   });
   const took: Tap[] = [];
   for (let index = 0; index < taps; index += 1) {
@@ -200,7 +210,8 @@ export async function tapToNewPage(page: Page, taps: number): Promise<Tap[]> {
     const frame = page.evaluate((name) => {
       // The frame that draws the page: the first animation frame once it is in the DOM.
       return new Promise<Tap>((resolve) => {
-        const probe = (window as unknown as { __tap: { down: number; click: number } }).__tap;
+        type Probe = { down: number; downHandled: number; clickHandled: number };
+        const probe = (window as unknown as { __tap: Probe }).__tap;
         const landed = () => document.querySelector(`section[data-page="${name}"]`) !== null;
         const observer = new MutationObserver(() => {
           if (!landed()) return;
@@ -210,8 +221,9 @@ export async function tapToNewPage(page: Page, taps: number): Promise<Tap[]> {
             const frame = performance.now();
             resolve({
               total: frame - probe.down,
-              toClick: probe.click - probe.down,
-              clickToDom: inDom - probe.click,
+              inputDelay: probe.downHandled - probe.down,
+              clickToDom: inDom - probe.clickHandled,
+              domToFrame: frame - inDom,
             });
           });
         });

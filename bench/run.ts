@@ -145,7 +145,7 @@ try {
       const p95 = quantile(taps, 0.95);
       rows.push({
         figure: `tap to new page (${TAPS} taps)`,
-        value: `p50 ${ms(p50)}, p95 ${ms(p95)} (of which pointer down → click p50 ${ms(median(tapped.map((tap) => tap.toClick)))}, click → in DOM p50 ${ms(median(tapped.map((tap) => tap.clickToDom)))})`,
+        value: `p50 ${ms(p50)}, p95 ${ms(p95)} (p50 parts: input delivery ${ms(median(tapped.map((tap) => tap.inputDelay)))}, click → page in DOM ${ms(median(tapped.map((tap) => tap.clickToDom)))}, → next frame ${ms(median(tapped.map((tap) => tap.domToFrame)))})`,
         baseline: `one frame ${ms(FRAME_MS)}`,
         budget: "p95 ≤ 1 frame",
         verdict: verdict(p95 <= FRAME_MS),
