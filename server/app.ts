@@ -1,9 +1,8 @@
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { readFile } from "node:fs/promises";
-import { basename, join } from "node:path";
-import { RecordError, readAnswer } from "../src/api/record.ts";
+import { join } from "node:path";
+import { ConfigSource } from "./configSource.ts";
 import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
 import { promoPage } from "./promo.ts";
 import { ReportStore } from "./store.ts";
@@ -38,6 +37,13 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+const SECURITY_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "x-frame-options": "DENY",
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+} as const;
+
 type Form = Record<string, unknown>;
 
 function formText(form: unknown, key: string): string | undefined {
@@ -56,22 +62,24 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const store = new ReportStore(options.dbFile);
+  const config = new ConfigSource(options.configFile);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
   app.addHook("onClose", async () => store.close());
 
   // One line per request: method, path without its query, status, time. Never form values.
-  app.addHook("onResponse", async (request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
+  // Callback-style hooks: they run on every request, and an async hook costs a promise each.
+  app.addHook("onResponse", (request, reply, done) => {
+    const query = request.url.indexOf("?");
+    const path = query === -1 ? request.url : request.url.slice(0, query);
     logLine(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
-  app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("x-frame-options", "DENY");
-    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
-    return payload;
+  // Set as each request starts, so every answer carries them, error answers included.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   // Answers never carry stack traces or paths: client errors say what was wrong, the rest stays generic.
@@ -89,23 +97,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     const appPackage = formText(request.body, "app_package");
     if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
     if (!packages.has(appPackage)) return fail(reply, 404, "unknown app_package");
-    const name = basename(options.configFile);
-    let json: unknown;
-    try {
-      json = JSON.parse(await readFile(options.configFile, "utf8"));
-    } catch (error) {
-      const why = error instanceof SyntaxError ? "is not valid JSON" : "cannot be read";
-      return fail(reply, 500, `configuration file ${name} ${why}`);
-    }
-    try {
-      readAnswer(json);
-    } catch (error) {
-      if (error instanceof RecordError) {
-        return fail(reply, 500, `configuration file ${name} is broken: ${error.message}`);
-      }
-      throw error;
-    }
-    return reply.type("application/json; charset=utf-8").send(json);
+    const answer = config.current();
+    if (!answer.ok) return fail(reply, 500, answer.message);
+    return reply.type("application/json; charset=utf-8").send(answer.body);
   });
 
   app.post("/api/appevent.php", async (request, reply) => {
