@@ -265,49 +265,104 @@ export interface Memory {
  * tile: the Dashboard stays mounted under the pages, so its tiles are clicked
  * in the DOM), and after back presses down to the Dashboard; each after a forced GC.
  */
+/** Forward moves made and undone before the baseline is taken. */
+const WARM_UP_MOVES = 50;
+
 export async function memoryWalk(context: BrowserContext, page: Page, moves: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
   const base = await page.locator("section.tk-page").count();
-  const atDashboard = await heapAfterGc(cdp);
-  for (let index = 0; index < moves; index += 1) {
-    const label = tiles[index % tiles.length] ?? "Pets";
-    await page.evaluate(
-      ([selector, name]) =>
-        new Promise<void>((resolve) => {
-          const before = document.querySelectorAll("section.tk-page").length;
-          document
-            .querySelector<HTMLButtonElement>(`${selector} button[aria-label="${name}"]`)
-            ?.click();
-          const wait = () =>
-            document.querySelectorAll("section.tk-page").length > before
-              ? resolve()
-              : requestAnimationFrame(wait);
-          requestAnimationFrame(wait);
-        }),
-      [dashboard, label] as const,
+
+  const forward = async (count: number) => {
+    for (let index = 0; index < count; index += 1) {
+      const label = tiles[index % tiles.length] ?? "Pets";
+      await page.evaluate(
+        ([selector, name]) =>
+          new Promise<void>((resolve) => {
+            const before = document.querySelectorAll("section.tk-page").length;
+            document
+              .querySelector<HTMLButtonElement>(`${selector} button[aria-label="${name}"]`)
+              ?.click();
+            const wait = () =>
+              document.querySelectorAll("section.tk-page").length > before
+                ? resolve()
+                : requestAnimationFrame(wait);
+            requestAnimationFrame(wait);
+          }),
+        [dashboard, label] as const,
+      );
+    }
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+  };
+  const backToDashboard = async () => {
+    const depth = await page.locator("section.tk-page").count();
+    for (let index = base; index < depth; index += 1) {
+      for (const type of ["rawKeyDown", "keyUp"] as const) {
+        await cdp.send("Input.dispatchKeyEvent", {
+          type,
+          key: "BrowserBack",
+          code: "BrowserBack",
+          windowsVirtualKeyCode: 166,
+        });
+      }
+    }
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("section.tk-page").length === count,
+      base,
+      { timeout: 30_000 },
     );
-  }
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+    await settleOn(page, "/Dashboard");
+  };
+
+  // One short round first, so that what the first moves set up once (compiled code,
+  // the browser's style and image caches) is in the baseline and not counted as a leak.
+  await forward(WARM_UP_MOVES);
+  await backToDashboard();
+  const atDashboard = await heapAfterGc(cdp);
+  await forward(moves);
   const depth = await page.locator("section.tk-page").count();
   const afterForward = await heapAfterGc(cdp);
-  for (let index = base; index < depth; index += 1) {
-    for (const type of ["rawKeyDown", "keyUp"] as const) {
-      await cdp.send("Input.dispatchKeyEvent", {
-        type,
-        key: "BrowserBack",
-        code: "BrowserBack",
-        windowsVirtualKeyCode: 166,
-      });
-    }
-  }
-  await page.waitForFunction(
-    (count) => document.querySelectorAll("section.tk-page").length === count,
-    base,
-    { timeout: 30_000 },
-  );
-  await settleOn(page, "/Dashboard");
+  await backToDashboard();
   const afterBack = await heapAfterGc(cdp);
   await cdp.detach();
   return { dashboard: atDashboard, afterForward, added: depth - base, afterBack } satisfies Memory;
+}
+
+/**
+ * The same tap measured on a plain page: one button whose click appends an element,
+ * no library and no app. What it takes is the browser's own touch and frame pipeline,
+ * which every page pays.
+ */
+export async function plainPageTap(browser: Browser, taps: number): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<button id="tap" style="width:160px;height:160px">tap</button>
+<script>
+  window.__taps = [];
+  let down = 0;
+  document.addEventListener("pointerdown", (event) => (down = event.timeStamp), true);
+  document.getElementById("tap").addEventListener("click", () => {
+    const section = document.createElement("section");
+    document.body.append(section);
+    requestAnimationFrame(() => {
+      window.__taps.push(performance.now() - down);
+      section.remove();
+    });
+  });
+</script>`);
+    for (let index = 0; index < taps; index += 1) {
+      const before = index;
+      await page.tap("#tap");
+      await page.waitForFunction(
+        (count) => (window as unknown as { __taps: number[] }).__taps.length > count,
+        before,
+      );
+    }
+    return await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps);
+  } finally {
+    await context.close();
+  }
 }

@@ -16,6 +16,7 @@ import {
   longTasks,
   memoryWalk,
   openObserved,
+  plainPageTap,
   tapToNewPage,
   walkToDashboard,
 } from "./browser.ts";
@@ -143,10 +144,12 @@ try {
       const taps = tapped.map((tap) => tap.total);
       const p50 = quantile(taps, 0.5);
       const p95 = quantile(taps, 0.95);
+      const plain = await plainPageTap(browser, TAPS);
+      raw["plainPageTap"] = plain;
       rows.push({
         figure: `tap to new page (${TAPS} taps)`,
         value: `p50 ${ms(p50)}, p95 ${ms(p95)} (p50 parts: input delivery ${ms(median(tapped.map((tap) => tap.inputDelay)))}, click → page in DOM ${ms(median(tapped.map((tap) => tap.clickToDom)))}, → next frame ${ms(median(tapped.map((tap) => tap.domToFrame)))})`,
-        baseline: `one frame ${ms(FRAME_MS)}`,
+        baseline: `one frame ${ms(FRAME_MS)}; a plain page's tap p50 ${ms(quantile(plain, 0.5))}, p95 ${ms(quantile(plain, 0.95))}`,
         budget: "p95 ≤ 1 frame",
         verdict: verdict(p95 <= FRAME_MS),
       });
@@ -184,7 +187,7 @@ try {
       rows.push({
         figure: "JS heap back on the Dashboard",
         value: `${kb(memory.afterBack)} (${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} %)`,
-        baseline: `Dashboard ${kb(memory.dashboard)}`,
+        baseline: `Dashboard ${kb(memory.dashboard)} (after a 50-move warm-up round)`,
         budget: "within 10 %",
         verdict: verdict(Math.abs(back) <= 0.1),
       });

@@ -10,7 +10,7 @@ import { interAd } from "./ads/interstitial.ts";
 import { NativeAdWidget } from "./ads/native.tsx";
 import { setting } from "./api/api.ts";
 import { Web } from "./global.ts";
-import { Emotes, Maps, calc, diamonds, pets } from "./guide/screens.ts";
+import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "./guide/screens.ts";
 import { screenPage, type ScreenPage } from "./navigation/screenPage.ts";
 import { platform } from "./platform/registry.ts";
 import type { Page, PageContext } from "./platform/toolkit.ts";
@@ -82,6 +82,8 @@ function GetStartScreen() {
     if (setting("openad_on_off") === "1") appOpen.loadAppOpenAd();
     interAd.createInterstitialAd();
     interAd.FbloadInterstitialAd();
+    // The guide sections come in a chunk of their own; fetch it while the user reads.
+    preloadGuide();
   }, [appOpen]);
   return (
     <Onboarding

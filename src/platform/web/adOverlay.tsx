@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { FullScreenCreative, type FullScreenKind } from "./adCreatives.tsx";
+import { FullScreenCreative, type FullScreenKind } from "./lazyCreatives.tsx";
 
 /** A full-screen creative on top of the app; `remove` takes it away again. */
 export interface OverlayHandle {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   defaultAdRequest,
   standardBanner,
@@ -8,7 +8,11 @@ import {
   type InterstitialAdResult,
 } from "../ads.ts";
 import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
+import { creativesReady } from "./lazyCreatives.tsx";
 import { FILL_DELAY_MS } from "./testFill.ts";
+
+// In the app the networks' initialisation loads the creatives long before the first fill.
+beforeAll(() => creativesReady());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -15,7 +15,7 @@ import type {
   NativeViewOptions,
 } from "../ads.ts";
 import { Store, useSubscription } from "../toolkit/store.ts";
-import { BannerCreative, MetaNativeCreative } from "./adCreatives.tsx";
+import { BannerCreative, MetaNativeCreative, preloadCreatives } from "./lazyCreatives.tsx";
 import { presentOverlay } from "./adOverlay.tsx";
 import { FILL_DELAY_MS, fillOutcome } from "./testFill.ts";
 
@@ -120,7 +120,7 @@ export function createWebAudienceNetwork(): AudienceNetwork {
     listener?.(result, details);
 
   return {
-    init: async () => {},
+    init: async () => preloadCreatives(),
     async loadInterstitialAd(placementId, nextListener) {
       listener = nextListener;
       loaded = null;

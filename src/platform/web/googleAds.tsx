@@ -14,7 +14,12 @@ import type {
   InlineAd,
   NativeAdOptions,
 } from "../ads.ts";
-import { BannerCreative, GoogleNativeCreative, type FullScreenKind } from "./adCreatives.tsx";
+import {
+  BannerCreative,
+  GoogleNativeCreative,
+  preloadCreatives,
+  type FullScreenKind,
+} from "./lazyCreatives.tsx";
 import { presentOverlay, type OverlayHandle } from "./adOverlay.tsx";
 import { FILL_DELAY_MS, fillOutcome } from "./testFill.ts";
 
@@ -158,7 +163,7 @@ class WebInlineAd implements InlineAd {
 
 export function createWebGoogleAds(): GoogleAds {
   return {
-    initialize: async () => {},
+    initialize: async () => preloadCreatives(),
     loadInterstitial(adUnitId, _request, callback) {
       loadFullScreen(adUnitId, callback, () => new WebInterstitialAd(adUnitId));
     },
