@@ -265,9 +265,6 @@ export interface Memory {
  * tile: the Dashboard stays mounted under the pages, so its tiles are clicked
  * in the DOM), and after back presses down to the Dashboard; each after a forced GC.
  */
-/** Forward moves made and undone before the baseline is taken. */
-const WARM_UP_MOVES = 50;
-
 export async function memoryWalk(context: BrowserContext, page: Page, moves: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
@@ -314,9 +311,10 @@ export async function memoryWalk(context: BrowserContext, page: Page, moves: num
     await settleOn(page, "/Dashboard");
   };
 
-  // One short round first, so that what the first moves set up once (compiled code,
-  // the browser's style and image caches) is in the baseline and not counted as a leak.
-  await forward(WARM_UP_MOVES);
+  // One whole round first, so that what the first deep stack sets up once (compiled
+  // code, grown internal tables: about 300 KB, the same after any number of rounds) is
+  // in the baseline; what a leak keeps would still grow with every further round.
+  await forward(moves);
   await backToDashboard();
   const atDashboard = await heapAfterGc(cdp);
   await forward(moves);

@@ -187,7 +187,7 @@ try {
       rows.push({
         figure: "JS heap back on the Dashboard",
         value: `${kb(memory.afterBack)} (${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} %)`,
-        baseline: `Dashboard ${kb(memory.dashboard)} (after a 50-move warm-up round)`,
+        baseline: `Dashboard ${kb(memory.dashboard)} (after one warm-up round of the same moves)`,
         budget: "within 10 %",
         verdict: verdict(Math.abs(back) <= 0.1),
       });
