@@ -21,6 +21,7 @@ import {
   walkToDashboard,
 } from "./browser.ts";
 import { buildEmptyApps, measureInitial } from "./bundle.ts";
+import { lighthouse } from "./lighthouse.ts";
 import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -194,6 +195,17 @@ try {
     } finally {
       await memorySession.context.close();
     }
+
+    step("Lighthouse, mobile preset");
+    const scores = await lighthouse(server.url);
+    raw["lighthouse"] = scores;
+    rows.push({
+      figure: "Lighthouse (mobile): accessibility, best practices, performance",
+      value: `${scores.accessibility}, ${scores.bestPractices}, ${scores.performance}`,
+      baseline: "-",
+      budget: "100, 100, reported",
+      verdict: verdict(scores.accessibility === 100 && scores.bestPractices === 100),
+    });
   } finally {
     await browser.close();
     await Promise.all([server.close(), reactServer.close(), preactServer.close()]);
