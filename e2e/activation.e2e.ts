@@ -3,60 +3,38 @@
  * by taps on pictures, then "Activate Now": the confirmation in the message
  * area and a new Dashboard on top, with Activate under it. Layout measured from the DOM.
  *
- * Until the Dashboard's emotes tile exists, the walk starts on a test-only
- * entry (e2e/fixtures/activation) that puts the Dashboard and Emotes on the stack.
+ * The walk starts on a test-only entry (e2e/fixtures/activation) that puts the
+ * Dashboard and Emotes on the stack, as the Dashboard's emotes tile leaves them.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import preact from "@preact/preset-vite";
 import type { Browser, Locator, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildApp } from "../server/app.ts";
-import { defaultConfig, launchBrowser, screenshotDir } from "./harness.ts";
+import {
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  serveFixture,
+  type TestServer,
+} from "./harness.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const fixture = resolve(import.meta.dirname, "fixtures/activation");
 const MESSAGE = "Your Emote Added in your Collection within 48 hrs.";
 
-let dir: string;
+let server: TestServer;
 let origin: string;
-let closeServer: () => Promise<void>;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-activation-"));
-  await build({
-    configFile: false,
-    root: fixture,
-    publicDir: join(root, "public"),
-    logLevel: "warn",
-    plugins: [preact()],
-    build: { outDir: join(dir, "static"), emptyOutDir: true },
-  });
-  const configFile = join(dir, "config.json");
-  writeFileSync(configFile, JSON.stringify(defaultConfig));
-  const app = await buildApp({
-    configFile,
-    dbFile: ":memory:",
-    staticDir: join(dir, "static"),
-    logLine: () => {},
-  });
-  origin = (await app.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
-  closeServer = () => app.close();
+  server = await serveFixture({ entry: join(fixture, "index.html") });
+  origin = server.url.replace(/\/$/, "");
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await closeServer?.();
-  rmSync(dir, { recursive: true, force: true });
+  await server?.close();
 });
-
-/** A plain square for any picture not yet in public/images, so tiles have a size to tap. */
-const stand_in = (name: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320"><rect width="320" height="320" fill="#cfd8dc"/><text x="160" y="170" font-size="28" text-anchor="middle">${name}</text></svg>`;
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -87,19 +65,8 @@ async function shoot(page: Page, file: string): Promise<void> {
 }
 
 it("walks from Emotes to Activate by pictures, and Activate Now opens a new Dashboard with the message", async () => {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
+  const context = await phoneContext(browser);
   try {
-    await context.route("**/images/**", async (route) => {
-      const name = new URL(route.request().url()).pathname.replace(/^\//, "");
-      if (existsSync(join(root, "public", name))) return route.fallback();
-      return route.fulfill({ contentType: "image/svg+xml", body: stand_in(name) });
-    });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(String(error)));

@@ -4,47 +4,32 @@
  * They run on a small test page (e2e/fixtures/ads.html) built here, served by
  * the local server with the app's security headers.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
-import { buildApp } from "../server/app.ts";
 import type { UserFields } from "../src/api/record.ts";
 import type {} from "./fixtures/ads.tsx";
-import { configWith, launchBrowser, screenshotDir } from "./harness.ts";
+import {
+  configWith,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  serveFixture,
+  type TestServer,
+} from "./harness.ts";
 
 const root = resolve(import.meta.dirname, "..");
-let work: string;
-let server: FastifyInstance;
+let server: TestServer;
 let url: string;
 let browser: Browser;
-let configFile: string;
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), "zv-ads-e2e-"));
-  const outDir = join(work, "site");
-  await build({
-    configFile: join(root, "vite.config.ts"),
-    root: join(root, "e2e/fixtures"),
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, "e2e/fixtures/ads.html") },
-    },
+  server = await serveFixture({
+    entry: join(root, "e2e/fixtures/ads.html"),
+    config: configWith({}),
   });
-  configFile = join(work, "config.json");
-  writeFileSync(configFile, JSON.stringify(configWith({})));
-  server = await buildApp({
-    configFile,
-    dbFile: join(work, "reports.db"),
-    staticDir: outDir,
-    logLine: () => {},
-  });
-  url = await server.listen({ port: 0, host: "127.0.0.1" });
+  url = server.url.replace(/\/$/, "");
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
 });
@@ -52,7 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(work, { recursive: true, force: true });
 });
 
 interface Session {
@@ -63,14 +47,8 @@ interface Session {
 
 /** Opens the test page with these settings (the server answers the same record). */
 async function open(changes: Partial<UserFields>): Promise<Session> {
-  writeFileSync(configFile, JSON.stringify(configWith(changes)));
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
+  server.setConfig(configWith(changes));
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const problems: string[] = [];
   const debugLines: string[] = [];

@@ -2,26 +2,28 @@
  * The entry screens in Chromium: the walk getstart → getstarttwo → getstartthree
  * → Dashboard by their buttons, the exit pop-up, and the layout measured from the DOM.
  *
- * Until the splash screen hands over to getstart, the walk runs on a test-only
- * entry (e2e/fixtures/entry) that draws the app's root with the web adapters and
- * starts at getstart. The same walk runs through the real app once the splash exists.
+ * The walk runs twice: through the real app from its splash screen, and on a
+ * test-only entry (e2e/fixtures/entry) that starts at getstart, where the exit
+ * pop-up's "Yes" can end the page without ending the run.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import preact from "@preact/preset-vite";
-import type { FastifyInstance } from "fastify";
 import type { Browser, Locator, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../server/app.ts";
-import { configWith, launchBrowser, screenshotDir, withApp } from "./harness.ts";
+import {
+  configWith,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  serveFixture,
+  withApp,
+  type TestServer,
+} from "./harness.ts";
 
 /** Ads on, but no full-screen ad to cover the walk: no app-open ad and no interstitial cadence. */
 const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
 
 const root = resolve(import.meta.dirname, "..");
-const splashLanded = existsSync(join(root, "src/SplashScreen.tsx"));
 
 interface Box {
   readonly x: number;
@@ -196,52 +198,25 @@ async function exitPopupNo(page: Page, prefix: string): Promise<void> {
 
 describe("entry screens on the test-only entry", () => {
   let browser: Browser;
-  let server: FastifyInstance;
+  let server: TestServer;
   let url: string;
-  let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zv-entry-"));
-    const outDir = join(dir, "site");
-    await build({
-      configFile: false,
-      root: join(root, "e2e/fixtures/entry"),
-      publicDir: join(root, "public"),
-      plugins: [preact()],
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        assetsInlineLimit: 0,
-        modulePreload: { polyfill: false },
-      },
+    server = await serveFixture({
+      entry: join(root, "e2e/fixtures/entry/index.html"),
+      config: quietConfig,
     });
-    const configFile = join(dir, "config.json");
-    writeFileSync(configFile, JSON.stringify(quietConfig));
-    server = await buildApp({
-      configFile,
-      dbFile: ":memory:",
-      staticDir: outDir,
-      logLine: () => {},
-    });
-    url = await server.listen({ port: 0, host: "127.0.0.1" });
+    url = server.url;
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('walks to the Dashboard and back; the exit pop-up keeps getstart on "No" and ends the app on "Yes"', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(String(error)));
@@ -267,7 +242,7 @@ describe("entry screens on the test-only entry", () => {
   });
 });
 
-describe.skipIf(!splashLanded)("entry screens in the app", () => {
+describe("entry screens in the app", () => {
   it("walks from the splash's getstart to the Dashboard", async () => {
     await withApp(
       async ({ page, pageErrors }) => {

@@ -3,71 +3,32 @@
  * that pushes one screen over a base page. Ad blocks are fixed-size markers;
  * every measurement comes from the DOM, never from picture pixels.
  */
-import preact from "@preact/preset-vite";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../server/app.ts";
-import { characters } from "../src/guide/content/characters.ts";
-import { vehicles } from "../src/guide/content/vehicles.ts";
-import { weapons } from "../src/guide/content/weapons.ts";
-import { solidPng } from "./fixtures/guide/png.ts";
-import { launchBrowser, screenshotDir } from "./harness.ts";
+import { launchBrowser, screenshotDir, serveFixture, type TestServer } from "./harness.ts";
 
-const root = resolve(import.meta.dirname, "..");
-const fixture = join(root, "e2e/fixtures/guide");
+const fixture = resolve(import.meta.dirname, "fixtures/guide");
 
-let dir = "";
-let app: FastifyInstance;
+let server: TestServer;
 let url = "";
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-guide-"));
-  const outDir = join(dir, "site");
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: fixture,
-    publicDir: join(root, "public"),
-    plugins: [preact()],
-    resolve: {
-      alias: [{ find: /^.*\/ads\/(native|banner)\.tsx$/, replacement: join(fixture, "ads.tsx") }],
-    },
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
+  server = await serveFixture({
+    entry: join(fixture, "index.html"),
+    config: { data: [] },
+    alias: [{ find: /^.*\/ads\/(native|banner)\.tsx$/, replacement: join(fixture, "ads.tsx") }],
   });
-  // Stand-ins, wider than a cell, for pictures that are not there yet.
-  const tilePictures = [
-    ...characters.map((entry) => entry.picture),
-    ...weapons.map((entry) => entry.picture),
-    ...vehicles.map((entry) => entry.picture),
-    ...["main_diamond1", "main_char", "main_car", "main_wepan", "main_tips"].map(
-      (name) => `images/${name}.png`,
-    ),
-    ...["ic_basic_cal", "ic_normal_cal", "ic_advance_cal"].map((name) => `images/${name}.png`),
-  ];
-  mkdirSync(join(outDir, "images"), { recursive: true });
-  tilePictures.forEach((path, index) => {
-    const file = join(outDir, path);
-    if (!existsSync(file))
-      writeFileSync(file, solidPng(320, 240, [40 + ((index * 37) % 180), 120, 200]));
-  });
-  const configFile = join(dir, "config.json");
-  writeFileSync(configFile, JSON.stringify({ data: [] }));
-  app = await buildApp({ configFile, dbFile: ":memory:", staticDir: outDir, logLine: () => {} });
-  url = await app.listen({ port: 0, host: "127.0.0.1" });
+  url = server.url.replace(/\/$/, "");
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await server?.close();
 });
 
 async function open(screen: string, entry = 1, height = 800): Promise<Page> {

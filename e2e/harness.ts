@@ -1,6 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { build } from "vite";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { buildApp } from "../server/app.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
@@ -29,7 +31,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(answer: unknown = defaultConfig): Promise<TestServer> {
+export async function startServer(
+  answer: unknown = defaultConfig,
+  staticDir: string = join(root, "dist"),
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const configFile = join(dir, "config.json");
   const dbFile = join(dir, "reports.db");
@@ -38,7 +43,7 @@ export async function startServer(answer: unknown = defaultConfig): Promise<Test
   const app = await buildApp({
     configFile,
     dbFile,
-    staticDir: join(root, "dist"),
+    staticDir,
     logLine: (line) => void requestLines.push(line),
   });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -55,6 +60,58 @@ export async function startServer(answer: unknown = defaultConfig): Promise<Test
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface FixtureOptions {
+  /** The fixture's HTML entry, e.g. e2e/fixtures/nav.html or e2e/fixtures/entry/index.html. */
+  readonly entry: string;
+  /** The configuration answer the server starts with. */
+  readonly config?: unknown;
+  /** Module replacements for the fixture's build (e.g. stand-ins for the ad blocks). */
+  readonly alias?: ReadonlyArray<{ find: RegExp; replacement: string }>;
+}
+
+/**
+ * Builds a test-only entry with the app's own build settings into a temporary folder
+ * and serves it from a fresh server, like startServer serves the app. The entry's page is
+ * at `${url}/<its file name>`.
+ */
+export async function serveFixture(options: FixtureOptions): Promise<TestServer> {
+  const outDir = mkdtempSync(join(tmpdir(), "zv-fixture-"));
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: dirname(options.entry),
+    publicDir: join(root, "public"),
+    plugins: [preact()],
+    resolve: options.alias ? { alias: [...options.alias] } : {},
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      rolldownOptions: { input: options.entry },
+    },
+  });
+  const server = await startServer(options.config ?? defaultConfig, outDir);
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized browser context, as the app's users hold it. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
 }
 
 export interface AppSession {
@@ -83,13 +140,7 @@ export async function withApp(
   const server = await startServer(options.config);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const debugLines: string[] = [];

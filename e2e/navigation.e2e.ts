@@ -1,51 +1,24 @@
-import preact from "@preact/preset-vite";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../server/app.ts";
-import { defaultConfig, launchBrowser, screenshotDir } from "./harness.ts";
+import { launchBrowser, screenshotDir, serveFixture, type TestServer } from "./harness.ts";
 
-// The screens are not all there yet, so a small entry of its own (e2e/fixtures/nav.tsx)
-// drives the navigation modules with the web platform, served by the local server.
+// A small entry of its own (e2e/fixtures/nav.tsx) drives the navigation modules with the
+// web platform, served by the local server.
 const fixtures = resolve(import.meta.dirname, "fixtures");
-let dir: string;
+let server: TestServer;
 let origin: string;
-let closeServer: () => Promise<void>;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-nav-"));
-  await build({
-    configFile: false,
-    root: fixtures,
-    logLevel: "warn",
-    plugins: [preact()],
-    build: {
-      outDir: join(dir, "static"),
-      emptyOutDir: true,
-      rolldownOptions: { input: join(fixtures, "nav.html") },
-    },
-  });
-  const configFile = join(dir, "config.json");
-  writeFileSync(configFile, JSON.stringify(defaultConfig));
-  const app = await buildApp({
-    configFile,
-    dbFile: ":memory:",
-    staticDir: join(dir, "static"),
-    logLine: () => {},
-  });
-  origin = (await app.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
-  closeServer = () => app.close();
+  server = await serveFixture({ entry: resolve(fixtures, "nav.html") });
+  origin = server.url.replace(/\/$/, "");
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await closeServer?.();
-  rmSync(dir, { recursive: true, force: true });
+  await server?.close();
 });
 
 interface Session {
