@@ -40,6 +40,16 @@ it(`${PAGES} walks of ${ACTIONS} actions from seed ${SEED} keep every invariant`
   expect(Math.max(...reports.map((report) => report.deepestStack))).toBeGreaterThan(5);
   const kinds = new Set(reports.flatMap((report) => Object.keys(report.counts)));
   expect([...kinds].sort()).toEqual(
-    ["browserBack", "calculator", "closeAd", "config", "dialogBarrier", "doubleTap", "network", "tap", "titleBack"].sort(),
+    [
+      "browserBack",
+      "calculator",
+      "closeAd",
+      "config",
+      "dialogBarrier",
+      "doubleTap",
+      "network",
+      "tap",
+      "titleBack",
+    ].sort(),
   );
 }, 240_000);

@@ -53,14 +53,7 @@ interface Snapshot {
 }
 
 type TargetKind =
-  | "forward"
-  | "activate"
-  | "back"
-  | "calculate"
-  | "close-ad"
-  | "dialog-no"
-  | "barrier"
-  | "other";
+  "forward" | "activate" | "back" | "calculate" | "close-ad" | "dialog-no" | "barrier" | "other";
 
 interface Target {
   readonly x: number;
@@ -233,7 +226,8 @@ function calculatorText(random: Random): string {
  */
 function checkCalculator(text: string, before: Snapshot, after: Snapshot): string | null {
   if (text === "") {
-    if (after.calcMessage !== "Please Enter Value") return `empty field: message ${after.calcMessage}`;
+    if (after.calcMessage !== "Please Enter Value")
+      return `empty field: message ${after.calcMessage}`;
     return after.calcResult === null ? null : `empty field: result ${after.calcResult} still shown`;
   }
   if (after.calcMessage !== "") return `"${text}": message ${after.calcMessage}`;
