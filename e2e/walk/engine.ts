@@ -295,6 +295,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
   let artifacts: string | undefined;
 
   // What the app was last told by the server: its loop_count, or null while a fetch is open.
+  let attempting = "start";
   let configInFlight = 0;
   let appLoopCount: string | null = null;
 
@@ -377,7 +378,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
           ? "plain"
           : "browser";
 
-    const check = (after: Snapshot, action: string): void => {
+    const check = (after: Snapshot): void => {
       if (pageErrors.length > 0) throw new InvariantError(`page error: ${pageErrors.join(" | ")}`);
       if (!after.settled) throw new InvariantError("animations still running after 3 s");
       if (after.tops !== 1) throw new InvariantError(`${after.tops} top pages`);
@@ -392,7 +393,6 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
         throw new InvariantError(
           networkCut ? "network cut, but no offline page" : "offline page shown while online",
         );
-      void action;
     };
 
     /** Settles and describes again until `ok` holds or `ms` pass. */
@@ -430,7 +430,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
       let after = await current.evaluate(settleAndDescribe, SETTLE_MS);
       const landed = after.hits > 0;
       let note = `${twice ? "double tap" : "tap"} ${target.kind} "${target.label}"${landed ? "" : " (missed)"}`;
-      if (!landed || twice || before.ads > 0) {
+      if (!landed || twice || (before.ads > 0 && target.kind !== "close-ad")) {
         snapshot = after;
         return note;
       }
@@ -465,6 +465,15 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
           note += ` = ${after.calcResult ?? after.calcMessage}`;
           break;
         }
+        case "close-ad":
+          if (after.ads !== before.ads - 1)
+            throw new InvariantError(`"Close ad" left ${after.ads} of ${before.ads} ads`);
+          break;
+        case "dialog-no":
+        case "barrier":
+          if (after.dialogs !== 0 || after.names.length !== before.names.length)
+            throw new InvariantError(`${target.kind} left ${after.dialogs} dialogs`);
+          break;
         default:
           break;
       }
@@ -475,7 +484,18 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
     const browserBack = async (twice: boolean): Promise<string> => {
       const before = snapshot;
       await current.goBack();
-      if (twice) await current.goBack();
+      if (twice) {
+        // The second press once the page has taken the first: pressed faster than that,
+        // the browser can go back past the app's guard entry (docs/RELIABILITY.md).
+        await current.evaluate(
+          () =>
+            new Promise((done) => {
+              requestAnimationFrame(done);
+              setTimeout(done, 100);
+            }),
+        );
+        await current.goBack();
+      }
       let after = await current.evaluate(settleAndDescribe, SETTLE_MS);
       if (!twice) {
         if (before.dialogs > 0) {
@@ -545,12 +565,13 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
           : onCalculator && random.chance(0.5)
             ? "calculator"
             : random.weighted(ACTION_WEIGHTS);
+      attempting = action;
       const note = await takeAction(action);
       done += 1;
       counts[action] = (counts[action] ?? 0) + 1;
       deepestStack = Math.max(deepestStack, snapshot.names.length);
       log.push(`#${done} ${note} → ${snapshot.names.join(" ")}${snapshot.ads ? " [ad]" : ""}`);
-      check(snapshot, note);
+      check(snapshot);
       if (options.onProgress && done % (options.progressEvery ?? 1000) === 0) {
         options.onProgress(done);
       }
@@ -560,7 +581,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
       await setOffline(false);
       snapshot = await until((s) => !s.offline, OFFLINE_WAIT_MS);
       log.push(`network restored at the end → ${snapshot.names.join(" ")}`);
-      check(snapshot, "network restored");
+      check(snapshot);
     }
   } catch (error) {
     failure =
@@ -569,7 +590,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
         : page?.isClosed()
           ? `the app's page was closed: ${String(error)}`
           : `walk broke: ${String(error)}`;
-    log.push(`FAILED after ${done} actions: ${failure}`);
+    log.push(`FAILED after ${done} actions, during ${attempting}: ${failure}`);
   } finally {
     // The log and the last screen of every walk, failed or not.
     artifacts = join(screenshotDir, `walk-${options.seed}`);
