@@ -1,7 +1,7 @@
 /*
  * npm run bench: builds the app and two empty apps, measures each figure beside
  * its baseline in the same run, prints the table and writes bench/results/*.json.
- * Loopback only.
+ * Loopback only. With --soak it runs bench/soak.ts instead.
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -23,6 +23,12 @@ import {
 import { buildEmptyApps, measureInitial } from "./bundle.ts";
 import { lighthouse } from "./lighthouse.ts";
 import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
+
+// `npm run bench -- --soak` runs the long walk and hostile-request soak instead (bench/soak.ts).
+if (process.argv.includes("--soak")) {
+  const { runSoak } = await import("./soak.ts");
+  process.exit(await runSoak(process.argv.slice(2)));
+}
 
 const root = resolve(import.meta.dirname, "..");
 const FRAME_MS = 1000 / 60;
