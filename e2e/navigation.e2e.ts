@@ -158,6 +158,33 @@ describe("a back press in the plain mode (loop_count 0)", () => {
     expect(session.context.pages()).toHaveLength(1);
     await session.context.close();
   });
+
+  it("takes back presses faster than the page as presses, and never leaves the app", async () => {
+    const session = await open({ loop_count: "0", applink: "0" });
+    const { page } = session;
+    const started = await boot(page);
+    for (const name of ["/second", "/third"]) {
+      await page.getByRole("button", { name: "Next" }).click();
+      await waitForTop(page, name);
+    }
+    // Two presses in one task: the second reaches the browser before the page answered the first.
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await waitForTop(page, "/first");
+    // And again on the bottom page, where there is nothing left to pop.
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+    expect(await stackNames(page)).toEqual(["/first"]);
+    expect(page.url()).toBe(`${origin}/nav.html?loop_count=0&applink=0`);
+    expect(await boot(page)).toBe(started);
+    expect(session.pageErrors).toEqual([]);
+    await session.context.close();
+  });
 });
 
 describe("a website_url with another scheme", () => {

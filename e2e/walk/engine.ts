@@ -420,7 +420,8 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
       twice: boolean,
       calculatorInput?: string,
     ): Promise<string> => {
-      const before = snapshot;
+      // Taken now, not after the last action: ads and the offline page come and go by themselves.
+      const before = await current.evaluate(settleAndDescribe, SETTLE_MS);
       const mode = knownMode();
       const tabsBefore = tabsOpened;
       const target = await current.evaluate(chooseTarget, { r: random.next(), only });
@@ -466,7 +467,8 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
           break;
         }
         case "close-ad":
-          if (after.ads !== before.ads - 1)
+          // An ad that appeared between the look and the tap is the one the tap closed.
+          if (after.ads !== Math.max(before.ads, 1) - 1)
             throw new InvariantError(`"Close ad" left ${after.ads} of ${before.ads} ads`);
           break;
         case "dialog-no":
@@ -483,17 +485,13 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
 
     const browserBack = async (twice: boolean): Promise<string> => {
       const before = snapshot;
-      await current.goBack();
       if (twice) {
-        // The second press once the page has taken the first: pressed faster than that,
-        // the browser can go back past the app's guard entry (docs/RELIABILITY.md).
-        await current.evaluate(
-          () =>
-            new Promise((done) => {
-              requestAnimationFrame(done);
-              setTimeout(done, 100);
-            }),
-        );
+        // Two presses in one task, faster than the app can answer the first.
+        await current.evaluate(() => {
+          history.back();
+          history.back();
+        });
+      } else {
         await current.goBack();
       }
       let after = await current.evaluate(settleAndDescribe, SETTLE_MS);

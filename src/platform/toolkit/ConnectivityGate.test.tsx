@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketError } from "../errors.ts";
 import { installFakePlatform, loopbackAddress, type FakePlatform } from "../fakes/index.ts";
 import type { ResolvedAddress } from "../ports.ts";
-import { ConnectivityGate } from "./ConnectivityGate.tsx";
+import { ConnectivityGate, RECHECK_MS } from "./ConnectivityGate.tsx";
 
 /** A lookup the test settles by hand. */
 function manualLookups(fake: FakePlatform) {
@@ -175,5 +175,56 @@ describe("ConnectivityGate under fake timers", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(screen.getByText("count 0")).toBeTruthy();
     act(() => fake.toolkit.runApp(null));
+  });
+
+  describe("after a failed check", () => {
+    let fake: FakePlatform;
+    beforeEach(() => {
+      fake = installFakePlatform();
+    });
+    afterEach(() => {
+      act(() => fake.toolkit.runApp(null));
+    });
+
+    it("checks again while the platform reports a connection, and uncovers on success", async () => {
+      const calls = manualLookups(fake);
+      act(() => fake.toolkit.runApp(gate("Loading")));
+      calls[0]!.reject(new SocketError("no route"));
+      await settle();
+      expect(state(fake)).toBe("disconnected");
+      await act(async () => vi.advanceTimersByTime(RECHECK_MS - 1));
+      expect(calls).toHaveLength(1);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(calls).toHaveLength(2);
+      calls[1]!.resolve([loopbackAddress]);
+      await settle();
+      expect(state(fake)).toBe("connected");
+      expect(offlinePage(fake)).toBeNull();
+      await act(async () => vi.advanceTimersByTime(10 * RECHECK_MS));
+      expect(calls).toHaveLength(2);
+    });
+
+    it("waits for a connectivity change while the platform reports none", async () => {
+      const calls = manualLookups(fake);
+      act(() => fake.toolkit.runApp(gate("Loading")));
+      calls[0]!.resolve([loopbackAddress]);
+      await settle();
+      act(() => fake.connectivity.change("none"));
+      expect(state(fake)).toBe("disconnected");
+      await act(async () => vi.advanceTimersByTime(10 * RECHECK_MS));
+      expect(calls).toHaveLength(1);
+      act(() => fake.connectivity.change("some"));
+      expect(calls).toHaveLength(2);
+    });
+
+    it("stops checking when it is taken off the screen", async () => {
+      const calls = manualLookups(fake);
+      act(() => fake.toolkit.runApp(gate("Loading")));
+      calls[0]!.reject(new SocketError("no route"));
+      await settle();
+      act(() => fake.toolkit.runApp(null));
+      await act(async () => vi.advanceTimersByTime(10 * RECHECK_MS));
+      expect(calls).toHaveLength(1);
+    });
   });
 });

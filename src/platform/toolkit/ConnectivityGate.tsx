@@ -18,6 +18,9 @@ export interface ConnectivityGateProps {
   readonly children: ComponentChild;
 }
 
+/** How long after a failed check, while the platform reports a connection, to check again. */
+export const RECHECK_MS = 2000;
+
 /** A lookup answer counts as a network when its first address has at least one byte. */
 export function isReachable(addresses: readonly ResolvedAddress[]): boolean {
   const first = addresses[0];
@@ -54,22 +57,35 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
     const { resolver, connectivity } = platform();
     let latest = 0;
     let alive = true;
+    let recheck: ReturnType<typeof setTimeout> | undefined;
+    const cancelRecheck = () => {
+      clearTimeout(recheck);
+      recheck = undefined;
+    };
+    // A check that fails while the platform reports a connection is tried again: the
+    // connection is often announced before it carries traffic, and no further change
+    // may come to end the offline page.
+    const failed = (run: number) => {
+      if (!alive || run !== latest) return;
+      setState("disconnected");
+      if (connectivity.current() !== "none") recheck = setTimeout(check, RECHECK_MS);
+    };
     const check = () => {
+      cancelRecheck();
       const run = ++latest;
       resolver.lookup(checkHost).then(
         (addresses) => {
-          if (alive && run === latest)
-            setState(isReachable(addresses) ? "connected" : "disconnected");
+          if (!isReachable(addresses)) return failed(run);
+          if (alive && run === latest) setState("connected");
         },
-        () => {
-          // Every error of the check counts as no network.
-          if (alive && run === latest) setState("disconnected");
-        },
+        // Every error of the check counts as no network.
+        () => failed(run),
       );
     };
     const unsubscribe = connectivity.onChange((kind) => {
       if (kind === "none") {
         latest++; // a check still running must not uncover the page
+        cancelRecheck();
         setState("disconnected");
       } else {
         check();
@@ -78,6 +94,7 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
     check();
     return () => {
       alive = false;
+      cancelRecheck();
       unsubscribe();
     };
   }, [checkHost]);
