@@ -192,15 +192,15 @@ describe("ConnectivityGate under fake timers", () => {
       calls[0]!.reject(new SocketError("no route"));
       await settle();
       expect(state(fake)).toBe("disconnected");
-      await act(async () => vi.advanceTimersByTime(RECHECK_MS - 1));
+      await act(async () => void vi.advanceTimersByTime(RECHECK_MS - 1));
       expect(calls).toHaveLength(1);
-      await act(async () => vi.advanceTimersByTime(1));
+      await act(async () => void vi.advanceTimersByTime(1));
       expect(calls).toHaveLength(2);
       calls[1]!.resolve([loopbackAddress]);
       await settle();
       expect(state(fake)).toBe("connected");
       expect(offlinePage(fake)).toBeNull();
-      await act(async () => vi.advanceTimersByTime(10 * RECHECK_MS));
+      await act(async () => void vi.advanceTimersByTime(10 * RECHECK_MS));
       expect(calls).toHaveLength(2);
     });
 
@@ -211,7 +211,7 @@ describe("ConnectivityGate under fake timers", () => {
       await settle();
       act(() => fake.connectivity.change("none"));
       expect(state(fake)).toBe("disconnected");
-      await act(async () => vi.advanceTimersByTime(10 * RECHECK_MS));
+      await act(async () => void vi.advanceTimersByTime(10 * RECHECK_MS));
       expect(calls).toHaveLength(1);
       act(() => fake.connectivity.change("some"));
       expect(calls).toHaveLength(2);
@@ -223,7 +223,7 @@ describe("ConnectivityGate under fake timers", () => {
       calls[0]!.reject(new SocketError("no route"));
       await settle();
       act(() => fake.toolkit.runApp(null));
-      await act(async () => vi.advanceTimersByTime(10 * RECHECK_MS));
+      await act(async () => void vi.advanceTimersByTime(10 * RECHECK_MS));
       expect(calls).toHaveLength(1);
     });
   });
