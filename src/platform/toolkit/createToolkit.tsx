@@ -1,7 +1,7 @@
 import { render, type ComponentChild } from "preact";
-import { createContext } from "preact";
+import { Component, createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { PageStack } from "../pageStack.ts";
+import { PageStack, type StackEntry } from "../pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../toolkit.ts";
 import { Store, useSubscription } from "./store.ts";
 import { theme as defaultTheme } from "./theme.ts";
@@ -95,6 +95,44 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   return toolkit;
 }
 
+/**
+ * One page of the stack. It draws its page once and again only when it becomes or
+ * stops being the top page, so a push or pop costs the same however deep the stack is.
+ */
+class PageSlot extends Component<{
+  readonly entry: StackEntry<Page>;
+  readonly isTop: boolean;
+  readonly theme: Theme;
+}> {
+  private readonly pageContext: PageContext = {
+    page: this.props.entry.page,
+    theme: this.props.theme,
+  };
+
+  override shouldComponentUpdate(next: {
+    readonly entry: StackEntry<Page>;
+    readonly isTop: boolean;
+  }) {
+    return next.isTop !== this.props.isTop || next.entry !== this.props.entry;
+  }
+
+  override render() {
+    const { entry, isTop } = this.props;
+    return (
+      <section
+        class="tk-page"
+        data-page={entry.page.name}
+        aria-hidden={isTop ? undefined : "true"}
+        inert={isTop ? undefined : true}
+      >
+        <PageContextValue.Provider value={this.pageContext}>
+          {entry.page.view()}
+        </PageContextValue.Provider>
+      </section>
+    );
+  }
+}
+
 /** Draws the page stack: every page stays mounted (keeping its state); the top one is shown. */
 export function Navigator() {
   const toolkit = useToolkit();
@@ -104,22 +142,14 @@ export function Navigator() {
   );
   return (
     <div class="tk-navigator">
-      {pages.map((entry, index) => {
-        const isTop = index === pages.length - 1;
-        return (
-          <section
-            key={entry.id}
-            class="tk-page"
-            data-page={entry.page.name}
-            aria-hidden={isTop ? undefined : "true"}
-            inert={isTop ? undefined : true}
-          >
-            <PageContextValue.Provider value={{ page: entry.page, theme: toolkit.theme }}>
-              {entry.page.view()}
-            </PageContextValue.Provider>
-          </section>
-        );
-      })}
+      {pages.map((entry, index) => (
+        <PageSlot
+          key={entry.id}
+          entry={entry}
+          isTop={index === pages.length - 1}
+          theme={toolkit.theme}
+        />
+      ))}
     </div>
   );
 }
