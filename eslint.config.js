@@ -31,7 +31,7 @@ export default tseslint.config(
   {
     // App code reaches the platform only through the ports; the entry routine wires the web adapters.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/main.tsx", "src/platform/web/**"],
+    ignores: ["src/startup/main.tsx", "src/platform/web/**"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from "node:fs";
 import { basename } from "node:path";
-import { RecordError, readAnswer } from "../src/api/record.ts";
+import { RecordError, readAnswer } from "../src/config/record.ts";
 
 export type ConfigAnswer =
   { readonly ok: true; readonly body: Buffer } | { readonly ok: false; readonly message: string };

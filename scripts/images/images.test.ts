@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { pictures } from "../../src/pictures.ts";
+import { pictures } from "../../src/ui/pictures.ts";
 import { BUDGET, buildPicture } from "./build.ts";
 import { catalog } from "./catalog.ts";
 import { picturesModule } from "./generate.ts";
@@ -88,7 +88,9 @@ describe("picture files", () => {
   });
 
   it("pictures.ts is what the generator writes for the catalog", async () => {
-    expect(readFileSync(join(root, "src/pictures.ts"), "utf8")).toBe(await picturesModule(catalog));
+    expect(readFileSync(join(root, "src/ui/pictures.ts"), "utf8")).toBe(
+      await picturesModule(catalog),
+    );
   });
 });
 

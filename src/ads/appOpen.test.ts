@@ -1,9 +1,9 @@
 import { beforeEach, expect, it } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { AppOpenAdSlot } from "./appOpen.ts";
-import { liveConfig } from "./testConfig.ts";
+import { liveConfig } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 let fake: FakePlatform;

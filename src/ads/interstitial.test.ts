@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
 import {
   createFakeAds,
   type FakeAdNetworks,
@@ -7,7 +7,7 @@ import {
 } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { interAd } from "./interstitial.ts";
-import { liveConfig } from "./testConfig.ts";
+import { liveConfig } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 

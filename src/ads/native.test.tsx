@@ -1,10 +1,10 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { NativeAdWidget } from "./native.tsx";
-import { liveConfig } from "./testConfig.ts";
+import { liveConfig } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 let fetchData: MockInstance<typeof MyApps.fetchData>;

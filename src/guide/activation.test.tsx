@@ -1,12 +1,12 @@
 /* "Activate Now": the confirmation in the app-wide message area and a fresh Dashboard, directly. */
 import { act, fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fallbackConfig, MyApps, User } from "../api/api.ts";
+import { fallbackConfig, MyApps, User } from "../config/api.ts";
 import { interAd } from "../ads/interstitial.ts";
-import { Web } from "../global.ts";
+import { Web } from "../navigation/global.ts";
 import { Activate } from "./activation.tsx";
 import { activateTexts } from "./content/activate.ts";
-import { showPage } from "./frame/testing.tsx";
+import { showPage } from "../testing/frame.tsx";
 
 vi.mock("../ads/native.tsx", async () => {
   const { h } = await import("preact");

@@ -2,9 +2,9 @@
  * The end of the emote path: player category, rank and the activation page,
  * whose button shows a confirmation and opens a fresh Dashboard directly.
  */
-import { Dashboard } from "../Home.tsx";
+import { Dashboard } from "../entry/Home.tsx";
 import type { ScreenPage } from "../navigation/screenPage.ts";
-import { platform } from "../platform/registry.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { activateTexts } from "./content/activate.ts";
 import { rareemots } from "./emotes.tsx";
 import {
@@ -16,7 +16,7 @@ import {
   StackedBody,
   type Tile,
 } from "./frame/index.ts";
-import type { PicturePath } from "../pictures.ts";
+import type { PicturePath } from "../ui/pictures.ts";
 import "./emotePath.css";
 
 /** How long the confirmation stays in the app-wide message area. */

@@ -1,13 +1,13 @@
 /* Layout and taps of the pet, emote, map and activation screens, as one table over the screens. */
 import { fireEvent, within } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Web } from "../global.ts";
-import type { Page } from "../platform/toolkit.ts";
+import { Web } from "../navigation/global.ts";
+import type { Page } from "../platform/ports/toolkit.ts";
 import { Activate, playercat, Rank } from "./activation.tsx";
 import { Emotes, rareemots } from "./emotes.tsx";
 import { GUIDE_TITLE } from "./frame/frame.tsx";
 import { frames, type ScreenType } from "./frame/table.ts";
-import { bottomKind, columnShape, showPage } from "./frame/testing.tsx";
+import { bottomKind, columnShape, showPage } from "../testing/frame.tsx";
 import { mapguide, Maps } from "./maps.tsx";
 import { pets } from "./pets.tsx";
 

@@ -1,6 +1,6 @@
 /* The emotes and the rare emotes: the first steps of the emote path. */
 import type { ScreenPage } from "../navigation/screenPage.ts";
-import type { PicturePath } from "../pictures.ts";
+import type { PicturePath } from "../ui/pictures.ts";
 import { playercat, Rank } from "./activation.tsx";
 import { GridBody, guidePage, type Tile } from "./frame/index.ts";
 

@@ -2,7 +2,7 @@ import { within } from "@testing-library/preact";
 import { expect, it, vi } from "vitest";
 import { maps } from "./content/maps.ts";
 import type { EntryNumber } from "./frame/entry.ts";
-import { showPage } from "./frame/testing.tsx";
+import { showPage } from "../testing/frame.tsx";
 import { mapguide } from "./maps.tsx";
 
 vi.mock("../ads/native.tsx", async () => {

@@ -1,6 +1,6 @@
 /* The pets: a grid of eleven pictures, each opening the player category screen. */
 import type { ScreenPage } from "../navigation/screenPage.ts";
-import type { PicturePath } from "../pictures.ts";
+import type { PicturePath } from "../ui/pictures.ts";
 import { playercat } from "./activation.tsx";
 import { GridBody, guidePage, type Tile } from "./frame/index.ts";
 

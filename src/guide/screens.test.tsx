@@ -1,6 +1,6 @@
 import { act } from "@testing-library/preact";
 import { expect, it } from "vitest";
-import { showPage } from "./frame/testing.tsx";
+import { showPage } from "../testing/frame.tsx";
 import { Emotes, loadGuide, pets } from "./screens.ts";
 
 // One file, one module instance: the first test runs before the guide chunk has loaded.

@@ -6,9 +6,9 @@
  */
 import { h } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { platform } from "../platform/registry.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../platform/ports/errors.ts";
 
 type Sections = typeof import("./sections.ts");
 type Opener = () => ScreenPage;

@@ -1,6 +1,6 @@
 import { within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { Page } from "../platform/toolkit.ts";
+import type { Page } from "../platform/ports/toolkit.ts";
 import { carsguide } from "./cars.tsx";
 import { characterguide } from "./characters.tsx";
 import { diamondsGuide, qorTips } from "./content/articles.ts";
@@ -10,7 +10,7 @@ import { vehicles } from "./content/vehicles.ts";
 import { weapons } from "./content/weapons.ts";
 import { diamondsguide, qortips } from "./diamond.tsx";
 import type { EntryNumber } from "./frame/entry.ts";
-import { showPage } from "./frame/testing.tsx";
+import { showPage } from "../testing/frame.tsx";
 import { weaponsguide } from "./weapons.tsx";
 
 vi.mock("../ads/native.tsx", async () => {

@@ -1,21 +1,21 @@
 import { fireEvent, within } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { calc, calculate } from "../../calc.tsx";
-import { Web } from "../../global.ts";
-import type { Page } from "../../platform/toolkit.ts";
+import { calc, calculate } from "../calc/calc.tsx";
+import { Web } from "../../navigation/global.ts";
+import type { Page } from "../../platform/ports/toolkit.ts";
 import { carsguide, vehicle } from "../cars.tsx";
 import { character, characterguide } from "../characters.tsx";
 import { diamonds, diamondsguide, qortips } from "../diamond.tsx";
 import { weaponsguide, wespons } from "../weapons.tsx";
 import { GUIDE_TITLE } from "./frame.tsx";
 import { frames, nativeAdsInBody, type ScreenType } from "./table.ts";
-import { showPage, type ShownPage } from "./testing.tsx";
+import { showPage, type ShownPage } from "../../testing/frame.tsx";
 
 vi.mock("../../ads/native.tsx", async () => {
   const { h } = await import("preact");
   return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
 });
-vi.mock("../../pictures.ts", () => ({
+vi.mock("../../ui/pictures.ts", () => ({
   pictures: {
     "images/main_char.png": { width: 320, height: 240, alt: "Characters" },
   },

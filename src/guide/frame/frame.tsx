@@ -47,12 +47,12 @@ import { createContext, Fragment, type ComponentChild, type ComponentChildren } 
 import { useContext } from "preact/hooks";
 import { BannerAdWidget } from "../../ads/banner.tsx";
 import { NativeAdWidget } from "../../ads/native.tsx";
-import { Web } from "../../global.ts";
+import { Web } from "../../navigation/global.ts";
 import { screenPage, type ScreenPage } from "../../navigation/screenPage.ts";
-import type { PicturePath } from "../../pictures.ts";
+import type { PicturePath } from "../../ui/pictures.ts";
 import { TitleBar } from "../../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../../platform/toolkit/createToolkit.tsx";
-import type { Page } from "../../platform/toolkit.ts";
+import type { Page } from "../../platform/ports/toolkit.ts";
 import { Picture } from "../../ui/Picture.tsx";
 import type { ArticleItem } from "../content/types.ts";
 import type { EntryNumber } from "./entry.ts";

@@ -6,7 +6,7 @@ import {
   type AudienceEventDetails,
   type GoogleInterstitialAd,
   type InterstitialAdResult,
-} from "../ads.ts";
+} from "../ports/ads.ts";
 import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
 import { creativesReady } from "./lazyCreatives.tsx";
 import { FILL_DELAY_MS } from "./testFill.ts";

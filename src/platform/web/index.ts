@@ -1,4 +1,4 @@
-import type { Platform } from "../ports.ts";
+import type { Platform } from "../ports/ports.ts";
 import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
 import { createWebConnectivity } from "./connectivity.ts";
 import { createWebHttp } from "./http.ts";

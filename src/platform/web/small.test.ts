@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedSchemeError } from "../errors.ts";
-import type { TabOptions } from "../ports.ts";
+import { RefusedSchemeError } from "../ports/errors.ts";
+import type { TabOptions } from "../ports/ports.ts";
 import { createWebTabs } from "./small.ts";
 
 const options: TabOptions = {

@@ -1,6 +1,6 @@
-import { RefusedSchemeError } from "../errors.ts";
-import type { DebugLog, Device, Firebase, ProcessPort, Tabs } from "../ports.ts";
-import { isWebScheme } from "../urlPolicy.ts";
+import { RefusedSchemeError } from "../ports/errors.ts";
+import type { DebugLog, Device, Firebase, ProcessPort, Tabs } from "../ports/ports.ts";
+import { isWebScheme } from "../ports/urlPolicy.ts";
 
 export function createWebFirebase(): Firebase {
   return {

@@ -2,7 +2,7 @@
  * Answer bodies of the app's server: bytes to text by the charset of the
  * content type, then JSON. Shared by the configuration fetch and the report.
  */
-import type { HttpResponse } from "../platform/ports.ts";
+import type { HttpResponse } from "../platform/ports/ports.ts";
 
 /**
  * Labels that name ISO-8859-1 itself (or its ASCII subset). `TextDecoder`

@@ -4,20 +4,20 @@
  */
 import "./home.css";
 import { useEffect, useState } from "preact/hooks";
-import { AppOpenAdSlot } from "./ads/appOpen.ts";
-import { BannerAdWidget } from "./ads/banner.tsx";
-import { interAd } from "./ads/interstitial.ts";
-import { NativeAdWidget } from "./ads/native.tsx";
-import { setting } from "./api/api.ts";
-import { Web } from "./global.ts";
-import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "./guide/screens.ts";
-import { screenPage, type ScreenPage } from "./navigation/screenPage.ts";
-import { platform } from "./platform/registry.ts";
-import type { Page, PageContext } from "./platform/toolkit.ts";
-import { TitleBar } from "./platform/toolkit/TitleBar.tsx";
-import { usePageContext } from "./platform/toolkit/createToolkit.tsx";
-import type { PicturePath } from "./pictures.ts";
-import { Picture } from "./ui/Picture.tsx";
+import { AppOpenAdSlot } from "../ads/appOpen.ts";
+import { BannerAdWidget } from "../ads/banner.tsx";
+import { interAd } from "../ads/interstitial.ts";
+import { NativeAdWidget } from "../ads/native.tsx";
+import { setting } from "../config/api.ts";
+import { Web } from "../navigation/global.ts";
+import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "../guide/screens.ts";
+import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
+import { platform } from "../platform/ports/registry.ts";
+import type { Page, PageContext } from "../platform/ports/toolkit.ts";
+import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
+import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
+import type { PicturePath } from "../ui/pictures.ts";
+import { Picture } from "../ui/Picture.tsx";
 
 /** Process-wide routines of the entry screens. */
 export class Home {

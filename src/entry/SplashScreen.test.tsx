@@ -1,8 +1,12 @@
 import { act } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { MyApps, fallbackConfig } from "./api/api.ts";
-import { MyApp } from "./MyApp.tsx";
-import { installFakePlatform, loopbackAddress, type FakePlatform } from "./platform/fakes/index.ts";
+import { MyApps, fallbackConfig } from "../config/api.ts";
+import { MyApp } from "../startup/MyApp.tsx";
+import {
+  installFakePlatform,
+  loopbackAddress,
+  type FakePlatform,
+} from "../platform/fakes/index.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 let fake: FakePlatform;

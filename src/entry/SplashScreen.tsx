@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { getstart } from "./Home.tsx";
-import { platform } from "./platform/registry.ts";
-import type { Page } from "./platform/toolkit.ts";
+import { platform } from "../platform/ports/registry.ts";
+import type { Page } from "../platform/ports/toolkit.ts";
 
 export const splashDurationMs = 2000;
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppOpenAdSlot } from "./ads/appOpen.ts";
-import { interAd } from "./ads/interstitial.ts";
-import { MyApps, User } from "./api/api.ts";
-import { Web, handleBackPress } from "./global.ts";
+import { AppOpenAdSlot } from "../ads/appOpen.ts";
+import { interAd } from "../ads/interstitial.ts";
+import { MyApps, User } from "../config/api.ts";
+import { Web, handleBackPress } from "../navigation/global.ts";
 import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
-import { ToolkitRoot } from "./platform/toolkit/createToolkit.tsx";
-import { installFakePlatform, type FakePlatform } from "./platform/fakes/index.ts";
-import type { Page } from "./platform/toolkit.ts";
+import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
+import type { Page } from "../platform/ports/toolkit.ts";
 
 const baseRecord = {
   adx_banner: "b",

@@ -3,14 +3,14 @@
  * back press (`handleBackPress`, `Webredirect.redirectBack`), and the one
  * browser service that opens the configured web page in an in-app tab.
  */
-import { interAd } from "./ads/interstitial.ts";
-import { setting } from "./api/api.ts";
-import { formatUri, parseUriReference } from "./navigation/uri.ts";
-import { errorText, RefusedSchemeError } from "./platform/errors.ts";
-import type { TabOptions } from "./platform/ports.ts";
-import { platform } from "./platform/registry.ts";
-import type { Page, PageContext } from "./platform/toolkit.ts";
-import { isWebScheme } from "./platform/urlPolicy.ts";
+import { interAd } from "../ads/interstitial.ts";
+import { setting } from "../config/api.ts";
+import { formatUri, parseUriReference } from "./uri.ts";
+import { errorText, RefusedSchemeError } from "../platform/ports/errors.ts";
+import type { TabOptions } from "../platform/ports/ports.ts";
+import { platform } from "../platform/ports/registry.ts";
+import type { Page, PageContext } from "../platform/ports/toolkit.ts";
+import { isWebScheme } from "../platform/ports/urlPolicy.ts";
 
 /** Called once a tab launch has completed, whether it succeeded or failed. */
 export type OnClosed = (context: PageContext) => void | Promise<void>;

@@ -1,13 +1,13 @@
 import "./styles.css";
 import { h } from "preact";
 import { MyApp, offline } from "./MyApp.tsx";
-import { MyApps } from "./api/api.ts";
-import { AppEvent } from "./api/app_install.ts";
-import { SocketError, errorText } from "./platform/errors.ts";
-import { installPlatform, platform } from "./platform/registry.ts";
-import { isReachable } from "./platform/toolkit/ConnectivityGate.tsx";
-import { createWebPlatform } from "./platform/web/index.ts";
-import { settings } from "./settings.ts";
+import { MyApps } from "../config/api.ts";
+import { AppEvent } from "../config/app_install.ts";
+import { SocketError, errorText } from "../platform/ports/errors.ts";
+import { installPlatform, platform } from "../platform/ports/registry.ts";
+import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
+import { createWebPlatform } from "../platform/web/index.ts";
+import { settings } from "../config/settings.ts";
 
 export const retryDelayMs = 1000;
 

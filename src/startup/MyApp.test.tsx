@@ -2,9 +2,13 @@ import { act, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp, offline } from "./MyApp.tsx";
-import { SocketError } from "./platform/errors.ts";
-import { installFakePlatform, loopbackAddress, type FakePlatform } from "./platform/fakes/index.ts";
-import { settings } from "./settings.ts";
+import { SocketError } from "../platform/ports/errors.ts";
+import {
+  installFakePlatform,
+  loopbackAddress,
+  type FakePlatform,
+} from "../platform/fakes/index.ts";
+import { settings } from "../config/settings.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const gateState = (fake: FakePlatform) =>

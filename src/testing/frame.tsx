@@ -1,8 +1,8 @@
 /* Test helpers for guide screens: a fake platform with the app's page stack and one page on it. */
 import { act } from "@testing-library/preact";
-import { ToolkitRoot } from "../../platform/toolkit/createToolkit.tsx";
-import { installFakePlatform, type FakePlatform } from "../../platform/fakes/index.ts";
-import type { Page } from "../../platform/toolkit.ts";
+import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
+import type { Page } from "../platform/ports/toolkit.ts";
 
 export interface ShownPage {
   readonly fake: FakePlatform;

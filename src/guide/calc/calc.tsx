@@ -1,8 +1,8 @@
 /* The diamond calculator: the chooser `calc` and the conversion form `calculate`. */
 import { useState } from "preact/hooks";
-import { diamondsFor } from "./guide/diamondMath.ts";
-import { FormBody, Gap, guidePage, StackedBody, type Tile } from "./guide/frame/index.ts";
-import type { ScreenPage } from "./navigation/screenPage.ts";
+import { diamondsFor } from "./diamondMath.ts";
+import { FormBody, Gap, guidePage, StackedBody, type Tile } from "../frame/index.ts";
+import type { ScreenPage } from "../../navigation/screenPage.ts";
 
 /** All three pictures open the same form; they differ only in their look. */
 const tiles: readonly Tile[] = [

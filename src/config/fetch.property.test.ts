@@ -5,7 +5,7 @@
  */
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import type { HttpResponse } from "../platform/ports.ts";
+import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { MyApps, User } from "./api.ts";
 import { recordKeys, type StoredKey } from "./record.ts";

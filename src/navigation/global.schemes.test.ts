@@ -4,10 +4,10 @@
  */
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MyApps } from "./api/api.ts";
+import { MyApps } from "../config/api.ts";
 import { BrowserService, Web, Webredirect } from "./global.ts";
-import { configure, contextOf, plainPage } from "./navigation/testing.ts";
-import { installFakePlatform, type FakePlatform } from "./platform/fakes/index.ts";
+import { configure, contextOf, plainPage } from "../testing/navigation.ts";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;
 
@@ -40,7 +40,7 @@ const routines = {
 };
 type Routine = keyof typeof routines;
 
-// Spellings src/global.test.ts already shows for Web.redirect run here through the back press.
+// Spellings src/navigation/global.test.ts already shows for Web.redirect run here through the back press.
 const backOnly = [
   "javascript:alert(1)",
   "JaVaScRiPt:alert(1)",

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { interAd } from "./ads/interstitial.ts";
-import { MyApps } from "./api/api.ts";
+import { interAd } from "../ads/interstitial.ts";
+import { MyApps } from "../config/api.ts";
 import { BrowserService, handleBackPress, Web, Webredirect } from "./global.ts";
-import { configure, contextOf, plainPage } from "./navigation/testing.ts";
-import { installFakePlatform, type FakePlatform } from "./platform/fakes/index.ts";
+import { configure, contextOf, plainPage } from "../testing/navigation.ts";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;
 let rule: ReturnType<typeof vi.spyOn>;

@@ -1,15 +1,19 @@
 import { act } from "@testing-library/preact";
 import type { ComponentChild, VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MyApps } from "./api/api.ts";
-import { AppEvent } from "./api/app_install.ts";
+import { MyApps } from "../config/api.ts";
+import { AppEvent } from "../config/app_install.ts";
 import { main } from "./main.tsx";
 import { MyApp, offline } from "./MyApp.tsx";
-import { SocketError } from "./platform/errors.ts";
-import { createFakeAds } from "./platform/fakes/ads.ts";
-import { installFakePlatform, loopbackAddress, type FakePlatform } from "./platform/fakes/index.ts";
-import type { ResolvedAddress } from "./platform/ports.ts";
-import { settings } from "./settings.ts";
+import { SocketError } from "../platform/ports/errors.ts";
+import { createFakeAds } from "../platform/fakes/ads.ts";
+import {
+  installFakePlatform,
+  loopbackAddress,
+  type FakePlatform,
+} from "../platform/fakes/index.ts";
+import type { ResolvedAddress } from "../platform/ports/ports.ts";
+import { settings } from "../config/settings.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const never = <T,>() => new Promise<T>(() => {});

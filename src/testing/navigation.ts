@@ -1,7 +1,7 @@
 /** Test helpers of the navigation rules: configuration, pages and contexts. */
-import { MyApps, User } from "../api/api.ts";
+import { MyApps, User } from "../config/api.ts";
 import { theme } from "../platform/toolkit/theme.ts";
-import type { Page, PageContext } from "../platform/toolkit.ts";
+import type { Page, PageContext } from "../platform/ports/toolkit.ts";
 
 const baseRecord = {
   adx_banner: "",

@@ -1,9 +1,9 @@
 import { act, fireEvent, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { calculate } from "./calc.tsx";
-import { showPage } from "./guide/frame/testing.tsx";
+import { showPage } from "../../testing/frame.tsx";
 
-vi.mock("./ads/native.tsx", async () => {
+vi.mock("../../ads/native.tsx", async () => {
   const { h } = await import("preact");
   return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
 });

@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
-import { SplashScreen } from "./SplashScreen.tsx";
-import { platform } from "./platform/registry.ts";
-import { ConnectivityGate } from "./platform/toolkit/ConnectivityGate.tsx";
-import { ToolkitRoot } from "./platform/toolkit/createToolkit.tsx";
-import { settings } from "./settings.ts";
+import { SplashScreen } from "../entry/SplashScreen.tsx";
+import { platform } from "../platform/ports/registry.ts";
+import { ConnectivityGate } from "../platform/toolkit/ConnectivityGate.tsx";
+import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
+import { settings } from "../config/settings.ts";
 
 /** The page stack with dialogs and the message area above it; the splash is its first page. */
 function AppContent() {
