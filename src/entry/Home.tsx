@@ -11,6 +11,7 @@ import { NativeAdWidget } from "../ads/native.tsx";
 import { setting } from "../config/api.ts";
 import { Web } from "../navigation/global.ts";
 import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "../guide/screens.ts";
+import { definePage } from "../navigation/pageDirectory.ts";
 import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
 import { platform } from "../platform/ports/registry.ts";
 import type { Page, PageContext } from "../platform/ports/toolkit.ts";
@@ -230,3 +231,5 @@ function DashboardScreen() {
 export function Dashboard(): ScreenPage {
   return screenPage("/Dashboard", () => <DashboardScreen />);
 }
+
+definePage("/Dashboard", Dashboard);

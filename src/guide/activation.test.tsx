@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fallbackConfig, MyApps, User } from "../config/api.ts";
 import { interAd } from "../ads/interstitial.ts";
 import { Web } from "../navigation/global.ts";
+// The entry screens define the Dashboard that "Activate Now" opens by name.
+import "../entry/Home.tsx";
 import { Activate } from "./activation.tsx";
 import { activateTexts } from "./content/activate.ts";
 import { showPage } from "../testing/frame.tsx";

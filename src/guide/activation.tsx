@@ -2,11 +2,10 @@
  * The end of the emote path: player category, rank and the activation page,
  * whose button shows a confirmation and opens a fresh Dashboard directly.
  */
-import { Dashboard } from "../entry/Home.tsx";
+import { openPage } from "../navigation/pageDirectory.ts";
 import type { ScreenPage } from "../navigation/screenPage.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { activateTexts } from "./content/activate.ts";
-import { rareemots } from "./emotes.tsx";
 import {
   BodyText,
   DetailBody,
@@ -34,6 +33,18 @@ const categoryTiles: readonly Tile[] = categoryPictures.map((picture) => ({
   open: () => rareemots(),
 }));
 
+const rarePictures: readonly PicturePath[] = [
+  "images/leval_25.png",
+  "images/leval_45.png",
+  "images/leval_50.png",
+  "images/leval_60.png",
+  "images/leval_70.png",
+];
+const rareTiles: readonly Tile[] = rarePictures.map((picture) => ({
+  picture,
+  open: () => Rank(),
+}));
+
 /** In reading order; every rank opens the activation page. */
 const rankPictures: readonly PicturePath[] = [
   "images/rank1.png",
@@ -53,6 +64,9 @@ const rankTiles: readonly Tile[] = rankPictures.map((picture) => ({
 export const playercat = (): ScreenPage =>
   guidePage("playercat", () => <StackedBody tiles={categoryTiles} />);
 
+export const rareemots = (): ScreenPage =>
+  guidePage("rareemots", () => <GridBody tiles={rareTiles} />);
+
 export const Rank = (): ScreenPage => guidePage("Rank", () => <GridBody tiles={rankTiles} />);
 
 /**
@@ -63,7 +77,7 @@ export const Rank = (): ScreenPage => guidePage("Rank", () => <GridBody tiles={r
 export function activateNow(): void {
   const { toolkit } = platform();
   toolkit.showMessage(activateTexts.message, MESSAGE_MS);
-  toolkit.stack.push(Dashboard());
+  toolkit.stack.push(openPage("/Dashboard"));
 }
 
 export const Activate = (): ScreenPage =>

@@ -1,7 +1,7 @@
-/* The emotes and the rare emotes: the first steps of the emote path. */
+/* The emotes: the first step of the emote path; the rare emotes are a step of the activation path. */
 import type { ScreenPage } from "../navigation/screenPage.ts";
 import type { PicturePath } from "../ui/pictures.ts";
-import { playercat, Rank } from "./activation.tsx";
+import { playercat } from "./activation.tsx";
 import { GridBody, guidePage, type Tile } from "./frame/index.ts";
 
 /** Every tile opens the same kind of page; the tapped position is not passed on. */
@@ -27,18 +27,4 @@ const emoteTiles = tilesTo(
   () => playercat(),
 );
 
-const rareTiles = tilesTo(
-  [
-    "images/leval_25.png",
-    "images/leval_45.png",
-    "images/leval_50.png",
-    "images/leval_60.png",
-    "images/leval_70.png",
-  ],
-  () => Rank(),
-);
-
 export const Emotes = (): ScreenPage => guidePage("Emotes", () => <GridBody tiles={emoteTiles} />);
-
-export const rareemots = (): ScreenPage =>
-  guidePage("rareemots", () => <GridBody tiles={rareTiles} />);

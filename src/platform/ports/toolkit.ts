@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import type { PageStack } from "../toolkit/pageStack.ts";
+import type { PageStack } from "./pageStack.ts";
 
 export interface Theme {
   readonly fontFamily: string;
