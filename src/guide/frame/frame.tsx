@@ -57,10 +57,10 @@ import { Picture } from "../../ui/Picture.tsx";
 import type { ArticleItem } from "../content/types.ts";
 import type { EntryNumber } from "./entry.ts";
 import { frames, type FrameEntry, type ScreenType } from "./table.ts";
+import { GUIDE_TITLE } from "./title.ts";
 import "../guide.css";
 
-/** The title every guide screen shows. */
-export const GUIDE_TITLE = "Vid Adeva Zovi Vovozuva";
+export { GUIDE_TITLE } from "./title.ts";
 
 const FrameContext = createContext<FrameEntry | null>(null);
 
