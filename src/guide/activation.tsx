@@ -1,11 +1,12 @@
 /*
- * The end of the emote path: player category, rank and the activation page,
+ * The activation path: player category, rare emotes, rank and the activation page,
  * whose button shows a confirmation and opens a fresh Dashboard directly.
  */
 import { openPage } from "../navigation/pageDirectory.ts";
 import type { ScreenPage } from "../navigation/screenPage.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { activateTexts } from "./content/activate.ts";
+import { categoryPictures, rankPictures, rareEmotePictures } from "./content/pictureGrids.ts";
 import {
   BodyText,
   DetailBody,
@@ -13,53 +14,16 @@ import {
   GridBody,
   guidePage,
   StackedBody,
-  type Tile,
+  tilesTo,
 } from "./frame/index.ts";
-import type { PicturePath } from "../ui/pictures.ts";
 import "./emotePath.css";
 
 /** How long the confirmation stays in the app-wide message area. */
 export const MESSAGE_MS = 4000;
 
-/** Top to bottom; every picture opens the rare emotes. */
-const categoryPictures: readonly PicturePath[] = [
-  "images/pro_player.png",
-  "images/mix_player.png",
-  "images/mix_player1.png",
-  "images/causal_player2.png",
-];
-const categoryTiles: readonly Tile[] = categoryPictures.map((picture) => ({
-  picture,
-  open: () => rareemots(),
-}));
-
-const rarePictures: readonly PicturePath[] = [
-  "images/leval_25.png",
-  "images/leval_45.png",
-  "images/leval_50.png",
-  "images/leval_60.png",
-  "images/leval_70.png",
-];
-const rareTiles: readonly Tile[] = rarePictures.map((picture) => ({
-  picture,
-  open: () => Rank(),
-}));
-
-/** In reading order; every rank opens the activation page. */
-const rankPictures: readonly PicturePath[] = [
-  "images/rank1.png",
-  "images/rank2.png",
-  "images/rank3.png",
-  "images/rank4.png",
-  "images/rank5.png",
-  "images/rank6.png",
-  "images/rank7.png",
-  "images/rank8.png",
-];
-const rankTiles: readonly Tile[] = rankPictures.map((picture) => ({
-  picture,
-  open: () => Activate(),
-}));
+const categoryTiles = tilesTo(categoryPictures, () => rareemots());
+const rareTiles = tilesTo(rareEmotePictures, () => Rank());
+const rankTiles = tilesTo(rankPictures, () => Activate());
 
 export const playercat = (): ScreenPage =>
   guidePage("playercat", () => <StackedBody tiles={categoryTiles} />);

@@ -3,6 +3,7 @@ import { act } from "@testing-library/preact";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
+import type { FrameEntry } from "../guide/frame/table.ts";
 
 export interface ShownPage {
   readonly fake: FakePlatform;
@@ -52,4 +53,9 @@ export function bottomKind(section: HTMLElement): "none" | "native" | "banner" |
   if (bottom.querySelector("[data-testid=native-ad]")) return "native";
   if (bottom.querySelector("[data-testid=banner-ad]")) return "banner";
   return "own";
+}
+
+/** Native ad blocks a screen's frame places inside its body (not counting its bottom slot). */
+export function nativeAdsInBody(entry: FrameEntry): number {
+  return entry.adAfterRows.length + (entry.adFirst ? 1 : 0);
 }

@@ -8,8 +8,8 @@ import { character, characterguide } from "../characters.tsx";
 import { diamonds, diamondsguide, qortips } from "../diamond.tsx";
 import { weaponsguide, wespons } from "../weapons.tsx";
 import { GUIDE_TITLE } from "./frame.tsx";
-import { frames, nativeAdsInBody, type ScreenType } from "./table.ts";
-import { showPage, type ShownPage } from "../../testing/frame.tsx";
+import { frames, type ScreenType } from "./table.ts";
+import { nativeAdsInBody, showPage, type ShownPage } from "../../testing/frame.tsx";
 
 vi.mock("../../ads/native.tsx", async () => {
   const { h } = await import("preact");
