@@ -5,21 +5,21 @@
  */
 const env = import.meta.env;
 
-function setting(value: string | undefined, localDefault: string): string {
+function fromEnv(value: string | undefined, localDefault: string): string {
   return value !== undefined && value !== "" ? value : localDefault;
 }
 
 export const settings = {
   /** Origin of the configuration and event endpoints; "" means the page's own origin. */
-  serverOrigin: setting(env.VITE_SERVER_ORIGIN, ""),
+  serverOrigin: fromEnv(env.VITE_SERVER_ORIGIN, ""),
   /** The app's own package identifier, sent with every request to the server. */
-  packageId: setting(env.VITE_PACKAGE_ID, "com.vidadeva.zovivovozuva"),
+  packageId: fromEnv(env.VITE_PACKAGE_ID, "com.vidadeva.zovivovozuva"),
   /** The host name that start-up resolves to decide whether there is a network. */
-  startupCheckHost: setting(env.VITE_STARTUP_CHECK_HOST, "start.localhost"),
+  startupCheckHost: fromEnv(env.VITE_STARTUP_CHECK_HOST, "start.localhost"),
   /** The host name that the connectivity wrapper resolves in its own check. */
-  connectivityCheckHost: setting(env.VITE_CONNECTIVITY_CHECK_HOST, "reach.localhost"),
+  connectivityCheckHost: fromEnv(env.VITE_CONNECTIVITY_CHECK_HOST, "reach.localhost"),
   /** DNS-over-HTTPS JSON endpoint that answers host-name lookups. */
-  lookupEndpoint: setting(env.VITE_LOOKUP_ENDPOINT, "/dns-query"),
+  lookupEndpoint: fromEnv(env.VITE_LOOKUP_ENDPOINT, "/dns-query"),
 } as const;
 
 export const configurationUrl = `${settings.serverOrigin}/api/zavovireziz/api.php`;

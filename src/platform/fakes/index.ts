@@ -14,11 +14,10 @@ import type {
   ResolvedAddress,
   TabOptions,
 } from "../ports/ports.ts";
-import { RefusedSchemeError } from "../ports/errors.ts";
 import { installPlatform } from "../ports/registry.ts";
 import { createFakeAds } from "./ads.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
-import { isWebScheme } from "../ports/urlPolicy.ts";
+import { assertTabUrl } from "../ports/urlPolicy.ts";
 
 /** A call whose outcome the test decides. */
 export interface Pending<T> {
@@ -169,8 +168,11 @@ export class FakeTabs {
 
   readonly port = {
     launch: (url: string, options: TabOptions): Promise<void> => {
-      const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
-      if (!isWebScheme(scheme)) return Promise.reject(new RefusedSchemeError(`refusing ${url}`));
+      try {
+        assertTabUrl(url);
+      } catch (error) {
+        return Promise.reject(error);
+      }
       const call = pending<undefined>();
       this.launches.push({
         url,

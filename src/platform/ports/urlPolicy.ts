@@ -1,4 +1,5 @@
 /** Rules about URLs that several adapters share. */
+import { RefusedSchemeError } from "./errors.ts";
 
 /** Loopback hosts: 127.0.0.0/8, ::1 and localhost (with its subdomains). */
 export function isLoopbackHost(hostname: string): boolean {
@@ -26,4 +27,12 @@ export function isAllowedRequestUrl(url: URL): boolean {
 export function isWebScheme(scheme: string): boolean {
   const lower = scheme.toLowerCase();
   return lower === "http" || lower === "https";
+}
+
+/** Throws a RefusedSchemeError unless `url`, as written, has a scheme a tab may open. */
+export function assertTabUrl(url: string): void {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
+  if (!isWebScheme(scheme)) {
+    throw new RefusedSchemeError(`refusing to open a ${scheme || "scheme-less"} URL in a tab`);
+  }
 }

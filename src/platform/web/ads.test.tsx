@@ -7,7 +7,8 @@ import {
   type GoogleInterstitialAd,
   type InterstitialAdResult,
 } from "../ports/ads.ts";
-import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
+import { createWebAudienceNetwork } from "./audienceNetwork.tsx";
+import { createWebGoogleAds } from "./googleAds.tsx";
 import { creativesReady } from "./lazyCreatives.tsx";
 import { FILL_DELAY_MS } from "./testFill.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RefusedSchemeError } from "../ports/errors.ts";
 import type { TabOptions } from "../ports/ports.ts";
-import { createWebTabs } from "./small.ts";
+import { createWebTabs } from "./tabs.ts";
 
 const options: TabOptions = {
   toolbarColor: "#ffffff",
