@@ -4,13 +4,13 @@ import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { BannerAdWidget } from "./banner.tsx";
-import { liveConfig } from "../testing/config.ts";
+import { configure } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 let fetchData: MockInstance<typeof MyApps.fetchData>;
 
 function config(banner_type: string) {
-  liveConfig({ banner_type, adx_banner: "g-banner", fb_banner: "m-banner" });
+  configure({ banner_type, adx_banner: "g-banner", fb_banner: "m-banner" });
 }
 
 beforeEach(() => {

@@ -4,13 +4,13 @@ import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { NativeAdWidget } from "./native.tsx";
-import { liveConfig } from "../testing/config.ts";
+import { configure } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 let fetchData: MockInstance<typeof MyApps.fetchData>;
 
 function config(adtype_native: string) {
-  liveConfig({ adtype_native, adx_native: "g-native", fb_native: "m-native" });
+  configure({ adtype_native, adx_native: "g-native", fb_native: "m-native" });
 }
 
 beforeEach(() => {

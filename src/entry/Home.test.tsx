@@ -3,35 +3,13 @@ import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { interAd } from "../ads/interstitial.ts";
-import { MyApps, User } from "../config/api.ts";
+import { MyApps } from "../config/api.ts";
+import { configure } from "../testing/config.ts";
 import { Web, handleBackPress } from "../navigation/global.ts";
 import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
-
-const baseRecord = {
-  adx_banner: "b",
-  adx_inter: "i",
-  adx_native: "n",
-  fb_banner: "fb",
-  fb_inter: "fi",
-  fb_native: "fn",
-  adcount_inter: "2",
-  loop_count: "0",
-  policy: "https://example.com/privacy",
-  applink: "0",
-  adtype_native: "2",
-  adtype_inter: "0",
-  banner_type: "2",
-  adx_openad: "open",
-  website_url: "http://127.0.0.1/promo",
-  openad_on_off: "0",
-};
-
-function configure(changes: Partial<typeof baseRecord>): void {
-  MyApps.users = [User.fromJson({ ...baseRecord, ...changes })];
-}
 
 let fake: FakePlatform;
 

@@ -6,7 +6,8 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MyApps } from "../config/api.ts";
 import { BrowserService, Web, Webredirect } from "./global.ts";
-import { configure, contextOf, plainPage } from "../testing/navigation.ts";
+import { configure } from "../testing/config.ts";
+import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;

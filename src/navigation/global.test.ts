@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
 import { MyApps } from "../config/api.ts";
 import { BrowserService, handleBackPress, Web, Webredirect } from "./global.ts";
-import { configure, contextOf, plainPage } from "../testing/navigation.ts";
+import { configure } from "../testing/config.ts";
+import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;

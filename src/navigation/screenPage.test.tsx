@@ -7,7 +7,8 @@ import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.
 import { Navigator } from "../platform/toolkit/createToolkit.tsx";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { screenPage } from "./screenPage.ts";
-import { configure, contextOf } from "../testing/navigation.ts";
+import { configure } from "../testing/config.ts";
+import { contextOf } from "../testing/navigation.ts";
 
 let fake: FakePlatform;
 

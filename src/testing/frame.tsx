@@ -1,5 +1,5 @@
 /* Test helpers for guide screens: a fake platform with the app's page stack and one page on it. */
-import { act } from "@testing-library/preact";
+import { act, fireEvent } from "@testing-library/preact";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
@@ -26,8 +26,7 @@ export async function showPage(page: Page): Promise<ShownPage> {
 /**
  * A guide column's items from the top, gaps included: "h" heading, "g<n>" a gap
  * of n, a digit for a tile row with that many tiles, "t" a full-width tile,
- * "ad" a block holding an element with data-testid "native-ad" (tests mock the
- * ad widgets with such elements), "p" a paragraph, "img" a picture.
+ * "ad" a block holding a native ad block, "p" a paragraph, "img" a picture.
  */
 export function columnShape(column: Element): string {
   const parts: string[] = [];
@@ -38,7 +37,7 @@ export function columnShape(column: Element): string {
     else if (child.classList.contains("gf-row"))
       parts.push(String(child.querySelectorAll("button.gf-tile").length));
     else if (child.matches("button.gf-tile")) parts.push("t");
-    else if (child.querySelector("[data-testid=native-ad]")) parts.push("ad");
+    else if (child.querySelector("[data-ad-block=native]")) parts.push("ad");
     else if (child.tagName === "P") parts.push("p");
     else if (child.tagName === "IMG") parts.push("img");
     else parts.push(`?${child.tagName.toLowerCase()}`);
@@ -50,12 +49,36 @@ export function columnShape(column: Element): string {
 export function bottomKind(section: HTMLElement): "none" | "native" | "banner" | "own" {
   const bottom = section.querySelector("[data-testid=guide-bottom]");
   if (!bottom) return "none";
-  if (bottom.querySelector("[data-testid=native-ad]")) return "native";
-  if (bottom.querySelector("[data-testid=banner-ad]")) return "banner";
+  if (bottom.querySelector("[data-ad-block=native]")) return "native";
+  if (bottom.querySelector("[data-ad-block=banner]")) return "banner";
   return "own";
 }
 
 /** Native ad blocks a screen's frame places inside its body (not counting its bottom slot). */
 export function nativeAdsInBody(entry: FrameEntry): number {
   return entry.adAfterRows.length + (entry.adFirst ? 1 : 0);
+}
+
+/**
+ * Taps each tile of the shown page in turn and answers the page each tap pushed
+ * over it (with the fallback's plain push), popping it again before the next tap.
+ */
+export async function pagesOpenedBy(
+  { fake, section }: ShownPage,
+  tiles: Iterable<HTMLElement> = section.querySelectorAll<HTMLElement>("button.gf-tile"),
+): Promise<Page[]> {
+  const under = fake.toolkit.stack.names;
+  const opened: Page[] = [];
+  for (const tile of tiles) {
+    await act(async () => {
+      fireEvent.click(tile);
+    });
+    const names = fake.toolkit.stack.names;
+    if (names.length !== under.length + 1 || names.slice(0, -1).join() !== under.join()) {
+      throw new Error(`the tap pushed no page over ${under.join(", ")}: ${names.join(", ")}`);
+    }
+    opened.push(fake.toolkit.stack.top!.page);
+    act(() => void fake.toolkit.stack.pop());
+  }
+  return opened;
 }

@@ -1,11 +1,13 @@
 import { act, fireEvent, within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { calculate } from "./calc.tsx";
 import { showPage } from "../../testing/frame.tsx";
+import { MyApps } from "../../config/api.ts";
+import { configure, metaAdBlocks } from "../../testing/config.ts";
 
-vi.mock("../../ads/native.tsx", async () => {
-  const { h } = await import("preact");
-  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
+beforeEach(() => configure(metaAdBlocks));
+afterEach(() => {
+  MyApps.users = [];
 });
 
 async function form() {
