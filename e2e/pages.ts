@@ -43,6 +43,18 @@ export async function box(locator: Locator): Promise<Box> {
   return found;
 }
 
+/** The box in whole pixels: its size and its top. */
+export async function pixelBox(
+  locator: Locator,
+): Promise<{ width: number; height: number; y: number }> {
+  const found = await box(locator);
+  return {
+    width: Math.round(found.width),
+    height: Math.round(found.height),
+    y: Math.round(found.y),
+  };
+}
+
 /** Computed values of the listed CSS properties, in order. */
 export function css(locator: Locator, ...names: string[]): Promise<string[]> {
   return locator.evaluate(
