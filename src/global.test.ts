@@ -67,7 +67,7 @@ describe("Web.redirect", () => {
       0,
       null,
       true,
-      ["RefusedSchemeError: refusing to open a intent URI"],
+      ["RefusedSchemeError: refusing to open an intent URI"],
     ],
     [
       "1",
@@ -77,7 +77,40 @@ describe("Web.redirect", () => {
       true,
       ["RefusedSchemeError: refusing to open a blob URI"],
     ],
+    // An http or https URL without a host would be read against the app's own page.
+    ...[
+      "http:javascript:alert(1)",
+      "http:/\\127.0.0.1/x",
+      "http:evil.example",
+      "HTTP:/evil.example/",
+      "http:///evil.example/",
+      "http://:80/",
+      "http://@/x",
+      "http:",
+    ].map(
+      (url) =>
+        [
+          "1",
+          url,
+          0,
+          null,
+          true,
+          ["RefusedSchemeError: refusing to open an http URI without a host"],
+        ] as const,
+    ),
+    [
+      "1",
+      "https:",
+      0,
+      null,
+      true,
+      ["RefusedSchemeError: refusing to open an https URI without a host"],
+    ],
     ["1", "%zz", 0, null, false, ['UriFormatError: Invalid percent escape: "%zz"']],
+    ...["https://exa mple.com/", "https://exa%20mple.com/", "http://a<b>/"].map(
+      (url) =>
+        ["1", url, 0, null, false, [`UriFormatError: Invalid host character: "${url}"`]] as const,
+    ),
     ["1", "%", 0, null, false, ['UriFormatError: Invalid percent escape: "%"']],
     [
       "1",
