@@ -293,7 +293,8 @@ it("the calculator form stands 20 under its heading and its button 30 under the 
   const page = await open("calculate");
   const gaps = await page.evaluate(() => {
     const top = document.querySelector("section.tk-page:last-child")!;
-    const bottom = (selector: string) => top.querySelector(selector)!.getBoundingClientRect().bottom;
+    const bottom = (selector: string) =>
+      top.querySelector(selector)!.getBoundingClientRect().bottom;
     const topOf = (selector: string) => top.querySelector(selector)!.getBoundingClientRect().top;
     return {
       heading: topOf(".calc-input") - bottom(".gf-heading"),
