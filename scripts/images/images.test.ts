@@ -132,7 +132,7 @@ describe("pictures fit their entries", () => {
 
   it("no two portraits share a face: hair, its colour and what is worn on the head", () => {
     const onHead = new Set(
-      "headband visor headphones circlet cap bandana glasses beret beard mongkhon sweatband catears beanie".split(
+      "headband visor headphones circlet cap beret beard mongkhon sweatband catears beanie".split(
         " ",
       ),
     );

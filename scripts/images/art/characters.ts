@@ -22,9 +22,7 @@ type Extra =
   | "beard"
   | "cap"
   | "medic"
-  | "bandana"
   | "earring"
-  | "glasses"
   | "beret"
   | "stripes"
   | "badge"
@@ -566,24 +564,10 @@ function extras(doc: Doc, c: Character): { behind: string; front: string } {
       case "medic":
         front += rect(CX - 14, 318, 28, 8, 1, "#e0313f") + rect(CX - 4, 308, 8, 28, 1, "#e0313f");
         break;
-      case "bandana":
-        front += path(
-          `M99,${HY - 30} C98,${HY - 96} 222,${HY - 96} 221,${HY - 30} C190,${HY - 46} 130,${HY - 46} 99,${HY - 30}Z`,
-          "#3f7a2a",
-        );
-        for (let i = 0; i < 5; i++)
-          front += circle(120 + i * 20, HY - 56 + (i % 2) * 10, 4, "#cfe6a0", `opacity="0.7"`);
-        break;
       case "earring":
         front +=
           circle(CX - 62, HY + 28, 6, "#ffd447", `stroke="#8a5a02" stroke-width="2"`) +
           circle(CX + 62, HY + 28, 6, "#ffd447", `stroke="#8a5a02" stroke-width="2"`);
-        break;
-      case "glasses":
-        front +=
-          circle(CX - 25, HY + 8, 19, "none", `stroke="#222" stroke-width="4"`) +
-          circle(CX + 25, HY + 8, 19, "none", `stroke="#222" stroke-width="4"`) +
-          line(CX - 6, HY + 6, CX + 6, HY + 6, "#222", 4);
         break;
       case "beret":
         front += path(
