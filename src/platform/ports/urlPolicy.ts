@@ -1,5 +1,5 @@
 /** Rules about URLs that several adapters share. */
-import { RefusedSchemeError } from "./errors.ts";
+import { RefusedSchemeError, withArticle } from "./errors.ts";
 
 /** Loopback hosts: 127.0.0.0/8, ::1 and localhost (with its subdomains). */
 export function isLoopbackHost(hostname: string): boolean {
@@ -33,6 +33,8 @@ export function isWebScheme(scheme: string): boolean {
 export function assertTabUrl(url: string): void {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
   if (!isWebScheme(scheme)) {
-    throw new RefusedSchemeError(`refusing to open a ${scheme || "scheme-less"} URL in a tab`);
+    throw new RefusedSchemeError(
+      `refusing to open ${withArticle(scheme || "scheme-less")} URL in a tab`,
+    );
   }
 }
