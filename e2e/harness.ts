@@ -42,7 +42,7 @@ export async function startServer(
   const requestLines: string[] = [];
   const app = await buildApp({
     configFile,
-    dbFile,
+    store: dbFile,
     staticDir,
     logLine: (line) => void requestLines.push(line),
   });

@@ -25,7 +25,7 @@ beforeEach(async () => {
   dbFile = join(dir, "reports.db");
   writeFileSync(configFile, JSON.stringify(defaultConfig));
   lines = [];
-  app = await buildApp({ configFile, dbFile, logLine: (line) => void lines.push(line) });
+  app = await buildApp({ configFile, store: dbFile, logLine: (line) => void lines.push(line) });
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { ConfigSource } from "./configSource.ts";
 import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
 import { promoPage } from "./promo.ts";
-import { ReportStore } from "./store.ts";
+import { openStore, StoreUnavailableError, type Store } from "./store/index.ts";
 
 export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
 export const BODY_LIMIT = 16 * 1024;
@@ -13,8 +13,12 @@ export const BODY_LIMIT = 16 * 1024;
 export interface ServerOptions {
   /** The JSON answer of the configuration endpoint; read again at every request. */
   readonly configFile: string;
-  /** SQLite file of installation reports (":memory:" in tests). */
-  readonly dbFile: string;
+  /**
+   * The report store, or where to open one: a SQLite file path (":memory:" in
+   * tests) or a postgres:// URL. A store opened here closes with the app; a
+   * store passed in stays its caller's to close.
+   */
+  readonly store: Store | string;
   /** The built app; when absent, "/" is not served. */
   readonly staticDir?: string;
   /** One line per request; defaults to stdout. */
@@ -61,11 +65,12 @@ const DEVICE_ID = /^[0-9a-zA-Z]{0,64}$/;
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const store = new ReportStore(options.dbFile);
+  const owned = typeof options.store === "string";
+  const store = typeof options.store === "string" ? await openStore(options.store) : options.store;
   const config = new ConfigSource(options.configFile);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
-  app.addHook("onClose", async () => store.close());
+  if (owned) app.addHook("onClose", async () => store.close());
 
   // One line per request: method, path without its query, status, time. Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
@@ -111,7 +116,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     if (!DEVICE_ID.test(deviceId))
       return fail(reply, 400, "deviceid must be up to 64 letters or digits");
     if (!packages.has(appPackage)) return fail(reply, 400, "unknown app_package");
-    const stored = store.add(deviceId, appPackage);
+    let stored;
+    try {
+      stored = await store.addReport(deviceId, appPackage);
+    } catch (error) {
+      // Only a report that is in the database is acknowledged; the phone reports again at its next start.
+      if (error instanceof StoreUnavailableError) return fail(reply, 503, "report store unavailable");
+      throw error;
+    }
     return reply
       .type("application/json; charset=utf-8")
       .send({ data: { id: stored.id, status: "recorded", reported_at: stored.reportedAt } });
