@@ -20,16 +20,18 @@ export interface FieldInfo {
 
 const MAX_ID = 200;
 const MAX_URL = 2000;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (value: string) =>
+  [...value].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 function idCheck(value: string): string | null {
   if (value.length > MAX_ID) return `at most ${MAX_ID} characters`;
-  if (CONTROL.test(value)) return "no control characters (line breaks, tabs)";
+  if (hasControl(value)) return "no control characters (line breaks, tabs)";
   return null;
 }
 
 function oneOf(...allowed: string[]): (value: string) => string | null {
-  const listed = allowed.map((value) => `"${value}"`).join(" or ");
+  const quoted = allowed.map((value) => `"${value}"`);
+  const listed = `${quoted.slice(0, -1).join(", ")} or ${quoted.at(-1) ?? ""}`;
   return (value) => (allowed.includes(value) ? null : listed);
 }
 

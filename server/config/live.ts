@@ -36,6 +36,11 @@ export class InvalidConfigError extends Error {
   override readonly name = "InvalidConfigError";
 }
 
+/** A save that is live and in the file, but that the history could not take (yet). */
+export class UnrecordedVersionError extends Error {
+  override readonly name = "UnrecordedVersionError";
+}
+
 /** The served answer as JSON text, checked by the reader the phones use; throws `InvalidConfigError`. */
 export function checkAnswerText(text: string): void {
   let json: unknown;
@@ -156,7 +161,16 @@ export class LiveConfig {
       this.problemNow = null;
       // The next request's stat sees our own write; its content is the live one already.
       this.seen = this.source.current();
-      const version = await this.history.addConfigVersion(text, "console", this.now());
+      let version: ConfigVersion;
+      try {
+        version = await this.history.addConfigVersion(text, "console", this.now());
+      } catch (error) {
+        this.storeFailed(error);
+        const why = error instanceof Error ? error.message : String(error);
+        throw new UnrecordedVersionError(
+          `the record is live, but the history could not take it yet (${why}); it is added when the store is back`,
+        );
+      }
       this.recorded(text, version);
       return version;
     });

@@ -18,7 +18,8 @@ const digest = (text: string) => createHash("sha256").update(text, "utf8").diges
 
 export type LoginResult =
   | { readonly ok: true; readonly session: string }
-  | { readonly ok: false; readonly retryAfterMs: number };
+  /** "wrong": the token did not match; "wait": the address tried again too soon. */
+  | { readonly ok: false; readonly reason: "wrong" | "wait"; readonly retryAfterMs: number };
 
 /**
  * The console's access: one token, sessions held in memory, and failed logins
@@ -44,13 +45,13 @@ export class ConsoleAuth {
 
   login(address: string, token: string): LoginResult {
     const wait = this.waitFor(address);
-    if (wait > 0) return { ok: false, retryAfterMs: wait };
+    if (wait > 0) return { ok: false, reason: "wait", retryAfterMs: wait };
     if (!timingSafeEqual(digest(token), this.tokenDigest)) {
       const count = (this.failures.get(address)?.count ?? 0) + 1;
       const retryAfterMs = Math.min(FAILED_LOGIN_WAIT_MS * 2 ** (count - 1), MAX_WAIT_MS);
       this.forgetOld(this.failures, (entry) => entry.until);
       this.failures.set(address, { count, until: this.now() + retryAfterMs });
-      return { ok: false, retryAfterMs };
+      return { ok: false, reason: "wrong", retryAfterMs };
     }
     this.failures.delete(address);
     const session = randomBytes(32).toString("base64url");
