@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { APP_PACKAGE, buildApp } from "../app.ts";
+import { APP_PACKAGE, buildApp, CONTENT_SECURITY_POLICY } from "../app.ts";
 import defaultConfig from "../config/default.json" with { type: "json" };
 import { openStore, type Store } from "../store/index.ts";
 
@@ -139,6 +139,31 @@ describe("console access", () => {
     expect((await api("state", undefined, { cookie })).statusCode).toBe(200);
     expect((await api("logout", {}, { cookie })).statusCode).toBe(204);
     expect((await api("state", undefined, { cookie })).statusCode).toBe(401);
+  });
+});
+
+describe("console page", () => {
+  it("is served at /console under the app's CSP while the console is on, and not at all while it is off", async () => {
+    const staticDir = join(dir, "dist");
+    mkdirSync(join(staticDir, "console"), { recursive: true });
+    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(
+      join(staticDir, "console", "index.html"),
+      "<!doctype html><title>console</title>",
+    );
+    const options = { configFile, store, staticDir, versionPollMs: 0, logLine: () => undefined };
+    const on = await buildApp({ ...options, consoleToken: TOKEN });
+    const off = await buildApp(options);
+    for (const url of ["/console", "/console/", "/console/index.html"]) {
+      const page = await on.inject({ method: "GET", url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain("<title>console</title>");
+      expect(page.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+      expect((await off.inject({ method: "GET", url })).statusCode, url).toBe(404);
+    }
+    expect((await off.inject({ method: "GET", url: "/" })).statusCode).toBe(200);
+    await on.close();
+    await off.close();
   });
 });
 
