@@ -66,7 +66,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const owned = typeof options.store === "string";
-  const store = typeof options.store === "string" ? await openStore(options.store) : options.store;
+  const store =
+    typeof options.store === "string"
+      ? await openStore(options.store, { log: logLine })
+      : options.store;
   const config = new ConfigSource(options.configFile);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
@@ -121,7 +124,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       stored = await store.addReport(deviceId, appPackage);
     } catch (error) {
       // Only a report that is in the database is acknowledged; the phone reports again at its next start.
-      if (error instanceof StoreUnavailableError) return fail(reply, 503, "report store unavailable");
+      if (error instanceof StoreUnavailableError)
+        return fail(reply, 503, "report store unavailable");
       throw error;
     }
     return reply

@@ -7,6 +7,8 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
+import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./migrations.ts";
 import { openStore, type Store } from "./index.ts";
@@ -55,7 +57,36 @@ const sqlite: Implementation = {
   },
 };
 
-export const implementations: Implementation[] = [sqlite];
+let cluster: PostgresCluster | undefined;
+const postgres: Implementation = {
+  name: "PostgreSQL",
+  async setUp() {
+    cluster = await startPostgres();
+  },
+  async fresh() {
+    const target = await cluster!.createDatabase();
+    return {
+      target,
+      async appliedMigrations() {
+        const client = new pg.Client({ connectionString: target });
+        await client.connect();
+        try {
+          const result = await client.query<{ version: number }>(
+            "SELECT version FROM schema_migrations ORDER BY version",
+          );
+          return result.rows.map((row) => row.version);
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  },
+  async tearDown() {
+    await cluster?.destroy();
+  },
+};
+
+const implementations: Implementation[] = [sqlite, postgres];
 
 const at = (iso: string) => new Date(iso);
 
