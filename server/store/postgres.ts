@@ -110,6 +110,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
 export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
   private readonly log: (line: string) => void;
+  /** Whether the last query reached the database: a change is logged, once each way. */
   private reachable = true;
   private closed = false;
 
@@ -139,12 +140,13 @@ export class PostgresStore implements Store {
     this.pool = pool;
     this.log = log ?? ((line) => process.stderr.write(`${line}\n`));
     // An idle connection that the server closes reports here; the pool drops it
-    // and the next query opens a new one. Without a listener it would end the process.
-    pool.on("error", (error) => this.lost(error));
+    // and the next query opens a new one, so only queries tell whether the database
+    // is gone. Without a listener the error would end the process.
+    pool.on("error", () => undefined);
   }
 
   private lost(error: unknown): void {
-    if (!this.reachable || this.closed) return;
+    if (!this.reachable) return;
     this.reachable = false;
     this.log(`database unreachable: ${reason(error)}`);
   }
