@@ -2,7 +2,8 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { join } from "node:path";
-import { ConfigSource } from "./configSource.ts";
+import { LiveConfig } from "./config/live.ts";
+import { registerConsole } from "./console/routes.ts";
 import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
 import { promoPage } from "./promo.ts";
 import { openStore, StoreUnavailableError, type Store } from "./store/index.ts";
@@ -25,6 +26,12 @@ export interface ServerOptions {
   readonly logLine?: (line: string) => void;
   /** Packages the server answers for. */
   readonly appPackages?: readonly string[];
+  /** Opens the operator console at /console to this token; without one the console is off. */
+  readonly consoleToken?: string;
+  /** How often the live configuration looks for versions published by other instances (0: never). */
+  readonly versionPollMs?: number;
+  /** The clock of the console's installation charts; tests fix it. */
+  readonly now?: () => Date;
 }
 
 /** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
@@ -70,10 +77,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     typeof options.store === "string"
       ? await openStore(options.store, { log: logLine })
       : options.store;
-  const config = new ConfigSource(options.configFile);
+  const config = new LiveConfig(options.configFile, store, logLine);
+  await config.start(options.versionPollMs);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
-  if (owned) app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    await config.stop();
+    if (owned) await store.close();
+  });
 
   // One line per request: method, path without its query, status, time. Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
@@ -148,11 +159,23 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.type("text/html; charset=utf-8").send(promoPage),
   );
 
+  if (options.consoleToken !== undefined) {
+    await registerConsole(app, {
+      token: options.consoleToken,
+      config,
+      store,
+      staticDir: options.staticDir,
+      now: options.now,
+    });
+  }
+
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       wildcard: false,
       index: ["index.html"],
+      // The console's page only while the console is on.
+      allowedPath: (path) => options.consoleToken !== undefined || !path.startsWith("/console"),
       setHeaders(res, path) {
         const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));
         res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");

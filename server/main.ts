@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
+import { consoleAccess } from "./console/access.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -13,6 +14,7 @@ const { values } = parseArgs({
     host: { type: "string", default: "127.0.0.1" },
     config: { type: "string", default: join(root, "server/config/default.json") },
     db: { type: "string" },
+    "console-token": { type: "string" },
   },
   allowPositionals: false,
 });
@@ -40,11 +42,20 @@ if (!existsSync(join(staticDir, "index.html"))) {
   process.exit(1);
 }
 
-const app = await buildApp({ configFile: resolve(values.config), store, staticDir, logLine });
+const access = consoleAccess(values["console-token"], process.env["CONSOLE_TOKEN"]);
+
+const app = await buildApp({
+  configFile: resolve(values.config),
+  store,
+  staticDir,
+  logLine,
+  consoleToken: access.token,
+});
 app.addHook("onClose", () => store.close());
 const address = await app.listen({ port, host: values.host });
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
+console.log(access.startLine(shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
