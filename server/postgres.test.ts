@@ -47,10 +47,10 @@ afterEach(async () => {
 });
 
 /** An instance on its own store and port; its log lines land in `lines`. */
-async function instance(lines: string[] = []) {
+async function instance(lines: string[] = [], file = configFile) {
   const store = await openStore(url, { log: (line) => void lines.push(line) });
   stores.push(store);
-  const app = await buildApp({ configFile, store, logLine: (line) => void lines.push(line) });
+  const app = await buildApp({ configFile: file, store, logLine: (line) => void lines.push(line) });
   apps.push(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -114,6 +114,51 @@ describe("two instances on one database", () => {
     const now = new Date();
     expect(await a.store.reportsPerHour(now, 2)).toEqual(await b.store.reportsPerHour(now, 2));
   });
+});
+
+describe("two instances, each with its own configuration file", () => {
+  const adcount = async (port: number) => {
+    const answer = await post(port, "/api/zavovireziz/api.php", { app_package: APP_PACKAGE });
+    return ((await answer.json()) as { data: { adcount_inter: string }[] }).data[0]!.adcount_inter;
+  };
+  const withAdcount = (value: string) => ({
+    data: [{ ...defaultConfig.data[0], adcount_inter: value }],
+  });
+
+  it("serve a change made on either of them from both within about a second", async () => {
+    const fileA = join(dir, "a.json");
+    const fileB = join(dir, "b.json");
+    writeFileSync(fileA, JSON.stringify(defaultConfig));
+    writeFileSync(fileB, JSON.stringify(defaultConfig));
+    const a = await instance([], fileA);
+    const b = await instance([], fileB);
+    expect(await adcount(b.port)).toBe(defaultConfig.data[0]!.adcount_inter);
+
+    writeFileSync(fileA, JSON.stringify(withAdcount("7")));
+    expect(await adcount(a.port)).toBe("7");
+    await expect.poll(() => adcount(b.port), { timeout: 3_000, interval: 100 }).toBe("7");
+
+    writeFileSync(fileB, JSON.stringify(withAdcount("9")));
+    expect(await adcount(b.port)).toBe("9");
+    await expect.poll(() => adcount(a.port), { timeout: 3_000, interval: 100 }).toBe("9");
+
+    const [historyA, historyB] = await Promise.all([
+      a.store.configVersions(10),
+      b.store.configVersions(10),
+    ]);
+    expect(historyA).toEqual(historyB);
+    // One version per change, none for an instance writing an adopted version to its own file.
+    expect(
+      historyA.map((version) => [
+        version.source,
+        (JSON.parse(version.body) as typeof defaultConfig).data[0]!.adcount_inter,
+      ]),
+    ).toEqual([
+      ["file", "9"],
+      ["file", "7"],
+      ["file", defaultConfig.data[0]!.adcount_inter],
+    ]);
+  }, 20_000);
 });
 
 describe("database cut while running", () => {
