@@ -3,7 +3,6 @@
  * One table of cases, run on every store implementation: each case gets a fresh,
  * empty database of its own.
  */
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +11,7 @@ import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./migrations.ts";
 import { openStore, type Store } from "./index.ts";
+import { openSqlite } from "../sqlite.ts";
 
 /** A fresh empty database of one implementation. */
 interface Target {
@@ -40,12 +40,12 @@ const sqlite: Implementation = {
     return {
       target,
       async appliedMigrations() {
-        const db = new Database(target, { readonly: true });
+        const db = openSqlite(target, { readOnly: true });
         try {
           return db
             .prepare("SELECT version FROM schema_migrations ORDER BY version")
-            .pluck()
-            .all() as number[];
+            .all()
+            .map((row) => Number((row as { version: number }).version));
         } finally {
           db.close();
         }
