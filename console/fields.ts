@@ -43,13 +43,16 @@ function countCheck(value: string): string | null {
   return null;
 }
 
-/** The check the app itself applies before it opens the web page, plus a host to open. */
+/** The check the app itself applies before it opens the web page. */
 function webPageCheck(value: string): string | null {
   if (value.length > MAX_URL) return `at most ${MAX_URL} characters`;
   const target = webPageTarget(value);
   if (target.kind === "unparsable") return `not an address: ${target.error.message}`;
-  if (target.kind === "refused") return "an http or https address";
-  if (!/^https?:\/\/[^/?#]/i.test(target.uri)) return "an http or https address with a host";
+  if (target.kind === "refused") {
+    return target.why === "no host"
+      ? "an http or https address with a host"
+      : "an http or https address";
+  }
   return null;
 }
 

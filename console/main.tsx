@@ -92,10 +92,19 @@ function Console({ onLoggedOut }: { onLoggedOut: () => void }) {
     if (!review) return;
     const answer =
       review.restoreId === null
-        ? await call<SaveAnswer>("save", { record: review.record })
+        ? await call<SaveAnswer>("save", {
+            record: review.record,
+            basedOn: state?.live?.versionId ?? null,
+          })
         : await call<SaveAnswer>("restore", { id: review.restoreId });
     if (answer.status === 401) return onLoggedOut();
     setReview(null);
+    if (answer.status === 409) {
+      // Someone else published meanwhile: show theirs, keep nothing half-done.
+      await load();
+      setNotice(`${answer.body.error ?? "not saved"}. The form now shows the live record.`);
+      return;
+    }
     if (answer.status !== 200) {
       setServerErrors(answer.body.errors ?? {});
       setNotice(answer.body.error ?? `not saved (${answer.status})`);

@@ -7,7 +7,13 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE } from "../server/app.ts";
-import { launchBrowser, screenshotDir, startServer, type TestServer } from "./harness.ts";
+import {
+  configWith,
+  launchBrowser,
+  screenshotDir,
+  startServer,
+  type TestServer,
+} from "./harness.ts";
 
 const TOKEN = "e2e-console-token-0123456789";
 
@@ -148,6 +154,22 @@ describe("the console", () => {
     expect((await appFetch()).banner_type).toBe("1");
     expect(await field("banner_type").inputValue()).toBe("1");
     expect(await page.locator("[data-version]").count()).toBe(3);
+  });
+
+  it("does not overwrite a record published after the page loaded, and shows it", async () => {
+    await logIn();
+    server.setConfig(configWith({ adcount_inter: "8" }));
+    expect((await appFetch()).adcount_inter).toBe("8");
+    await field("banner_type").fill("0");
+    await page.getByRole("button", { name: "Review changes" }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "changed since this page loaded it" })
+      .waitFor();
+    expect(await field("adcount_inter").inputValue()).toBe("8");
+    expect(await field("banner_type").inputValue()).toBe("1");
+    expect(await appFetch()).toMatchObject({ adcount_inter: "8", banner_type: "1" });
   });
 
   it.each([

@@ -121,7 +121,7 @@ describe("console access", () => {
     const cookie = "session" in how ? await logIn() : "cookie" in how ? how.cookie : undefined;
     const before = readFileSync(configFile, "utf8");
     for (const [path, body] of [
-      ["save", { record: record({ adcount_inter: "9" }) }],
+      ["save", { record: record({ adcount_inter: "9" }), basedOn: 1 }],
       ["restore", { id: 1 }],
       ["logout", {}],
     ] as const) {
@@ -194,7 +194,7 @@ describe("console saves", () => {
     const cookie = await logIn();
     const saved = await api(
       "save",
-      { record: record({ adcount_inter: "4", adx_banner: "<b>x</b>" }) },
+      { record: record({ adcount_inter: "4", adx_banner: "<b>x</b>" }), basedOn: 1 },
       { cookie },
     );
     expect(saved.statusCode).toBe(200);
@@ -216,9 +216,30 @@ describe("console saves", () => {
     });
   });
 
+  it("refuses a save based on a version that is no longer live, and keeps the newer one", async () => {
+    const cookie = await logIn();
+    writeFileSync(configFile, JSON.stringify({ data: [record({ adcount_inter: "6" })] }));
+    expect((await served()).data[0]!.adcount_inter).toBe("6");
+    await expect.poll(async () => (await store.configVersions(10)).length).toBe(2);
+    const stale = await api(
+      "save",
+      { record: record({ adcount_inter: "4" }), basedOn: 1 },
+      { cookie },
+    );
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().live).toBe(2);
+    expect((await served()).data[0]!.adcount_inter).toBe("6");
+    const fresh = await api(
+      "save",
+      { record: record({ adcount_inter: "4" }), basedOn: 2 },
+      { cookie },
+    );
+    expect(fresh.statusCode).toBe(200);
+  });
+
   it("brings back an earlier version as a new save of its body", async () => {
     const cookie = await logIn();
-    await api("save", { record: record({ adcount_inter: "4" }) }, { cookie });
+    await api("save", { record: record({ adcount_inter: "4" }), basedOn: 1 }, { cookie });
     const back = await api("restore", { id: 1 }, { cookie });
     expect(back.statusCode).toBe(200);
     expect(back.json().version).toMatchObject({ id: 3, source: "console" });

@@ -143,9 +143,18 @@ export async function registerConsole(
     });
 
     scope.post("/console/api/save", async (request, reply) => {
-      const checked = checkRecord((request.body as { record?: unknown } | null)?.record);
-      if (!checked.ok)
+      const body = request.body as { record?: unknown; basedOn?: unknown } | null;
+      const checked = checkRecord(body?.record);
+      if (!checked.ok) {
         return fail(reply, 400, "the record was not saved", { errors: checked.errors });
+      }
+      // The diff the operator confirmed was against this version; a newer one would be overwritten unseen.
+      const liveId = config.record()?.versionId ?? null;
+      if (body?.basedOn !== liveId) {
+        return fail(reply, 409, "the live record changed since this page loaded it: not saved", {
+          live: liveId,
+        });
+      }
       return publish(reply, () => config.save(answerWith(checked.record, config.record()?.text)));
     });
 

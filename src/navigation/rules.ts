@@ -3,7 +3,7 @@
  * `Web.redirect`, `handleBackPress` and the browser service call these with the
  * settings they read; the operator console calls them to preview a record.
  */
-import { RefusedSchemeError } from "../platform/errors.ts";
+import { RefusedSchemeError, withArticle } from "../platform/errors.ts";
 import { isWebScheme } from "../platform/urlPolicy.ts";
 import { formatUri, parseUriReference, UriFormatError } from "./uri.ts";
 
@@ -23,8 +23,12 @@ export function backPressPopsAtOnce(applink: string): boolean {
 export type WebPageTarget =
   /** A tab opens at `uri` (only URI characters), then the move completes. */
   | { readonly kind: "opens"; readonly uri: string }
-  /** No tab (a scheme other than http or https); the move still completes. */
-  | { readonly kind: "refused"; readonly error: RefusedSchemeError }
+  /** No tab (a scheme other than http or https, or no host); the move still completes. */
+  | {
+      readonly kind: "refused";
+      readonly why: "scheme" | "no host";
+      readonly error: RefusedSchemeError;
+    }
   /** Not a URI: nothing opens and the move does not happen. */
   | { readonly kind: "unparsable"; readonly error: UriFormatError };
 
@@ -38,8 +42,15 @@ export function webPageTarget(websiteUrl: string): WebPageTarget {
   }
   // Checked here as well as by the launcher: no path may open another scheme.
   if (!isWebScheme(uri.scheme)) {
-    const error = new RefusedSchemeError(`refusing to open a ${uri.scheme || "scheme-less"} URI`);
-    return { kind: "refused", error };
+    const error = new RefusedSchemeError(
+      `refusing to open ${withArticle(uri.scheme || "scheme-less")} URI`,
+    );
+    return { kind: "refused", why: "scheme", error };
+  }
+  // "http:x" or "http:/\host" names no host: a browser would read it against the app's own page.
+  if (!uri.authority?.host) {
+    const error = new RefusedSchemeError(`refusing to open an ${uri.scheme} URI without a host`);
+    return { kind: "refused", why: "no host", error };
   }
   return { kind: "opens", uri: formatUri(uri) };
 }
