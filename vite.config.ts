@@ -1,19 +1,28 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import preact from "@preact/preset-vite";
+import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
+import { checkServerOrigin } from "./scripts/webbuild/serverOrigin.ts";
+import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
 
-export default defineConfig({
-  plugins: [preact()],
-  build: {
-    target: "es2020",
-    outDir: "dist",
-    assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
-  },
-  test: {
-    environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-    setupFiles: ["src/test-setup.ts"],
-    restoreMocks: true,
-  },
+export default defineConfig(({ mode }) => {
+  // A malformed origin stops the build here rather than leaving the app's requests astray.
+  const serverOrigin = checkServerOrigin(
+    loadEnv(mode, process.cwd(), "VITE_")["VITE_SERVER_ORIGIN"],
+  );
+  return {
+    plugins: [preact(), pagePolicy(serverOrigin), serviceWorker("src/serviceWorker/sw.ts")],
+    build: {
+      target: "es2020",
+      outDir: "dist",
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
+    test: {
+      environment: "happy-dom",
+      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+      setupFiles: ["src/test-setup.ts"],
+      restoreMocks: true,
+    },
+  };
 });

@@ -3,6 +3,8 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { join } from "node:path";
 import { ConfigSource } from "./configSource.ts";
+import { registerCors } from "./cors.ts";
+import { contentSecurityPolicy } from "./csp.ts";
 import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
 import { promoPage } from "./promo.ts";
 import { ReportStore } from "./store.ts";
@@ -24,18 +26,7 @@ export interface ServerOptions {
 }
 
 /** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 const SECURITY_HEADERS = {
   "x-content-type-options": "nosniff",
@@ -91,6 +82,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
 
+  registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   app.post("/api/zavovireziz/api.php", async (request, reply) => {
