@@ -21,7 +21,7 @@ export const settings = {
   /** DNS-over-HTTPS JSON endpoint that answers host-name lookups. */
   lookupEndpoint: setting(env.VITE_LOOKUP_ENDPOINT, "/dns-query"),
   /** The service worker that keeps the built app for offline starts; "" where there is none (dev server). */
-  serviceWorkerUrl: env.PROD ? "/sw.js" : "",
+  serviceWorkerUrl: env.MODE === "production" ? "/sw.js" : "",
 } as const;
 
 export const configurationUrl = `${settings.serverOrigin}/api/zavovireziz/api.php`;
