@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv } from "vite";
 import preact from "@preact/preset-vite";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
-import { checkServerOrigin } from "./scripts/webbuild/serverOrigin.ts";
+import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
 
 export default defineConfig(({ mode }) => {
@@ -10,6 +10,12 @@ export default defineConfig(({ mode }) => {
   const serverOrigin = checkServerOrigin(
     loadEnv(mode, process.cwd(), "VITE_")["VITE_SERVER_ORIGIN"],
   );
+  // The shell serves the page from the APK, where no server answers: never build it without one.
+  if (mode === "android" && serverOrigin === "") {
+    throw new ServerOriginError(
+      "the Android build (--mode android) needs VITE_SERVER_ORIGIN: the page's own origin has no server",
+    );
+  }
   return {
     plugins: [preact(), pagePolicy(serverOrigin), serviceWorker("src/serviceWorker/sw.ts")],
     build: {
