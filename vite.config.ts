@@ -17,7 +17,12 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: [preact(), pagePolicy(serverOrigin), serviceWorker("src/serviceWorker/sw.ts")],
+    plugins: [
+      preact(),
+      pagePolicy(serverOrigin),
+      // The shell serves the app from the APK itself and registers no worker.
+      ...(mode === "android" ? [] : [serviceWorker("src/serviceWorker/sw.ts")]),
+    ],
     build: {
       target: "es2020",
       outDir: "dist",

@@ -61,7 +61,17 @@ export function androidAssets(serverOrigin: string): {
   try {
     execFileSync(
       "npx",
-      ["vite", "build", "--mode", "android", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      [
+        "vite",
+        "build",
+        "--mode",
+        "android",
+        "--outDir",
+        outDir,
+        "--emptyOutDir",
+        "--logLevel",
+        "warn",
+      ],
       { cwd: root, env, stdio: "pipe" },
     );
     return { files: filesUnder(outDir), source: "vite build" };
