@@ -6,10 +6,10 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { openSqlite } from "../server/sqlite.ts";
 import { ASSET_ORIGIN, androidAssets, serveAtAssetOrigin } from "./androidAssets.ts";
 import {
   configWith,
@@ -181,7 +181,7 @@ describe("the APK's web build in the shell", () => {
       await expect
         .poll(() => logLines(shell))
         .toContainEqual(expect.stringMatching(/^json \{id: /));
-      const db = new Database(server.dbFile, { readonly: true });
+      const db = openSqlite(server.dbFile, { readOnly: true });
       try {
         const rows = db.prepare("SELECT device_id FROM installation_reports").all() as {
           device_id: string;
