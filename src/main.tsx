@@ -68,8 +68,9 @@ if (container) {
     installPlatform(android.platform);
     registerPlugins(android.plugins, android.platform.log);
   } else {
-    installPlatform(createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint }));
-    registerServiceWorker(settings.serviceWorkerUrl);
+    const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
+    installPlatform(web);
+    registerServiceWorker(settings.serviceWorkerUrl, web.log);
   }
   void main().then(() => {
     // A mark for tests that watch the app from outside: the entry routine has run.
