@@ -4,6 +4,14 @@ import { spawnSync, type SpawnSyncOptions } from "node:child_process";
 /** A failure of the Android build, with the one line that tells what failed. */
 export class BuildError extends Error {
   override readonly name = "BuildError";
+
+  /** What the failed tool itself said, when a tool failed. */
+  readonly said: string;
+
+  constructor(message: string, said = "") {
+    super(message);
+    this.said = said;
+  }
 }
 
 export interface RunOptions {
@@ -18,13 +26,22 @@ export interface RunResult {
   readonly stderr: string;
 }
 
-/** The last line a failed tool printed that says something. */
-function lastWords(text: string): string {
+/**
+ * What a failed tool said, in one line: a Java tool's first exception message (its stack and
+ * causes are noise here), else the last line that says something.
+ */
+export function lastWords(text: string): string {
   const lines = text
     .split("\n")
     .map((line) => line.trim())
-    .filter((line) => line !== "" && !/^\s*at /.test(line));
-  return lines.at(-1) ?? "";
+    .filter((line) => line !== "" && !/^at /.test(line) && !/^\.\.\. \d+ more$/.test(line));
+  for (const line of lines) {
+    const exception = /(?:^|: )(?:[a-z_$][\w$]*\.)+(?:[A-Z][\w$]*)?(?:Exception|Error): (.+)$/.exec(
+      line,
+    );
+    if (exception) return exception[1]!;
+  }
+  return lines.filter((line) => !line.startsWith("Caused by:")).at(-1) ?? "";
 }
 
 /**
@@ -58,7 +75,7 @@ export function run(
   if (result.status !== 0) {
     const said = lastWords(stderr) || lastWords(stdout);
     const how = result.signal ? `killed by ${result.signal}` : `exit status ${result.status}`;
-    throw new BuildError(`${step} failed (${how})${said ? `: ${said}` : ""}`);
+    throw new BuildError(`${step} failed (${how})${said ? `: ${said}` : ""}`, said);
   }
   return { stdout, stderr };
 }

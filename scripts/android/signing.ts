@@ -117,12 +117,9 @@ export function releaseKey(jdk: Jdk, env: NodeJS.ProcessEnv = process.env): Sign
       { env },
     );
   } catch (error) {
-    const why =
-      error instanceof Error
-        ? error.message.replace(/^.*?: (keytool error: )?/, "")
-        : String(error);
+    const why = error instanceof BuildError ? error.said : String(error);
     throw new BuildError(
-      `release keystore ${keystore} does not open with ${RELEASE_VARIABLES.storePassword} or lacks alias "${alias}": ${why}`,
+      `release keystore ${keystore} does not open with ${RELEASE_VARIABLES.storePassword} or lacks alias "${alias}"${why ? `: ${why}` : ""}`,
     );
   }
   return {

@@ -9,18 +9,25 @@ export interface XmlElement {
   readonly name: string;
   readonly attributes: ReadonlyMap<string, string>;
   readonly children: readonly XmlElement[];
+  /** The element's text content, when it has any. */
+  readonly text: string;
 }
 
 /** Parses `aapt dump xmltree` output; values come out as text ("true", "24", "@0x7f...", ...). */
 export function parseXmlTree(dump: string): XmlElement[] {
   interface Open {
     indent: number;
-    element: { name: string; attributes: Map<string, string>; children: XmlElement[] };
+    element: {
+      name: string;
+      attributes: Map<string, string>;
+      children: XmlElement[];
+      text: string;
+    };
   }
   const roots: XmlElement[] = [];
   const stack: Open[] = [];
   for (const line of dump.split("\n")) {
-    const match = /^(\s*)([EA]): (.*)$/.exec(line);
+    const match = /^(\s*)([EAC]): (.*)$/.exec(line);
     if (!match) continue;
     const indent = match[1]!.length;
     const body = match[3]!;
@@ -30,10 +37,15 @@ export function parseXmlTree(dump: string): XmlElement[] {
         name: body.replace(/ \(line=\d+\)$/, ""),
         attributes: new Map<string, string>(),
         children: [],
+        text: "",
       };
       if (stack.length > 0) stack.at(-1)!.element.children.push(element);
       else roots.push(element);
       stack.push({ indent, element });
+    } else if (match[2] === "C") {
+      while (stack.length > 0 && stack.at(-1)!.indent >= indent) stack.pop();
+      const owner = stack.at(-1);
+      if (owner) owner.element.text += /^"(.*)"$/.exec(body)?.[1] ?? body;
     } else {
       while (stack.length > 0 && stack.at(-1)!.indent >= indent) stack.pop();
       const owner = stack.at(-1);
