@@ -209,9 +209,11 @@ describe("a release build", () => {
   const origin = "https://zovi.example.test";
 
   const env = (overrides: Record<string, string | undefined> = {}): NodeJS.ProcessEnv => {
-    const base: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
-    for (const name of [...Object.values(RELEASE_VARIABLES), "VITE_SERVER_ORIGIN"])
-      delete base[name];
+    // The machine's own release settings never leak into these builds.
+    const own = new Set<string>([...Object.values(RELEASE_VARIABLES), "VITE_SERVER_ORIGIN"]);
+    const base: NodeJS.ProcessEnv = Object.fromEntries(
+      Object.entries({ ...process.env, NO_COLOR: "1" }).filter(([name]) => !own.has(name)),
+    );
     const values: Record<string, string | undefined> = {
       VITE_SERVER_ORIGIN: origin,
       [RELEASE_VARIABLES.keystore]: keystore,
