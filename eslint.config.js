@@ -2,7 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "public/", "bench/results/", "test-results/"] },
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "public/",
+      "bench/results/",
+      "test-results/",
+      "build/",
+      ".cache/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
