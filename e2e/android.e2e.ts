@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { openSqlite } from "../server/sqlite.ts";
-import { ASSET_ORIGIN, androidAssets, serveAtAssetOrigin } from "./androidAssets.ts";
+import { ASSET_ORIGIN, apkAssets, serveAtAssetOrigin } from "./androidAssets.ts";
 import {
   configWith,
   phoneContext,
@@ -80,8 +80,7 @@ let files: Map<string, Buffer>;
 
 beforeAll(async () => {
   server = await startServer(configWith(quiet));
-  const built = androidAssets(server.url);
-  files = built.files;
+  files = apkAssets(server.url).files;
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
 }, 240_000);
 
@@ -198,6 +197,9 @@ describe("the APK's web build in the shell", () => {
       await three.getByRole("button", { name: "Start" }).click();
       await topPage(page, "/Dashboard");
       await shoot(page, "dashboard");
+      // The shell serves the app from the APK: no service worker of the web app here.
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
+      expect(files.has("sw.js")).toBe(false);
       // Two seconds after the Dashboard shows, the notification permission is asked of the phone.
       await expect
         .poll(async () => (await shell.calls("requestNotificationPermission")).length, {

@@ -1,15 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { extname, join, resolve } from "node:path";
 import type { BrowserContext } from "playwright-core";
-import { unzip } from "./zip.ts";
+import { ZipArchive } from "../scripts/android/zip.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
 /** Where the Android shell serves the app from. */
 export const ASSET_ORIGIN = "https://appassets.androidplatform.net";
-export const APK = join(root, "build/android/zovi-vovozuva-debug.apk");
+
+const WWW = "assets/www/";
 
 const MIME: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -22,59 +23,30 @@ const MIME: Readonly<Record<string, string>> = {
   ".svg": "image/svg+xml",
 };
 
-function hasAndroidBuild(): boolean {
-  const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
-    scripts?: Record<string, string>;
-  };
-  return manifest.scripts?.["android"] !== undefined;
-}
-
-function filesUnder(dir: string): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  for (const name of readdirSync(dir, { recursive: true, encoding: "utf8" })) {
-    const path = join(dir, name);
-    if (statSync(path).isFile())
-      files.set(relative(dir, path).split(sep).join("/"), readFileSync(path));
-  }
-  return files;
-}
-
 /**
- * The web build as the APK carries it (`assets/www/`), built with `serverOrigin` as its
- * server: taken out of the debug APK that `npm run android` builds, or, on a checkout
- * without the Android build, from `vite build` with the same settings.
+ * The web build inside a debug APK built by `npm run android` for `serverOrigin`, by
+ * path under `assets/www/`. The APK goes to a folder of its own, so the checked APK in
+ * build/android stays as its own build left it.
  */
-export function androidAssets(serverOrigin: string): {
-  files: Map<string, Buffer>;
-  source: string;
-} {
-  const env = { ...process.env, VITE_SERVER_ORIGIN: serverOrigin };
-  if (hasAndroidBuild()) {
-    execFileSync("npm", ["run", "--silent", "android"], { cwd: root, env, stdio: "pipe" });
-    const www = new Map<string, Buffer>();
-    for (const [name, data] of unzip(readFileSync(APK))) {
-      if (name.startsWith("assets/www/")) www.set(name.slice("assets/www/".length), data);
-    }
-    return { files: www, source: APK };
-  }
-  const outDir = mkdtempSync(join(tmpdir(), "zv-android-www-"));
+export function apkAssets(serverOrigin: string): { apk: string; files: Map<string, Buffer> } {
+  const outDir = mkdtempSync(join(tmpdir(), "zv-apk-"));
   try {
-    execFileSync(
-      "npx",
-      [
-        "vite",
-        "build",
-        "--mode",
-        "android",
-        "--outDir",
-        outDir,
-        "--emptyOutDir",
-        "--logLevel",
-        "warn",
-      ],
-      { cwd: root, env, stdio: "pipe" },
-    );
-    return { files: filesUnder(outDir), source: "vite build" };
+    const printed = execFileSync("npm", ["run", "--silent", "android", "--", "--out-dir", outDir], {
+      cwd: root,
+      env: { ...process.env, VITE_SERVER_ORIGIN: serverOrigin },
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    // The build prints the APK's path as its last line.
+    const apk = printed.trim().split("\n").at(-1) ?? "";
+    const zip = new ZipArchive(apk);
+    const files = new Map<string, Buffer>();
+    for (const name of zip.entries.keys()) {
+      if (name.startsWith(WWW) && !name.endsWith("/")) {
+        files.set(name.slice(WWW.length), zip.read(name));
+      }
+    }
+    return { apk, files };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
