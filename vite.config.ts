@@ -1,9 +1,41 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from "vite";
+import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
+
+const buildOptions = {
+  target: "es2020",
+  outDir: "dist",
+  assetsInlineLimit: 0,
+  modulePreload: { polyfill: false },
+} as const;
+
+/**
+ * The operator console is an entry of its own, built after the app into the same
+ * dist/ by a build of its own: one build with both entries would move what they
+ * share (Preact, the rules) into a chunk the app would then load too.
+ */
+function consoleEntry(): Plugin {
+  return {
+    name: "console-entry",
+    apply: "build",
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        plugins: [preact()],
+        build: {
+          ...buildOptions,
+          emptyOutDir: false,
+          rolldownOptions: { input: { console: "console/index.html" } },
+        },
+      });
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   // A malformed origin stops the build here rather than leaving the app's requests astray.
@@ -20,18 +52,19 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       pagePolicy(serverOrigin),
-      // The shell serves the app from the APK itself and registers no worker.
-      ...(mode === "android" ? [] : [serviceWorker("src/serviceWorker/sw.ts")]),
+      // The shell serves the app from the APK itself and registers no worker; the console
+      // belongs to the server, not to the APK.
+      ...(mode === "android" ? [] : [serviceWorker("src/serviceWorker/sw.ts"), consoleEntry()]),
     ],
-    build: {
-      target: "es2020",
-      outDir: "dist",
-      assetsInlineLimit: 0,
-      modulePreload: { polyfill: false },
-    },
+    build: buildOptions,
     test: {
       environment: "happy-dom",
-      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "console/**/*.test.{ts,tsx}",
+        "server/**/*.test.ts",
+        "scripts/**/*.test.ts",
+      ],
       setupFiles: ["src/test-setup.ts"],
       restoreMocks: true,
     },

@@ -24,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
   app = await buildApp({
     configFile: join(dir, "config.json"),
-    dbFile: ":memory:",
+    store: ":memory:",
     staticDir,
     logLine: () => {},
   });

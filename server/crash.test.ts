@@ -77,7 +77,7 @@ describe("report store", () => {
   });
 
   it("keeps every one of 200 concurrent acknowledged reports", async () => {
-    app = await buildApp({ configFile, dbFile, logLine: () => {} });
+    app = await buildApp({ configFile, store: dbFile, logLine: () => {} });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : 0;
