@@ -6,7 +6,7 @@
 import { interAd } from "./ads/interstitial.ts";
 import { setting } from "./api/api.ts";
 import { formatUri, parseUriReference } from "./navigation/uri.ts";
-import { errorText, RefusedSchemeError } from "./platform/errors.ts";
+import { errorText, RefusedSchemeError, withArticle } from "./platform/errors.ts";
 import type { TabOptions } from "./platform/ports.ts";
 import { platform } from "./platform/registry.ts";
 import type { Page, PageContext } from "./platform/toolkit.ts";
@@ -60,7 +60,14 @@ export class BrowserService {
       try {
         // Checked here as well as by the launcher: no path may open another scheme.
         if (!isWebScheme(uri.scheme)) {
-          throw new RefusedSchemeError(`refusing to open a ${uri.scheme || "scheme-less"} URI`);
+          throw new RefusedSchemeError(
+            `refusing to open ${withArticle(uri.scheme || "scheme-less")} URI`,
+          );
+        }
+        // "http:x" or "http:/\host" names no host: a browser would read it against the
+        // app's own page.
+        if (!uri.authority?.host) {
+          throw new RefusedSchemeError(`refusing to open an ${uri.scheme} URI without a host`);
         }
         await tabs.launch(formatUri(uri), { ...tabOptions, toolbarColor });
       } catch (error) {
