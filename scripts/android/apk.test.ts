@@ -101,7 +101,10 @@ describe("the debug APK", () => {
   let zip: ZipArchive;
 
   beforeAll(async () => {
-    if (!isCurrent(apk)) await buildApk({ variant: "debug" });
+    // The web build beside the APK is what the assets are compared with.
+    if (!isCurrent(apk) || !existsSync(join(DEFAULT_OUT_DIR, "www"))) {
+      await buildApk({ variant: "debug" });
+    }
     tree = manifestTree(tools, apk);
     zip = new ZipArchive(apk);
   }, BUILD_TIMEOUT);

@@ -17,6 +17,7 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { BuildError, run } from "./run.ts";
+import { withLock } from "./lock.ts";
 import { cacheDir, ensureToolchain, type Toolchain } from "./toolchain.ts";
 import { debugKey, releaseKey, type SigningKey } from "./signing.ts";
 import { quickChecks } from "./verify.ts";
@@ -210,7 +211,10 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
   try {
     const www = join(work, "assets", "www");
     say(`android: web build for ${origin}`);
-    buildWeb(www, origin, env);
+    // Vite refuses a second build of the same project and mode while one runs: wait for it.
+    withLock(join(cacheDir(REPO), ".web-build.lock"), "the web build", () =>
+      buildWeb(www, origin, env),
+    );
 
     const resGenerated = join(work, "res-generated");
     await launcherIcons(resGenerated);

@@ -17,6 +17,11 @@ function parseArgs(args: readonly string[]): { variant: Variant; outDir?: string
   return outDir ? { variant, outDir } : { variant };
 }
 
+/** A path inside the repository as it reads from there, any other in full. */
+function shown(path: string): string {
+  return path.startsWith(`${REPO}/`) ? relative(REPO, path) : path;
+}
+
 function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
 }
@@ -31,7 +36,7 @@ try {
   });
   const budget = result.bytes <= SIZE_BUDGET_BYTES ? "within" : "OVER";
   console.log(
-    `android: ${variant} APK ${relative(REPO, result.apk)}: ${megabytes(result.bytes)}, ${budget} the ${megabytes(SIZE_BUDGET_BYTES)} budget; server ${result.serverOrigin}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `android: ${variant} APK ${shown(result.apk)}: ${megabytes(result.bytes)}, ${budget} the ${megabytes(SIZE_BUDGET_BYTES)} budget; server ${result.serverOrigin}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   console.log(result.apk);
 } catch (error) {

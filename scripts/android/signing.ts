@@ -1,6 +1,6 @@
 // Signing keys: a debug key made once into the tool cache, a release key only from the
 // environment (never stored in the repository).
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, linkSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { BuildError, run } from "./run.ts";
 import type { Jdk } from "./jdk.ts";
@@ -31,7 +31,7 @@ function keytool(jdk: Jdk): string {
   return join(jdk.home, "bin", "keytool");
 }
 
-/** The cache's debug key, generated on first use (into a temporary file, then renamed). */
+/** The cache's debug key, generated on first use (into a temporary file, then linked). */
 export function debugKey(jdk: Jdk, cache: string): SigningKey {
   const keystore = join(cache, "debug.keystore");
   const env = { ...process.env, [DEBUG_PASSWORD_VARIABLE]: DEBUG_PASSWORD };
@@ -63,7 +63,12 @@ export function debugKey(jdk: Jdk, cache: string): SigningKey {
         ],
         { env },
       );
-      renameSync(partial, keystore);
+      try {
+        // A link, unlike a rename, never replaces a key another build made meanwhile.
+        linkSync(partial, keystore);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
     } finally {
       rmSync(partial, { force: true });
     }

@@ -19,6 +19,7 @@ import {
 } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { BuildError, run } from "./run.ts";
+import { withLock } from "./lock.ts";
 import { javaHomeOf, findSystemJdk, type Jdk } from "./jdk.ts";
 
 /** Bumped whenever the set of packages or their layout in the cache changes. */
@@ -170,7 +171,20 @@ function unpacked(
   const root = join(cache, name);
   const marker = join(root, `.complete-${TOOLCHAIN_VERSION}`);
   if (existsSync(marker)) return root;
+  // Builds and tests running at once never share apt's private folders or unpack over each other.
+  return withLock(join(cache, ".lock"), `the tool cache ${cache}`, () => {
+    // Another build may have fetched it while this one waited for the lock.
+    if (!existsSync(marker)) fetchAndUnpack(apt, root, direct, withDependencies);
+    return root;
+  });
+}
 
+function fetchAndUnpack(
+  apt: Apt,
+  root: string,
+  direct: readonly string[],
+  withDependencies: readonly string[],
+): void {
   requireDebianTools();
   apt.update();
   const packages = [
@@ -192,7 +206,6 @@ function unpacked(
     rmSync(staging, { recursive: true, force: true });
     throw error;
   }
-  return root;
 }
 
 /** Every folder under `root` that holds a shared library. */
