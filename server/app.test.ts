@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE, buildApp } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
+import { openSqlite } from "./sqlite.ts";
 
 let dir: string;
 let configFile: string;
@@ -101,7 +101,7 @@ describe("event endpoint", () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().data).toMatchObject({ id: 1, status: "recorded" });
     await report({ deviceid: "", app_package: APP_PACKAGE });
-    const db = new Database(dbFile, { readonly: true });
+    const db = openSqlite(dbFile, { readOnly: true });
     const rows = db
       .prepare("SELECT device_id, app_package FROM installation_reports ORDER BY id")
       .all();

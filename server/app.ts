@@ -64,7 +64,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const owned = typeof options.store === "string";
-  const store = typeof options.store === "string" ? await openStore(options.store) : options.store;
+  const store =
+    typeof options.store === "string"
+      ? await openStore(options.store, { log: logLine })
+      : options.store;
   const config = new LiveConfig(options.configFile, store, logLine);
   await config.start(options.versionPollMs);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
