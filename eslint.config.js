@@ -74,16 +74,33 @@ const zones = [
       ...rules,
       "./src/ui",
       ...["ports", "toolkit", "fakes", "web", "android"]
-        .filter((other) => other !== adapters)
+        .filter((other) => other !== adapters && !(adapters === "web" && other === "android"))
         .map((other) => `./src/platform/${other}`),
     ],
     from: `./src/platform/${adapters}`,
     message: "Use the ports through platform(); only the entry routine wires the adapters.",
   })),
+  {
+    target: "./src/platform/android",
+    from: "./src/platform/web",
+    // The WebView has the browser's fetch and shows the same test-ad networks.
+    except: ["./http.ts", "./googleAds.tsx", "./audienceNetwork.tsx"],
+    message: "The Android adapters reuse only the web's fetch and test-ad networks.",
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "public/", "bench/results/", "test-results/"] },
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "public/",
+      "bench/results/",
+      "test-results/",
+      "build/",
+      ".cache/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -29,9 +29,14 @@ export function isWebScheme(scheme: string): boolean {
   return lower === "http" || lower === "https";
 }
 
+/** The scheme a URL text starts with, or "" when it has none. */
+export function urlScheme(url: string): string {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
+}
+
 /** Throws a RefusedSchemeError unless `url`, as written, has a scheme a tab may open. */
 export function assertTabUrl(url: string): void {
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
+  const scheme = urlScheme(url);
   if (!isWebScheme(scheme)) {
     throw new RefusedSchemeError(
       `refusing to open ${withArticle(scheme || "scheme-less")} URL in a tab`,
