@@ -13,6 +13,7 @@ import { Web } from "./global.ts";
 import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "./guide/screens.ts";
 import { screenPage, type ScreenPage } from "./navigation/screenPage.ts";
 import { platform } from "./platform/registry.ts";
+import { started } from "./platform/started.ts";
 import type { Page, PageContext } from "./platform/toolkit.ts";
 import { TitleBar } from "./platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "./platform/toolkit/createToolkit.tsx";
@@ -65,7 +66,7 @@ function Onboarding({ picture, heading, caption, label, next }: OnboardingConten
         <button
           type="button"
           class="home-button"
-          onClick={() => void Web.redirect(context, next())}
+          onClick={() => started("forward navigation", Web.redirect(context, next()))}
         >
           {label}
         </button>
@@ -186,11 +187,10 @@ function DashboardScreen() {
   const context = usePageContext();
   useEffect(() => {
     // Not tied to the page: the request is made even when the page is left within the delay.
-    setTimeout(() => {
-      Home.permission().catch((error: unknown) => {
-        platform().log.debug(`Notification permission request failed: ${String(error)}`);
-      });
-    }, PERMISSION_DELAY_MS);
+    setTimeout(
+      () => started("Notification permission request", Home.permission()),
+      PERMISSION_DELAY_MS,
+    );
   }, []);
   const rows: (Tile | undefined)[][] = [];
   for (let index = 0; index < tiles.length; index += 2) {
@@ -209,7 +209,9 @@ function DashboardScreen() {
                     type="button"
                     class="home-tile"
                     aria-label={tile.label}
-                    onClick={() => void Web.redirect(context, tile.open())}
+                    onClick={() =>
+                      started("forward navigation", Web.redirect(context, tile.open()))
+                    }
                   >
                     <Picture src={tile.picture} class="home-tile-picture" eager={rowIndex < 2} />
                   </button>

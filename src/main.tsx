@@ -5,6 +5,7 @@ import { MyApps } from "./api/api.ts";
 import { AppEvent } from "./api/app_install.ts";
 import { SocketError, errorText } from "./platform/errors.ts";
 import { installPlatform, platform } from "./platform/registry.ts";
+import { started } from "./platform/started.ts";
 import { isReachable } from "./platform/toolkit/ConnectivityGate.tsx";
 import { createWebPlatform } from "./platform/web/index.ts";
 import { settings } from "./settings.ts";
@@ -14,11 +15,6 @@ export const retryDelayMs = 1000;
 /** A lookup that completed but gave no usable address. */
 export class NoAddressError extends Error {
   override readonly name = "NoAddressError";
-}
-
-/** Sets a step going without waiting; its failure ends only that step, as one debug line. */
-function started(step: string, call: Promise<void>): void {
-  call.catch((error: unknown) => platform().log.debug(`${step} failed: ${errorText(error)}`));
 }
 
 /**
@@ -44,7 +40,7 @@ export async function main(): Promise<void> {
     // An unresolvable name is the ordinary offline case and is not logged.
     if (!(error instanceof SocketError)) log.debug(`start-up check failed: ${errorText(error)}`);
     toolkit.runApp(h(offline, null));
-    setTimeout(() => void main(), retryDelayMs);
+    setTimeout(() => started("start-up", main()), retryDelayMs);
     return;
   }
   toolkit.runApp(<MyApp />);
@@ -53,8 +49,11 @@ export async function main(): Promise<void> {
 const container = document.getElementById("app");
 if (container) {
   installPlatform(createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint }));
-  void main().then(() => {
-    // A mark for tests that watch the app from outside: the entry routine has run.
-    document.documentElement.dataset["started"] = "true";
-  });
+  started(
+    "start-up",
+    main().then(() => {
+      // A mark for tests that watch the app from outside: the entry routine has run.
+      document.documentElement.dataset["started"] = "true";
+    }),
+  );
 }

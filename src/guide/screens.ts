@@ -9,6 +9,7 @@ import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/registry.ts";
 import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
 import { errorText } from "../platform/errors.ts";
+import { started } from "../platform/started.ts";
 
 type Sections = typeof import("./sections.ts");
 type Opener = () => ScreenPage;
@@ -31,9 +32,7 @@ export function loadGuide(): Promise<Sections> {
 
 /** Loads the guide chunk in the background, so that the first tap finds it. */
 export function preloadGuide(): void {
-  loadGuide().catch((error: unknown) =>
-    platform().log.debug(`guide sections failed to load: ${errorText(error)}`),
-  );
+  started("guide sections load", loadGuide());
 }
 
 /** The section's page once the chunk is there; nothing before. */
@@ -44,8 +43,7 @@ function SectionBody({ pick }: { readonly pick: (sections: Sections) => Opener }
     let current = true;
     loadGuide().then(
       (sections) => current && setPage(pick(sections)()),
-      (error: unknown) =>
-        platform().log.debug(`guide sections failed to load: ${errorText(error)}`),
+      (error: unknown) => platform().log.debug(`guide sections load failed: ${errorText(error)}`),
     );
     return () => {
       current = false;

@@ -2,6 +2,7 @@ import { render, type ComponentChild } from "preact";
 import { Component, createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { PageStack, type StackEntry } from "../pageStack.ts";
+import { started } from "../started.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../toolkit.ts";
 import { Store, useSubscription } from "./store.ts";
 import { theme as defaultTheme } from "./theme.ts";
@@ -200,7 +201,7 @@ export function MessageArea() {
 /** A back press from inside the app (the title bar's arrow). */
 export function usePressBack(): () => void {
   const toolkit = useToolkit();
-  return () => void toolkit.pressBack();
+  return () => started("back press", toolkit.pressBack());
 }
 
 /** The toolkit's whole view: the page stack, with dialogs and the message area above it. */

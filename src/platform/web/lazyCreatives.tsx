@@ -5,6 +5,9 @@
  */
 import type { ComponentProps, ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { errorText } from "../errors.ts";
+import { platform } from "../registry.ts";
+import { started } from "../started.ts";
 
 type Creatives = typeof import("./adCreatives.tsx");
 export type { FullScreenKind } from "./adCreatives.tsx";
@@ -25,9 +28,7 @@ function load(): Promise<Creatives> {
 
 /** Starts loading the creatives; a failure is logged and the next creative tries again. */
 export function preloadCreatives(): void {
-  load().catch((error: unknown) =>
-    console.debug(`test ad creatives failed to load: ${String(error)}`),
-  );
+  started("test ad creatives load", load());
 }
 
 /** Resolves once the creatives are here, so that a creative renders at once. */
@@ -43,7 +44,8 @@ function Deferred({ draw }: { readonly draw: (creatives: Creatives) => Component
     let current = true;
     load().then(
       () => current && setReady(true),
-      (error: unknown) => console.debug(`test ad creatives failed to load: ${String(error)}`),
+      (error: unknown) =>
+        platform().log.debug(`test ad creatives load failed: ${errorText(error)}`),
     );
     return () => {
       current = false;

@@ -1,3 +1,4 @@
+import { started } from "../started.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
 
 /**
@@ -34,12 +35,12 @@ export function createWebToolkit(container: Element): ToolkitCore {
       pushGuardsFrom(guardDepth(history.state));
       window.addEventListener("popstate", (event) => {
         pushGuardsFrom(guardDepth(event.state));
-        void toolkit.pressBack();
+        started("back press", toolkit.pressBack());
       });
       window.addEventListener("keydown", (event) => {
         if (event.key === "BrowserBack" || event.key === "GoBack") {
           event.preventDefault();
-          void toolkit.pressBack();
+          started("back press", toolkit.pressBack());
         }
       });
     },
