@@ -4,6 +4,7 @@ import { MyApp, offline } from "./MyApp.tsx";
 import { MyApps } from "./api/api.ts";
 import { AppEvent } from "./api/app_install.ts";
 import { SocketError, errorText } from "./platform/errors.ts";
+import { lookupWithinLimit } from "./platform/lookup.ts";
 import { installPlatform, platform } from "./platform/registry.ts";
 import { started } from "./platform/started.ts";
 import { isReachable } from "./platform/toolkit/ConnectivityGate.tsx";
@@ -24,7 +25,7 @@ export class NoAddressError extends Error {
  * one second after that failure.
  */
 export async function main(): Promise<void> {
-  const { toolkit, googleAds, firebase, audienceNetwork, resolver, log } = platform();
+  const { toolkit, googleAds, firebase, audienceNetwork, log } = platform();
   toolkit.ensureInitialized();
   started("Google Mobile Ads initialisation", googleAds.initialize());
   try {
@@ -32,7 +33,7 @@ export async function main(): Promise<void> {
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
     started("Audience Network initialisation", audienceNetwork.init());
-    const addresses = await resolver.lookup(settings.startupCheckHost);
+    const addresses = await lookupWithinLimit(settings.startupCheckHost);
     if (!isReachable(addresses)) {
       throw new NoAddressError(`lookup of ${settings.startupCheckHost} gave no usable address`);
     }

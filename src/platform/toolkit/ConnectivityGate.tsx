@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { ResolvedAddress } from "../ports.ts";
+import { lookupWithinLimit } from "../lookup.ts";
 import { platform } from "../registry.ts";
 
 export type GateState = "checking" | "connected" | "disconnected";
@@ -54,7 +55,7 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
   const [state, setState] = useState<GateState>("checking");
 
   useEffect(() => {
-    const { resolver, connectivity } = platform();
+    const { connectivity } = platform();
     let latest = 0;
     let alive = true;
     let recheck: ReturnType<typeof setTimeout> | undefined;
@@ -73,12 +74,12 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
     const check = () => {
       cancelRecheck();
       const run = ++latest;
-      resolver.lookup(checkHost).then(
+      lookupWithinLimit(checkHost).then(
         (addresses) => {
           if (!isReachable(addresses)) return failed(run);
           if (alive && run === latest) setState("connected");
         },
-        // Every error of the check counts as no network.
+        // Every error of the check counts as no network, a lookup past its time limit too.
         () => failed(run),
       );
     };
