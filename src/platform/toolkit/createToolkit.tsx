@@ -45,6 +45,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   const stack = new PageStack<Page>();
   const dialogs = new Store<readonly OpenDialog[]>([]);
   const messages = new Store<readonly Message[]>([]);
+  const backCaptures: { readonly onBack: () => void }[] = [];
 
   const toolkit: ToolkitCore = {
     theme,
@@ -56,6 +57,11 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
       render(<ToolkitContext.Provider value={toolkit}>{root}</ToolkitContext.Provider>, container);
     },
     async pressBack() {
+      const capture = backCaptures[backCaptures.length - 1];
+      if (capture) {
+        capture.onBack();
+        return;
+      }
       const openDialogs = dialogs.value;
       const dialog = openDialogs[openDialogs.length - 1];
       if (dialog) {
@@ -69,6 +75,14 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
         : true;
       // The hook may have moved the stack itself; pop only the page it was asked about.
       if (mayPop && stack.top === top) stack.pop();
+    },
+    captureBackPresses(onBack) {
+      const capture = { onBack };
+      backCaptures.push(capture);
+      return () => {
+        const index = backCaptures.indexOf(capture);
+        if (index >= 0) backCaptures.splice(index, 1);
+      };
     },
     showDialog<T>(build: (close: (value: T) => void) => ComponentChild, dismissValue: T) {
       return new Promise<T>((resolve) => {

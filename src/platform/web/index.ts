@@ -19,8 +19,9 @@ export interface WebPlatformOptions {
 
 /** Every web adapter, wired together; only the entry routine calls this. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const toolkit = createWebToolkit(options.container);
   return {
-    toolkit: createWebToolkit(options.container),
+    toolkit,
     http: createWebHttp(),
     resolver: createWebResolver(options.lookupEndpoint),
     connectivity: createWebConnectivity(),
@@ -29,7 +30,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     tabs: createWebTabs(),
     process: createWebProcess(),
     log: createWebLog(),
-    googleAds: createWebGoogleAds(),
-    audienceNetwork: createWebAudienceNetwork(),
+    googleAds: createWebGoogleAds(toolkit),
+    audienceNetwork: createWebAudienceNetwork(toolkit),
   };
 }
