@@ -187,6 +187,33 @@ describe("a back press in the plain mode (loop_count 0)", () => {
   });
 });
 
+describe("a burst of back presses in one task", () => {
+  it.each([4, 10, 40])(
+    "of %i pops what the back rules pop and never leaves the app",
+    async (presses) => {
+      const session = await open({ loop_count: "0", applink: "0" });
+      const { page } = session;
+      const started = await boot(page);
+      for (const name of ["/second", "/third"]) {
+        await page.getByRole("button", { name: "Next" }).click();
+        await waitForTop(page, name);
+      }
+      for (let burst = 0; burst < 2; burst++) {
+        await page.evaluate((count) => {
+          for (let press = 0; press < count; press++) history.back();
+        }, presses);
+        await waitForTop(page, "/first");
+        await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+        expect(await stackNames(page)).toEqual(["/first"]);
+        expect(page.url()).toBe(`${origin}/nav.html?loop_count=0&applink=0`);
+        expect(await boot(page)).toBe(started);
+      }
+      expect(session.pageErrors).toEqual([]);
+      await session.context.close();
+    },
+  );
+});
+
 describe("a website_url with another scheme", () => {
   it.each([
     ["javascript:document.title='opened'", true],

@@ -7,12 +7,18 @@ import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
  * WebView's history, the BrowserBack key) arrives as one back press. Guard
  * history entries above the app's own keep the browser from ever leaving or
  * reloading it: each back press lands on a guard, and the guards taken are pushed
- * again at once. There are several, so that presses that come faster than the app
- * can push (two in one task) still land on a guard.
+ * again once the presses have been seen.
+ *
+ * Presses that come faster than the page can answer (several `history.back()` in
+ * one task) each step one entry further before the page sees the first, and what the
+ * page pushes in answer is applied only after all of them. So a burst stays in the app
+ * as long as it is no longer than the block of guards, which is as deep as it can be
+ * while it stays under the 50 entries browsers keep for a tab: beyond that they drop
+ * the oldest entries, the app's own guards among them.
  */
 
 /** Guard entries kept above the app's own history entry. */
-const GUARDS = 3;
+export const GUARDS = 40;
 
 function guardDepth(state: unknown): number {
   const depth = (state as { guardDepth?: unknown } | null)?.guardDepth;
@@ -24,17 +30,25 @@ function guardDepth(state: unknown): number {
 function pushGuardsFrom(depth: number): void {
   for (let next = depth + 1; next <= GUARDS; next += 1) history.pushState({ guardDepth: next }, "");
 }
+
 export function createWebToolkit(container: Element): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
+  let topUp: ReturnType<typeof setTimeout> | undefined;
   return {
     ...toolkit,
     ensureInitialized() {
       if (linked) return;
       linked = true;
       pushGuardsFrom(guardDepth(history.state));
-      window.addEventListener("popstate", (event) => {
-        pushGuardsFrom(guardDepth(event.state));
+      window.addEventListener("popstate", () => {
+        // One top-up after the presses of a burst, from the deepest guard they reached:
+        // topping up at every popstate would push k(k+1)/2 entries for k presses, and
+        // browsers throttle a page that changes its history that often.
+        topUp ??= setTimeout(() => {
+          topUp = undefined;
+          pushGuardsFrom(guardDepth(history.state));
+        });
         started("back press", toolkit.pressBack());
       });
       window.addEventListener("keydown", (event) => {
