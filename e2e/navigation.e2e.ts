@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, screenshotDir, serveFixture, type TestServer } from "./harness.ts";
 
 // A small entry of its own (e2e/fixtures/nav.tsx) drives the navigation modules with the
-// web platform, served by the local server.
+// web platform, served by the local server, in a Chromium whose popup blocker is on.
 const fixtures = resolve(import.meta.dirname, "fixtures");
 let server: TestServer;
 let origin: string;
@@ -13,7 +13,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await serveFixture({ entry: resolve(fixtures, "nav.html") });
   origin = server.url.replace(/\/$/, "");
-  browser = await launchBrowser();
+  browser = await launchBrowser({ popupBlocker: true });
 });
 
 afterAll(async () => {
@@ -133,16 +133,39 @@ describe("in browser mode (loop_count 1)", () => {
     await session.context.close();
   });
 
-  it("detours a back press through the web page when applink is not 0", async () => {
+  it("detours the Back arrow's tap through the web page, opened within the tap, when applink is not 0", async () => {
     const session = await open({ loop_count: "1", applink: "1" });
     const { page } = session;
     await (await nextWithTab(session)).close();
     await waitForTop(page, "/second");
-    const [tab] = await Promise.all([session.context.waitForEvent("page"), page.goBack()]);
+    const [tab] = await Promise.all([
+      session.context.waitForEvent("page"),
+      page.getByRole("button", { name: "Back" }).click(),
+    ]);
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${origin}/promo`);
     await waitForTop(page, "/first");
     expect(await stackNames(page)).toEqual(["/first"]);
+    expect(session.debugLines).toEqual([]);
+    await session.context.close();
+  });
+
+  it("says in one debug line that the browser's own back button opened no tab, and still goes back", async () => {
+    const session = await open({ loop_count: "1", applink: "1" });
+    const { page } = session;
+    await (await nextWithTab(session)).close();
+    await waitForTop(page, "/second");
+    // The browser's back button is no user gesture: the popup blocker would drop the tab.
+    // (The tap on "Next" counts as one for 5 s, so let it pass first.)
+    await page.waitForTimeout(5500);
+    await page.goBack();
+    await waitForTop(page, "/first");
+    expect(await stackNames(page)).toEqual(["/first"]);
+    expect(session.debugLines).toEqual([
+      `TabNotOpenedError: the tab was not opened: no user gesture to open ${origin}/promo`,
+    ]);
+    expect(session.context.pages()).toHaveLength(1);
+    expect(session.pageErrors).toEqual([]);
     await session.context.close();
   });
 });

@@ -13,6 +13,11 @@ export class RefusedSchemeError extends Error {
   override readonly name = "RefusedSchemeError";
 }
 
+/** A tab the browser would not open: it allows one only within a user gesture. */
+export class TabNotOpenedError extends Error {
+  override readonly name = "TabNotOpenedError";
+}
+
 /** The text of any thrown value, as the debug log shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

@@ -1,4 +1,4 @@
-import { RefusedSchemeError } from "../errors.ts";
+import { RefusedSchemeError, TabNotOpenedError } from "../errors.ts";
 import type { DebugLog, Device, Firebase, ProcessPort, Tabs } from "../ports.ts";
 import { isWebScheme } from "../urlPolicy.ts";
 
@@ -24,6 +24,13 @@ export function createWebTabs(): Tabs {
       const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
       if (!isWebScheme(scheme)) {
         throw new RefusedSchemeError(`refusing to open a ${scheme || "scheme-less"} URL in a tab`);
+      }
+      // A browser opens a tab only within a user gesture (a tap, not its own back
+      // button); without one its popup blocker drops the tab silently, and `window.open`
+      // with noopener answers null whether it opened one or not. Say so instead.
+      const activation = (navigator as Partial<Navigator>).userActivation;
+      if (activation && !activation.isActive) {
+        throw new TabNotOpenedError(`the tab was not opened: no user gesture to open ${url}`);
       }
       window.open(url, "_blank", "noopener");
     },
