@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshotDir, withApp } from "./harness.ts";
+import { configWith, screenshotDir, withApp } from "./harness.ts";
 
 const configPath = "/api/zavovireziz/api.php";
 const eventPath = "/api/appevent.php";
@@ -90,6 +90,30 @@ it("covers the screen while the network is cut and shows the same screen afterwa
     await shot(page, "restored");
     expect(pageErrors).toEqual([]);
   });
+});
+
+it("shows the offline page's picture at once when the network drops after start", async () => {
+  await withApp(
+    async ({ page, context, pageErrors }) => {
+      await page.locator('[data-page="/getstart"]').waitFor({ state: "visible" });
+      await context.setOffline(true);
+      const picture = page.locator("[data-offline-page] img");
+      await picture.waitFor({ state: "visible" });
+      // As the cover appears: no network to fetch the picture from, so it must be in hand.
+      const shown = await picture.evaluate((element: HTMLImageElement) => ({
+        complete: element.complete,
+        width: element.naturalWidth,
+        height: element.naturalHeight,
+      }));
+      await shot(page, "cut-picture");
+      expect(shown).toEqual({ complete: true, width: 320, height: 320 });
+      expect(await picture.boundingBox()).toMatchObject({ width: 320, height: 320 });
+      await context.setOffline(false);
+      expect(pageErrors).toEqual([]);
+    },
+    // No app-open ad over the page, so that the screenshot shows the offline page alone.
+    { config: configWith({ openad_on_off: "0" }) },
+  );
 });
 
 describe("a lookup endpoint that takes the request and never answers", () => {

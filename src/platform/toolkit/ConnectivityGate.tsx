@@ -36,10 +36,16 @@ function Spinner() {
   );
 }
 
+/**
+ * The picture of the full-screen offline page. It is needed exactly when there is no
+ * network, so the platform fetches and decodes it when it starts (`ensureInitialized`).
+ */
+export const OFFLINE_PICTURE = "images/nointernet.gif";
+
 function FullScreenOfflinePage() {
   return (
     <div class="tk-offline-page" data-offline-page="">
-      <img src="images/nointernet.gif" alt="" />
+      <img src={OFFLINE_PICTURE} alt="" />
     </div>
   );
 }

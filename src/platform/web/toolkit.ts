@@ -1,4 +1,5 @@
 import { started } from "../started.ts";
+import { OFFLINE_PICTURE } from "../toolkit/ConnectivityGate.tsx";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
 
 /**
@@ -31,6 +32,28 @@ function pushGuardsFrom(depth: number): void {
   for (let next = depth + 1; next <= GUARDS; next += 1) history.pushState({ guardDepth: next }, "");
 }
 
+/**
+ * The offline page's picture, fetched and decoded while there is a network. The page
+ * keeps it referenced for good, so the browser serves every later picture of the same
+ * address from memory, at once and with no request, when the network has gone.
+ */
+let offlinePicture: HTMLImageElement | null = null;
+
+function holdOfflinePicture(): void {
+  if (offlinePicture) return;
+  const picture = new Image();
+  picture.src = OFFLINE_PICTURE;
+  offlinePicture = picture;
+  started(
+    "offline picture load",
+    picture.decode().catch((error: unknown) => {
+      // Start-up runs again while there is no network; the next run tries again.
+      offlinePicture = null;
+      throw error;
+    }),
+  );
+}
+
 export function createWebToolkit(container: Element): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
@@ -38,6 +61,7 @@ export function createWebToolkit(container: Element): ToolkitCore {
   return {
     ...toolkit,
     ensureInitialized() {
+      holdOfflinePicture();
       if (linked) return;
       linked = true;
       pushGuardsFrom(guardDepth(history.state));
