@@ -3,11 +3,11 @@
  * server started in a child process (bench/serve.ts), and the bare-route baseline.
  */
 import autocannon from "autocannon";
-import Database from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { resolve } from "node:path";
 import { APP_PACKAGE } from "../server/app.ts";
+import { openSqlite } from "../server/sqlite.ts";
 
 export interface LoadServers {
   readonly url: string;
@@ -46,12 +46,16 @@ export interface LoadResult {
   readonly errors: number;
 }
 
-/** 50 connections for 5 seconds of form POSTs to `url`. */
-export async function load(url: string, form: Record<string, string>): Promise<LoadResult> {
+/** `connections` connections (50 unless given) for 5 seconds of form POSTs to `url`. */
+export async function load(
+  url: string,
+  form: Record<string, string>,
+  connections = 50,
+): Promise<LoadResult> {
   const result = await autocannon({
     url,
     method: "POST",
-    connections: 50,
+    connections,
     duration: 5,
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),
@@ -69,7 +73,7 @@ export const configForm = { app_package: APP_PACKAGE };
 export const eventForm = { deviceid: "", app_package: APP_PACKAGE };
 
 export function storedReports(dbFile: string): number {
-  const db = new Database(dbFile, { readonly: true });
+  const db = openSqlite(dbFile, { readOnly: true });
   try {
     const row = db.prepare("SELECT COUNT(*) AS n FROM installation_reports").get() as { n: number };
     return row.n;

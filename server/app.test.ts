@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE, buildApp } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
+import { openSqlite } from "./sqlite.ts";
 
 let dir: string;
 let configFile: string;
@@ -25,7 +25,7 @@ beforeEach(async () => {
   dbFile = join(dir, "reports.db");
   writeFileSync(configFile, JSON.stringify(defaultConfig));
   lines = [];
-  app = await buildApp({ configFile, dbFile, logLine: (line) => void lines.push(line) });
+  app = await buildApp({ configFile, store: dbFile, logLine: (line) => void lines.push(line) });
 });
 
 afterEach(async () => {
@@ -70,9 +70,17 @@ describe("configuration endpoint", () => {
     ],
     ["no data list", JSON.stringify({ rows: [] }), /'data'/],
   ])(
-    "answers a broken file (%s) with a 5xx error naming file and key, then recovers",
+    "answers a file broken from the start (%s) with a 5xx error naming file and key, then recovers",
     async (_, text, pattern) => {
+      // Once a good file was served its record is kept (server/config/live.test.ts); only a
+      // server that never read a good one answers 5xx.
+      await app.close();
       writeFileSync(configFile, text);
+      app = await buildApp({
+        configFile,
+        store: ":memory:",
+        logLine: (line) => void lines.push(line),
+      });
       const broken = await askConfig({ app_package: APP_PACKAGE });
       expect(broken.statusCode).toBe(500);
       expect(broken.json().error).toMatch(pattern);
@@ -93,7 +101,7 @@ describe("event endpoint", () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().data).toMatchObject({ id: 1, status: "recorded" });
     await report({ deviceid: "", app_package: APP_PACKAGE });
-    const db = new Database(dbFile, { readonly: true });
+    const db = openSqlite(dbFile, { readOnly: true });
     const rows = db
       .prepare("SELECT device_id, app_package FROM installation_reports ORDER BY id")
       .all();

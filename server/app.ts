@@ -2,10 +2,11 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { join } from "node:path";
-import { ConfigSource } from "./configSource.ts";
+import { LiveConfig } from "./config/live.ts";
+import { registerConsole } from "./console/routes.ts";
 import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
 import { promoPage } from "./promo.ts";
-import { ReportStore } from "./store.ts";
+import { openStore, StoreUnavailableError, type Store } from "./store/index.ts";
 
 export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
 export const BODY_LIMIT = 16 * 1024;
@@ -13,14 +14,24 @@ export const BODY_LIMIT = 16 * 1024;
 export interface ServerOptions {
   /** The JSON answer of the configuration endpoint; read again at every request. */
   readonly configFile: string;
-  /** SQLite file of installation reports (":memory:" in tests). */
-  readonly dbFile: string;
+  /**
+   * The report store, or where to open one: a SQLite file path (":memory:" in
+   * tests) or a postgres:// URL. A store opened here closes with the app; a
+   * store passed in stays its caller's to close.
+   */
+  readonly store: Store | string;
   /** The built app; when absent, "/" is not served. */
   readonly staticDir?: string;
   /** One line per request; defaults to stdout. */
   readonly logLine?: (line: string) => void;
   /** Packages the server answers for. */
   readonly appPackages?: readonly string[];
+  /** Opens the operator console at /console to this token; without one the console is off. */
+  readonly consoleToken?: string;
+  /** How often the live configuration looks for versions published by other instances (0: never). */
+  readonly versionPollMs?: number;
+  /** The clock of the console's installation charts; tests fix it. */
+  readonly now?: () => Date;
 }
 
 /** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
@@ -61,11 +72,19 @@ const DEVICE_ID = /^[0-9a-zA-Z]{0,64}$/;
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const store = new ReportStore(options.dbFile);
-  const config = new ConfigSource(options.configFile);
+  const owned = typeof options.store === "string";
+  const store =
+    typeof options.store === "string"
+      ? await openStore(options.store, { log: logLine })
+      : options.store;
+  const config = new LiveConfig(options.configFile, store, logLine);
+  await config.start(options.versionPollMs);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    await config.stop();
+    if (owned) await store.close();
+  });
 
   // One line per request: method, path without its query, status, time. Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
@@ -111,7 +130,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     if (!DEVICE_ID.test(deviceId))
       return fail(reply, 400, "deviceid must be up to 64 letters or digits");
     if (!packages.has(appPackage)) return fail(reply, 400, "unknown app_package");
-    const stored = store.add(deviceId, appPackage);
+    let stored;
+    try {
+      stored = await store.addReport(deviceId, appPackage);
+    } catch (error) {
+      // Only a report that is in the database is acknowledged; the phone reports again at its next start.
+      if (error instanceof StoreUnavailableError)
+        return fail(reply, 503, "report store unavailable");
+      throw error;
+    }
     return reply
       .type("application/json; charset=utf-8")
       .send({ data: { id: stored.id, status: "recorded", reported_at: stored.reportedAt } });
@@ -132,11 +159,23 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.type("text/html; charset=utf-8").send(promoPage),
   );
 
+  if (options.consoleToken !== undefined) {
+    await registerConsole(app, {
+      token: options.consoleToken,
+      config,
+      store,
+      staticDir: options.staticDir,
+      now: options.now,
+    });
+  }
+
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       wildcard: false,
       index: ["index.html"],
+      // The console's page only while the console is on.
+      allowedPath: (path) => options.consoleToken !== undefined || !path.startsWith("/console"),
       setHeaders(res, path) {
         const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));
         res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");

@@ -10,11 +10,11 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE, buildApp } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
+import { openSqlite } from "./sqlite.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -56,13 +56,14 @@ async function report(port: number, deviceId: string): Promise<Ack | null> {
 
 /** The stored device id of each report, by id; and the integrity check's answer. */
 function readBack(): { rows: Map<number, string>; integrity: unknown } {
-  const db = new Database(dbFile);
+  const db = openSqlite(dbFile);
   try {
     const rows = db.prepare("SELECT id, device_id FROM installation_reports").all() as {
       id: number;
       device_id: string;
     }[];
-    const integrity = db.pragma("integrity_check", { simple: true });
+    const integrity = (db.prepare("PRAGMA integrity_check").get() as { integrity_check: string })
+      .integrity_check;
     return { rows: new Map(rows.map((row) => [row.id, row.device_id])), integrity };
   } finally {
     db.close();
@@ -77,7 +78,7 @@ describe("report store", () => {
   });
 
   it("keeps every one of 200 concurrent acknowledged reports", async () => {
-    app = await buildApp({ configFile, dbFile, logLine: () => {} });
+    app = await buildApp({ configFile, store: dbFile, logLine: () => {} });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : 0;

@@ -32,7 +32,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
   app = await buildApp({
     configFile: join(dir, "config.json"),
-    dbFile: join(dir, "reports.db"),
+    store: join(dir, "reports.db"),
     staticDir,
     logLine: () => {},
   });
@@ -53,8 +53,8 @@ function leaks(answer: string, sent: string): string[] {
   return found;
 }
 
-async function send(sent: HostileRequest) {
-  const answer = await app.inject(injectOptions(sent));
+async function send(sent: HostileRequest, to: FastifyInstance = app) {
+  const answer = await to.inject(injectOptions(sent));
   const what = JSON.stringify(sent);
   const visible = `${answer.body}\n${JSON.stringify(answer.headers)}`;
   expect(leaks(visible, what), what).toEqual([]);
@@ -72,12 +72,19 @@ describe("server under hostile requests", () => {
     );
   });
 
-  it("with a broken configuration file, fails only the configuration answer, without paths", async () => {
-    writeFileSync(join(dir, "config.json"), '{"data": [{"adx_banner": 1}]');
+  it("with a configuration file broken from the start, fails only the configuration answer, without paths", async () => {
+    // Once a good file was served its record is kept; only a server that never read one answers 5xx.
+    const brokenDir = mkdtempSync(join(tmpdir(), "zv-fuzz-broken-"));
+    writeFileSync(join(brokenDir, "config.json"), '{"data": [{"adx_banner": 1}]');
+    const brokenApp = await buildApp({
+      configFile: join(brokenDir, "config.json"),
+      store: join(brokenDir, "reports.db"),
+      logLine: () => {},
+    });
     try {
       await fc.assert(
         fc.asyncProperty(hostileRequest, async (sent) => {
-          const answer = await send(sent);
+          const answer = await send(sent, brokenApp);
           if (answer.statusCode >= 500) {
             expect(sent.path.split("?")[0]).toBe("/api/zavovireziz/api.php");
             expect(answer.json().error).toBe("configuration file config.json is not valid JSON");
@@ -85,16 +92,20 @@ describe("server under hostile requests", () => {
         }),
         { seed: 4712, numRuns: 150 },
       );
-      const broken = await send({
-        method: "POST",
-        path: "/api/zavovireziz/api.php",
-        query: "",
-        contentType: "application/x-www-form-urlencoded",
-        body: `app_package=${APP_PACKAGE}`,
-      });
+      const broken = await send(
+        {
+          method: "POST",
+          path: "/api/zavovireziz/api.php",
+          query: "",
+          contentType: "application/x-www-form-urlencoded",
+          body: `app_package=${APP_PACKAGE}`,
+        },
+        brokenApp,
+      );
       expect(broken.statusCode).toBe(500);
     } finally {
-      writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
+      await brokenApp.close();
+      rmSync(brokenDir, { recursive: true, force: true });
     }
   });
 

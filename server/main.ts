@@ -3,6 +3,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
+import { consoleAccess } from "./console/access.ts";
+import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -11,7 +13,8 @@ const { values } = parseArgs({
     port: { type: "string" },
     host: { type: "string", default: "127.0.0.1" },
     config: { type: "string", default: join(root, "server/config/default.json") },
-    db: { type: "string", default: join(root, "data/reports.db") },
+    db: { type: "string" },
+    "console-token": { type: "string" },
   },
   allowPositionals: false,
 });
@@ -21,20 +24,38 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
   process.exit(2);
 }
+// --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
+// can't be opened stops start-up with its one line.
+const db = values.db ?? process.env["DATABASE_URL"] ?? join(root, "data/reports.db");
+const logLine = (line: string) => process.stdout.write(`${line}\n`);
+const store = await openStore(isPostgresUrl(db) ? db : resolve(db), { log: logLine }).catch(
+  (error: unknown) => {
+    if (!(error instanceof StoreOpenError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
+
 const staticDir = join(root, "dist");
 if (!existsSync(join(staticDir, "index.html"))) {
   console.error("dist/index.html is missing: run `npm run build` first (npm start does it)");
   process.exit(1);
 }
 
+const access = consoleAccess(values["console-token"], process.env["CONSOLE_TOKEN"]);
+
 const app = await buildApp({
   configFile: resolve(values.config),
-  dbFile: resolve(values.db),
+  store,
   staticDir,
+  logLine,
+  consoleToken: access.token,
 });
+app.addHook("onClose", () => store.close());
 const address = await app.listen({ port, host: values.host });
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
+console.log(access.startLine(shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

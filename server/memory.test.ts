@@ -44,7 +44,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
   app = await buildApp({
     configFile: join(dir, "config.json"),
-    dbFile: join(dir, "reports.db"),
+    store: join(dir, "reports.db"),
     staticDir,
     logLine: () => {},
   });

@@ -41,7 +41,7 @@ beforeAll(async () => {
   lines = [];
   app = await buildApp({
     configFile: join(dir, "config.json"),
-    dbFile: join(dir, "reports.db"),
+    store: join(dir, "reports.db"),
     staticDir,
     logLine: (line) => void lines.push(line),
   });

@@ -1,0 +1,192 @@
+/**
+ * The store in one SQLite file (WAL), the default: nothing to run beside the
+ * server. The driver (../sqlite.ts) is synchronous; every statement is prepared
+ * once with bound parameters.
+ */
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { openSqlite, type SqliteDatabase, type SqliteStatement } from "../sqlite.ts";
+import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
+import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
+import {
+  StoreOpenError,
+  type ConfigVersion,
+  type ConfigVersionSource,
+  type CountBucket,
+  type Store,
+  type StoredReport,
+} from "./types.ts";
+
+interface ConfigRow {
+  id: number | bigint;
+  saved_at: string;
+  source: ConfigVersionSource;
+  body: string;
+}
+
+const toVersion = (row: ConfigRow): ConfigVersion => ({
+  id: Number(row.id),
+  savedAt: row.saved_at,
+  source: row.source,
+  body: row.body,
+});
+
+// Reports keep reported_at as ISO-8601 UTC text, so a prefix is the bucket and
+// text order is time order (the range scan uses the index).
+const BUCKET_PREFIX: Record<BucketUnit, { length: number; suffix: string }> = {
+  day: { length: 10, suffix: "T00:00:00.000Z" },
+  hour: { length: 13, suffix: ":00:00.000Z" },
+};
+
+function migrate(db: SqliteDatabase): void {
+  // IMMEDIATE takes the write lock first, so a second process opening the same
+  // file waits (busy timeout) and then sees the steps recorded.
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    db.exec(MIGRATIONS_TABLE_SQLITE);
+    const applied = db
+      .prepare("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => Number((row as { version: number }).version));
+    const record = db.prepare(
+      "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
+    );
+    for (const migration of pendingMigrations(applied)) {
+      db.exec(migration.sqlite);
+      record.run(migration.version, migration.name, new Date().toISOString());
+    }
+    db.exec("COMMIT");
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
+}
+
+function reason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n")[0] ?? text;
+}
+
+const CONFIG_COLUMNS = "id, saved_at, source, body";
+
+export class SqliteStore implements Store {
+  private readonly db: SqliteDatabase;
+  private readonly statements: Record<
+    | "addReport"
+    | "reportCount"
+    | "day"
+    | "hour"
+    | "addConfig"
+    | "latestConfig"
+    | "configs"
+    | "config",
+    SqliteStatement
+  >;
+  private closed = false;
+
+  /** Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't. */
+  static open(file: string): SqliteStore {
+    let db: SqliteDatabase | undefined;
+    try {
+      if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+      db = openSqlite(file);
+      // Both drivers: wait for another process's write lock rather than fail at once.
+      db.exec("PRAGMA busy_timeout = 5000");
+      db.exec("PRAGMA journal_mode = WAL");
+      db.exec("PRAGMA synchronous = NORMAL");
+      migrate(db);
+      return new SqliteStore(db);
+    } catch (error) {
+      db?.close();
+      throw new StoreOpenError(`cannot open the report database ${file}: ${reason(error)}`);
+    }
+  }
+
+  private constructor(db: SqliteDatabase) {
+    this.db = db;
+    this.statements = {
+      addReport: db.prepare(
+        "INSERT INTO installation_reports (device_id, app_package, reported_at) VALUES (?, ?, ?)",
+      ),
+      reportCount: db.prepare("SELECT COUNT(*) AS n FROM installation_reports"),
+      day: this.bucketStatement("day"),
+      hour: this.bucketStatement("hour"),
+      addConfig: db.prepare(
+        "INSERT INTO config_versions (saved_at, source, body) VALUES (?, ?, ?)",
+      ),
+      latestConfig: db.prepare(
+        `SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT 1`,
+      ),
+      configs: db.prepare(`SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT ?`),
+      config: db.prepare(`SELECT ${CONFIG_COLUMNS} FROM config_versions WHERE id = ?`),
+    };
+  }
+
+  private bucketStatement(unit: BucketUnit): SqliteStatement {
+    const { length } = BUCKET_PREFIX[unit];
+    return this.db.prepare(
+      `SELECT substr(reported_at, 1, ${length}) AS bucket, COUNT(*) AS n
+       FROM installation_reports WHERE reported_at >= ? AND reported_at < ?
+       GROUP BY bucket`,
+    );
+  }
+
+  async addReport(deviceId: string, appPackage: string, at = new Date()): Promise<StoredReport> {
+    const reportedAt = at.toISOString();
+    const result = this.statements.addReport.run(deviceId, appPackage, reportedAt);
+    return { id: Number(result.lastInsertRowid), reportedAt };
+  }
+
+  async reportCount(): Promise<number> {
+    return Number((this.statements.reportCount.get() as { n: number | bigint }).n);
+  }
+
+  async reportsPerDay(now: Date, days: number): Promise<CountBucket[]> {
+    return this.buckets(now, days, "day");
+  }
+
+  async reportsPerHour(now: Date, hours: number): Promise<CountBucket[]> {
+    return this.buckets(now, hours, "hour");
+  }
+
+  private buckets(now: Date, count: number, unit: BucketUnit): CountBucket[] {
+    const range = bucketRange(now, count, unit);
+    const rows = this.statements[unit].all(range.from.toISOString(), range.to.toISOString()) as {
+      bucket: string;
+      n: number | bigint;
+    }[];
+    const { suffix } = BUCKET_PREFIX[unit];
+    const counts = new Map(rows.map((row) => [Date.parse(row.bucket + suffix), Number(row.n)]));
+    return fillBuckets(range, unit, counts);
+  }
+
+  async addConfigVersion(
+    body: string,
+    source: ConfigVersionSource,
+    at = new Date(),
+  ): Promise<ConfigVersion> {
+    const savedAt = at.toISOString();
+    const result = this.statements.addConfig.run(savedAt, source, body);
+    return { id: Number(result.lastInsertRowid), savedAt, source, body };
+  }
+
+  async latestConfigVersion(): Promise<ConfigVersion | undefined> {
+    const row = this.statements.latestConfig.get() as ConfigRow | undefined;
+    return row && toVersion(row);
+  }
+
+  async configVersions(limit: number): Promise<ConfigVersion[]> {
+    return (this.statements.configs.all(limit) as ConfigRow[]).map(toVersion);
+  }
+
+  async configVersion(id: number): Promise<ConfigVersion | undefined> {
+    const row = this.statements.config.get(id) as ConfigRow | undefined;
+    return row && toVersion(row);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+}
