@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { join } from "node:path";
 import { LiveConfig } from "./config/live.ts";
 import { registerConsole } from "./console/routes.ts";
+import { registerCors } from "./cors.ts";
+import { contentSecurityPolicy } from "./csp.ts";
 import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
 import { promoPage } from "./promo.ts";
 import { openStore, StoreUnavailableError, type Store } from "./store/index.ts";
@@ -35,18 +37,7 @@ export interface ServerOptions {
 }
 
 /** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 const SECURITY_HEADERS = {
   "x-content-type-options": "nosniff",
@@ -110,6 +101,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
 
+  registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   app.post("/api/zavovireziz/api.php", async (request, reply) => {
