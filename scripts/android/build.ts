@@ -21,6 +21,7 @@ import { withLock } from "./lock.ts";
 import { cacheDir, ensureToolchain, type Toolchain } from "./toolchain.ts";
 import { debugKey, releaseKey, type SigningKey } from "./signing.ts";
 import { quickChecks } from "./verify.ts";
+import type { Jdk } from "./jdk.ts";
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SHELL_DIR = join(REPO, "android");
@@ -103,6 +104,28 @@ function javaSources(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
     .filter((name) => name.endsWith(".java"))
     .map((name) => join(dir, name));
+}
+
+/** javac for the shell: Java 8 class files, the language level dx reads. */
+export function compileJava(
+  step: string,
+  jdk: Jdk,
+  classpath: string,
+  outDir: string,
+  sources: readonly string[],
+): void {
+  run(step, jdk.javac, [
+    "--release",
+    "8",
+    "-Xlint:-options",
+    "-encoding",
+    "UTF-8",
+    "-classpath",
+    classpath,
+    "-d",
+    outDir,
+    ...sources,
+  ]);
 }
 
 function buildWeb(outDir: string, origin: string, env: NodeJS.ProcessEnv): void {
@@ -305,16 +328,7 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 
     say("android: compiling and dexing the shell");
     const classes = join(work, "classes");
-    run("Java compile (javac)", tools.jdk.javac, [
-      "--release",
-      "8",
-      "-Xlint:-options",
-      "-encoding",
-      "UTF-8",
-      "-classpath",
-      tools.androidJar,
-      "-d",
-      classes,
+    compileJava("Java compile (javac)", tools.jdk, tools.androidJar, classes, [
       ...javaSources(join(SHELL_DIR, "src")),
       ...javaSources(gen),
     ]);

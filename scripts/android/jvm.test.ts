@@ -5,9 +5,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { REPO, SHELL_DIR } from "./build.ts";
+import { REPO, SHELL_DIR, compileJava } from "./build.ts";
 import { findSystemJdk } from "./jdk.ts";
-import { run } from "./run.ts";
 import { ensureJunit, ensureToolchain } from "./toolchain.ts";
 
 const work = mkdtempSync(join(tmpdir(), "zv-jvm-"));
@@ -42,16 +41,7 @@ describe("the shell's Java rules on the JVM", () => {
     const junit = ensureJunit(REPO);
     const classes = join(work, "classes");
     const tests = readdirSync(testDir).filter((name) => name.endsWith("Test.java"));
-    run("javac of the JVM tests", jdk.javac, [
-      "--release",
-      "8",
-      "-Xlint:-options",
-      "-encoding",
-      "UTF-8",
-      "-classpath",
-      junit,
-      "-d",
-      classes,
+    compileJava("javac of the JVM tests", jdk, junit, classes, [
       ...plainSources().map((name) => join(sourceDir, name)),
       ...tests.map((name) => join(testDir, name)),
     ]);
