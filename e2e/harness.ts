@@ -137,8 +137,18 @@ export interface AppSession {
   readonly debugLines: string[];
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+/**
+ * Debian's Chromium, headless. `popupBlocker: true` keeps the popup blocker that
+ * Playwright turns off by default, so a tab opened without a user gesture is dropped
+ * as in a real browser.
+ */
+export async function launchBrowser(options: { popupBlocker?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+    ...(options.popupBlocker ? { ignoreDefaultArgs: ["--disable-popup-blocking"] } : {}),
+  });
 }
 
 /**

@@ -11,7 +11,7 @@ import {
 import { stackNames, topName, waitForTop } from "./pages.ts";
 
 // A small entry of its own (e2e/fixtures/nav.tsx) drives the navigation modules with the
-// web platform, served by the local server.
+// web platform, served by the local server, in a Chromium whose popup blocker is on.
 const fixtures = resolve(import.meta.dirname, "fixtures");
 let server: TestServer;
 let origin: string;
@@ -20,7 +20,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await serveFixture({ entry: resolve(fixtures, "nav.html") });
   origin = server.url.replace(/\/$/, "");
-  browser = await launchBrowser();
+  browser = await launchBrowser({ popupBlocker: true });
 });
 
 afterAll(async () => {
@@ -122,16 +122,39 @@ describe("in browser mode (loop_count 1)", () => {
     await session.context.close();
   });
 
-  it("detours a back press through the web page when applink is not 0", async () => {
+  it("detours the Back arrow's tap through the web page, opened within the tap, when applink is not 0", async () => {
     const session = await open({ loop_count: "1", applink: "1" });
     const { page } = session;
     await (await nextWithTab(session)).close();
     await waitForTop(page, "/second");
-    const [tab] = await Promise.all([session.context.waitForEvent("page"), page.goBack()]);
+    const [tab] = await Promise.all([
+      session.context.waitForEvent("page"),
+      page.getByRole("button", { name: "Back" }).click(),
+    ]);
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${origin}/promo`);
     await waitForTop(page, "/first");
     expect(await stackNames(page)).toEqual(["/first"]);
+    expect(session.debugLines).toEqual([]);
+    await session.context.close();
+  });
+
+  it("says in one debug line that the browser's own back button opened no tab, and still goes back", async () => {
+    const session = await open({ loop_count: "1", applink: "1" });
+    const { page } = session;
+    await (await nextWithTab(session)).close();
+    await waitForTop(page, "/second");
+    // The browser's back button is no user gesture: the popup blocker would drop the tab.
+    // (The tap on "Next" counts as one for 5 s, so let it pass first.)
+    await page.waitForTimeout(5500);
+    await page.goBack();
+    await waitForTop(page, "/first");
+    expect(await stackNames(page)).toEqual(["/first"]);
+    expect(session.debugLines).toEqual([
+      `TabNotOpenedError: the tab was not opened: no user gesture to open ${origin}/promo`,
+    ]);
+    expect(session.context.pages()).toHaveLength(1);
+    expect(session.pageErrors).toEqual([]);
     await session.context.close();
   });
 });
@@ -174,6 +197,33 @@ describe("a back press in the plain mode (loop_count 0)", () => {
     expect(session.pageErrors).toEqual([]);
     await session.context.close();
   });
+});
+
+describe("a burst of back presses in one task", () => {
+  it.each([4, 10, 40])(
+    "of %i pops what the back rules pop and never leaves the app",
+    async (presses) => {
+      const session = await open({ loop_count: "0", applink: "0" });
+      const { page } = session;
+      const started = await boot(page);
+      for (const name of ["/second", "/third"]) {
+        await page.getByRole("button", { name: "Next" }).click();
+        await waitForTop(page, name);
+      }
+      for (let burst = 0; burst < 2; burst++) {
+        await page.evaluate((count) => {
+          for (let press = 0; press < count; press++) history.back();
+        }, presses);
+        await waitForTop(page, "/first");
+        await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+        expect(await stackNames(page)).toEqual(["/first"]);
+        expect(page.url()).toBe(`${origin}/nav.html?loop_count=0&applink=0`);
+        expect(await boot(page)).toBe(started);
+      }
+      expect(session.pageErrors).toEqual([]);
+      await session.context.close();
+    },
+  );
 });
 
 describe("a website_url with another scheme", () => {

@@ -62,7 +62,7 @@ it("a section whose code failed to download keeps its title bar and Back arrow, 
       expect(await waiting.locator("button.gf-tile").count()).toBe(0);
       await shoot(page, "sections-chunk-failed.png");
       expect(debugLines).toContainEqual(
-        expect.stringMatching(/^guide sections failed to load: TypeError: /),
+        expect.stringMatching(/^guide sections load failed: TypeError: /),
       );
 
       flaky = false;

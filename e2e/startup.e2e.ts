@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { expect, it } from "vitest";
-import { screenshotDir, withApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { configWith, screenshotDir, withApp } from "./harness.ts";
 
 const configPath = "/api/zavovireziz/api.php";
 const eventPath = "/api/appevent.php";
@@ -89,5 +89,85 @@ it("covers the screen while the network is cut and shows the same screen afterwa
     expect(await page.locator('[data-page="/getstart"][data-mark="kept"]').count()).toBe(1);
     await shot(page, "restored");
     expect(pageErrors).toEqual([]);
+  });
+});
+
+it("shows the offline page's picture at once when the network drops after start", async () => {
+  await withApp(
+    async ({ page, context, pageErrors }) => {
+      await page.locator('[data-page="/getstart"]').waitFor({ state: "visible" });
+      await context.setOffline(true);
+      const picture = page.locator("[data-offline-page] img");
+      await picture.waitFor({ state: "visible" });
+      // As the cover appears: no network to fetch the picture from, so it must be in hand.
+      const shown = await picture.evaluate((element: HTMLImageElement) => ({
+        complete: element.complete,
+        width: element.naturalWidth,
+        height: element.naturalHeight,
+      }));
+      await shot(page, "cut-picture");
+      expect(shown).toEqual({ complete: true, width: 320, height: 320 });
+      expect(await picture.boundingBox()).toMatchObject({ width: 320, height: 320 });
+      await context.setOffline(false);
+      expect(pageErrors).toEqual([]);
+    },
+    // No app-open ad over the page, so that the screenshot shows the offline page alone.
+    { config: configWith({ openad_on_off: "0" }) },
+  );
+});
+
+describe("a lookup endpoint that takes the request and never answers", () => {
+  /** Holds every lookup of `names` unanswered while `hold.on` is set. */
+  async function holdLookups(page: Page, names: readonly string[]) {
+    const hold = { on: true };
+    await page.route("**/dns-query**", async (route) => {
+      const name = new URL(route.request().url()).searchParams.get("name") ?? "";
+      if (hold.on && names.includes(name)) return; // taken, never answered
+      await route.continue();
+    });
+    return hold;
+  }
+
+  it("start-up gives up after the time limit, shows offline, and starts the app once lookups answer", async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const hold = await holdLookups(page, ["start.localhost", "reach.localhost"]);
+        await page.goto(server.url);
+        // Past the limit the offline root is shown; its own check is held too, so it ends
+        // on the full-screen offline page.
+        await page.locator("[data-offline-page]").waitFor({ state: "visible", timeout: 15_000 });
+        expect(await page.locator(".offline-screen").count()).toBe(1);
+        expect(await page.locator('[data-page="/SplashScreen"]').count()).toBe(0);
+        await shot(page, "held-lookup");
+
+        hold.on = false;
+        await page
+          .locator('[data-page="/SplashScreen"]')
+          .waitFor({ state: "visible", timeout: 15_000 });
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  it("the wrapper's check gives up after the time limit and uncovers on a later check", async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const hold = await holdLookups(page, ["reach.localhost"]);
+        await page.goto(server.url);
+        await page.getByText("Loading", { exact: true }).waitFor({ state: "visible" });
+        const cover = page.locator("[data-offline-page]");
+        await cover.waitFor({ state: "visible", timeout: 15_000 });
+        // The app was built under the cover when the check was given up.
+        expect(await page.locator("[data-page]").count()).toBe(1);
+
+        hold.on = false;
+        await cover.waitFor({ state: "detached", timeout: 15_000 });
+        await page.locator("[data-page]").first().waitFor({ state: "visible" });
+        expect(await page.getByText("Loading", { exact: true }).count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
   });
 });

@@ -484,7 +484,8 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
     };
 
     const browserBack = async (twice: boolean): Promise<string> => {
-      const before = snapshot;
+      // A fresh look: a full-screen ad may have come up since the last action settled.
+      const before = await current.evaluate(settleAndDescribe, SETTLE_MS);
       if (twice) {
         // Two presses in one task, faster than the app can answer the first.
         await current.evaluate(() => {
@@ -496,7 +497,15 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
       }
       let after = await current.evaluate(settleAndDescribe, SETTLE_MS);
       if (!twice) {
-        if (before.dialogs > 0) {
+        if (before.ads > 0) {
+          after = await until((s) => s.ads < before.ads, TAB_WAIT_MS);
+          if (
+            after.ads !== before.ads - 1 ||
+            after.dialogs !== before.dialogs ||
+            after.names.join(" ") !== before.names.join(" ")
+          )
+            throw new InvariantError("back press over a full-screen ad did not just close it");
+        } else if (before.dialogs > 0) {
           after = await until((s) => s.dialogs === 0, TAB_WAIT_MS);
           if (after.dialogs !== 0 || after.names.length !== before.names.length)
             throw new InvariantError("back press with the dialog open did not just close it");

@@ -11,6 +11,7 @@ import {
   type InterstitialAdResult,
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
+import { started } from "../platform/ports/started.ts";
 import { countNavigation, interstitialOrder } from "./rules.ts";
 
 export class interAd {
@@ -76,12 +77,12 @@ export class interAd {
         interAd.FbloadInterstitialAd();
       }
     };
-    // The answer says only whether the request was taken; its outcome comes as events.
-    platform()
-      .audienceNetwork.loadInterstitialAd(setting("fb_inter"), listener)
-      .catch(() => {
-        // A refused request is a load error: the Meta side stays not ready until the next load.
-      });
+    // The answer says only whether the request was taken; its outcome comes as events. A
+    // refused request is a load error: the Meta side stays not ready until the next load.
+    started(
+      "Meta interstitial load",
+      platform().audienceNetwork.loadInterstitialAd(setting("fb_inter"), listener),
+    );
   }
 
   /** The counting rule, run before each push or pop in the plain navigation mode. */
@@ -108,11 +109,8 @@ export class interAd {
   }
 
   private static showMetaAd(): void {
-    platform()
-      .audienceNetwork.showInterstitialAd(0)
-      .catch(() => {
-        // A refused show has no further effect: the ready mark is already cleared below.
-      });
+    // A refused show has no further effect: the ready mark is cleared below all the same.
+    started("Meta interstitial show", platform().audienceNetwork.showInterstitialAd(0));
     interAd.fbInterstitialLoaded = false;
   }
 

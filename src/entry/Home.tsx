@@ -20,6 +20,7 @@ import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
 import type { PicturePath } from "../ui/pictures.ts";
 import { Picture } from "../ui/Picture.tsx";
+import { started } from "../platform/ports/started.ts";
 
 /** Process-wide routines of the entry screens. */
 export class Home {
@@ -67,7 +68,7 @@ function Onboarding({ picture, heading, caption, label, next }: OnboardingConten
         <button
           type="button"
           class="home-button"
-          onClick={() => void Web.redirect(context, next())}
+          onClick={() => started("forward navigation", Web.redirect(context, next()))}
         >
           {label}
         </button>
@@ -188,11 +189,10 @@ function DashboardScreen() {
   const context = usePageContext();
   useEffect(() => {
     // Not tied to the page: the request is made even when the page is left within the delay.
-    setTimeout(() => {
-      Home.permission().catch((error: unknown) => {
-        platform().log.debug(`Notification permission request failed: ${String(error)}`);
-      });
-    }, PERMISSION_DELAY_MS);
+    setTimeout(
+      () => started("Notification permission request", Home.permission()),
+      PERMISSION_DELAY_MS,
+    );
   }, []);
   const rows: (Tile | undefined)[][] = [];
   for (let index = 0; index < tiles.length; index += 2) {
@@ -211,7 +211,9 @@ function DashboardScreen() {
                     type="button"
                     class="home-tile"
                     aria-label={tile.label}
-                    onClick={() => void Web.redirect(context, tile.open())}
+                    onClick={() =>
+                      started("forward navigation", Web.redirect(context, tile.open()))
+                    }
                   >
                     <Picture src={tile.picture} class="home-tile-picture" eager={rowIndex < 2} />
                   </button>

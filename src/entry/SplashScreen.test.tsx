@@ -22,11 +22,11 @@ afterEach(() => {
 });
 
 it("shows the logo for 2 seconds from its first showing, then getstart in its place", async () => {
-  // The wrapper's first check takes 5 seconds: the splash is first shown then.
+  // The wrapper's first check takes 3 seconds: the splash is first shown then.
   fake.resolver.answer = () =>
-    new Promise((resolve) => setTimeout(() => resolve([loopbackAddress]), 5000));
+    new Promise((resolve) => setTimeout(() => resolve([loopbackAddress]), 3000));
   act(() => fake.toolkit.runApp(<MyApp />));
-  await advance(5000);
+  await advance(3000);
   const logo = fake.container.querySelector('[data-page="/SplashScreen"] img');
   expect(logo?.getAttribute("src")).toBe("images/logo.png");
   expect(fake.container.querySelector(".tk-titlebar")).toBeNull();

@@ -34,8 +34,7 @@ function flakyGuide(failures: number) {
   );
 }
 
-const FAILED =
-  "guide sections failed to load: TypeError: Failed to fetch dynamically imported module";
+const FAILED = "guide sections load failed: TypeError: Failed to fetch dynamically imported module";
 
 it("a section whose chunk failed to load has the title bar, and draws its body when shown again", async () => {
   const guide = flakyGuide(1);

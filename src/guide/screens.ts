@@ -10,6 +10,7 @@ import { h } from "preact";
 import { platform } from "../platform/ports/registry.ts";
 import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
 import { errorText } from "../platform/ports/errors.ts";
+import { started } from "../platform/ports/started.ts";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { Deferred, lazyModule, type LazyModule } from "../platform/toolkit/lazyModule.tsx";
 import { GUIDE_TITLE } from "./frame/title.ts";
@@ -18,7 +19,7 @@ export type Sections = typeof import("./sections.ts");
 type Opener = () => ScreenPage;
 
 function logFailure(error: unknown): void {
-  platform().log.debug(`guide sections failed to load: ${errorText(error)}`);
+  platform().log.debug(`guide sections load failed: ${errorText(error)}`);
 }
 
 /** The Dashboard's openers of the sections that `sections` downloads. */
@@ -41,7 +42,7 @@ export function guideOpeners(sections: LazyModule<Sections>) {
   }
   return {
     /** Loads the chunk in the background, so that the first tap finds it. */
-    preload: (): void => void sections.load().catch(logFailure),
+    preload: (): void => started("guide sections load", sections.load()),
     pets: opener("/pets", (loaded) => loaded.pets),
     Emotes: opener("/Emotes", (loaded) => loaded.Emotes),
     Maps: opener("/Maps", (loaded) => loaded.Maps),

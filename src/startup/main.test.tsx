@@ -3,7 +3,7 @@ import type { ComponentChild, VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApps } from "../config/api.ts";
 import { AppEvent } from "../config/app_install.ts";
-import { main } from "./main.tsx";
+import { main, retryDelayMs } from "./main.tsx";
 import { MyApp, offline } from "./MyApp.tsx";
 import { SocketError } from "../platform/ports/errors.ts";
 import { createFakeAds } from "../platform/fakes/ads.ts";
@@ -14,6 +14,7 @@ import {
 } from "../platform/fakes/index.ts";
 import type { ResolvedAddress } from "../platform/ports/ports.ts";
 import { settings } from "../config/settings.ts";
+import { LOOKUP_TIMEOUT_MS } from "../platform/ports/lookup.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const never = <T,>() => new Promise<T>(() => {});
@@ -90,7 +91,10 @@ describe("main", () => {
     expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1, 1]);
     const order = spies.map((spy) => spy.mock.invocationCallOrder[0]!);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(fake.platform.resolver.lookup).toHaveBeenCalledWith(settings.startupCheckHost);
+    expect(fake.platform.resolver.lookup).toHaveBeenCalledWith(
+      settings.startupCheckHost,
+      expect.any(AbortSignal),
+    );
     expect(fake.http.to(configPath)).toHaveLength(1);
     expect(fake.http.to(eventPath)).toHaveLength(1);
     expect(roots).toEqual([]);
@@ -99,7 +103,8 @@ describe("main", () => {
     await act(() => run);
     expect(roots).toEqual(["MyApp"]);
     expect(fake.container.textContent).toBe("Loading");
-    expect(vi.getTimerCount()).toBe(0);
+    // No retry: the one timer is the time limit of the wrapper's own check, still running.
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("retries one second after each failed lookup until one succeeds", async () => {
@@ -115,7 +120,8 @@ describe("main", () => {
 
     await act(() => main());
     expect(roots).toEqual(["offline"]);
-    expect(vi.getTimerCount()).toBe(1);
+    // The retry, and the time limit of the offline root's own check.
+    expect(vi.getTimerCount()).toBe(2);
     await advance(999);
     expect(startupLookups).toBe(1);
     await advance(1);
@@ -131,7 +137,8 @@ describe("main", () => {
     expect(fake.resolver.lookups.filter((host) => host === settings.connectivityCheckHost)).toEqual(
       [settings.connectivityCheckHost, settings.connectivityCheckHost],
     );
-    expect(vi.getTimerCount()).toBe(0);
+    // No retry: only the time limits of the two roots' checks are left.
+    expect(vi.getTimerCount()).toBe(2);
     await advance(10_000);
     expect(startupLookups).toBe(4);
     // The socket errors themselves are not logged; the failed requests are, by their caller.
@@ -150,11 +157,11 @@ describe("main", () => {
       if (host !== settings.startupCheckHost) return never();
       startupLookups++;
       return new Promise((_resolve, reject) =>
-        setTimeout(() => reject(new SocketError("Failed host lookup")), 5000),
+        setTimeout(() => reject(new SocketError("Failed host lookup")), 4000),
       );
     };
     void main();
-    await advance(4999);
+    await advance(3999);
     expect(roots).toEqual([]);
     await advance(1);
     expect(roots).toEqual(["offline"]);
@@ -162,8 +169,36 @@ describe("main", () => {
     expect(startupLookups).toBe(1);
     await advance(1);
     expect(startupLookups).toBe(2);
-    // One pending timer at most: the slow lookup's, never a second retry.
-    expect(vi.getTimerCount()).toBe(1);
+    // Never a second retry: the slow lookup's own timer, its time limit and that of the
+    // offline root's check are all that is pending.
+    expect(vi.getTimerCount()).toBe(3);
+  });
+
+  it("gives a start-up lookup that never answers up after the time limit, like a socket error", async () => {
+    const signals: AbortSignal[] = [];
+    let startupLookups = 0;
+    fake.resolver.answer = (host) => {
+      if (host !== settings.startupCheckHost) return never();
+      startupLookups++;
+      return startupLookups === 1 ? never() : Promise.resolve([loopbackAddress]);
+    };
+    const lookup = fake.platform.resolver.lookup;
+    vi.spyOn(fake.platform.resolver, "lookup").mockImplementation((host, signal) => {
+      if (host === settings.startupCheckHost && signal) signals.push(signal);
+      return lookup(host, signal);
+    });
+    void main();
+    await advance(LOOKUP_TIMEOUT_MS - 1);
+    expect(roots).toEqual([]);
+    expect(signals[0]?.aborted).toBe(false);
+    await advance(1);
+    expect(roots).toEqual(["offline"]);
+    // The request is dropped, and the give-up is the ordinary offline case: no log line.
+    expect(signals[0]?.aborted).toBe(true);
+    expect(fake.logLines.filter((line) => line.startsWith("start-up"))).toEqual([]);
+    await advance(retryDelayMs);
+    expect(startupLookups).toBe(2);
+    expect(roots).toEqual(["offline", "MyApp"]);
   });
 
   it.each<[string, (fake: FakePlatform) => void, RegExp]>([
@@ -221,6 +256,7 @@ describe("main", () => {
       "configuration fetch failed: TypeError: Failed to fetch",
       "installation report failed: TypeError: Failed to fetch",
     ]);
-    expect(vi.getTimerCount()).toBe(0);
+    // No retry: only the time limit of the wrapper's own check.
+    expect(vi.getTimerCount()).toBe(1);
   });
 });

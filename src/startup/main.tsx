@@ -12,17 +12,14 @@ import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
 import { createWebPlatform } from "../platform/web/index.ts";
 import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
 import { settings } from "../config/settings.ts";
+import { lookupWithinLimit } from "../platform/ports/lookup.ts";
+import { started } from "../platform/ports/started.ts";
 
 export const retryDelayMs = 1000;
 
 /** A lookup that completed but gave no usable address. */
 export class NoAddressError extends Error {
   override readonly name = "NoAddressError";
-}
-
-/** Sets a step going without waiting; its failure ends only that step, as one debug line. */
-function started(step: string, call: Promise<void>): void {
-  call.catch((error: unknown) => platform().log.debug(`${step} failed: ${errorText(error)}`));
 }
 
 /**
@@ -32,7 +29,7 @@ function started(step: string, call: Promise<void>): void {
  * one second after that failure.
  */
 export async function main(): Promise<void> {
-  const { toolkit, googleAds, firebase, audienceNetwork, resolver, log } = platform();
+  const { toolkit, googleAds, firebase, audienceNetwork, log } = platform();
   toolkit.ensureInitialized();
   started("Google Mobile Ads initialisation", googleAds.initialize());
   try {
@@ -40,7 +37,7 @@ export async function main(): Promise<void> {
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
     started("Audience Network initialisation", audienceNetwork.init());
-    const addresses = await resolver.lookup(settings.startupCheckHost);
+    const addresses = await lookupWithinLimit(settings.startupCheckHost);
     if (!isReachable(addresses)) {
       throw new NoAddressError(`lookup of ${settings.startupCheckHost} gave no usable address`);
     }
@@ -48,7 +45,7 @@ export async function main(): Promise<void> {
     // An unresolvable name is the ordinary offline case and is not logged.
     if (!(error instanceof SocketError)) log.debug(`start-up check failed: ${errorText(error)}`);
     toolkit.runApp(h(offline, null));
-    setTimeout(() => void main(), retryDelayMs);
+    setTimeout(() => started("start-up", main()), retryDelayMs);
     return;
   }
   toolkit.runApp(<MyApp />);
@@ -70,10 +67,13 @@ if (container) {
   } else {
     const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
     installPlatform(web);
-    registerServiceWorker(settings.serviceWorkerUrl, web.log);
+    registerServiceWorker(settings.serviceWorkerUrl);
   }
-  void main().then(() => {
-    // A mark for tests that watch the app from outside: the entry routine has run.
-    document.documentElement.dataset["started"] = "true";
-  });
+  started(
+    "start-up",
+    main().then(() => {
+      // A mark for tests that watch the app from outside: the entry routine has run.
+      document.documentElement.dataset["started"] = "true";
+    }),
+  );
 }

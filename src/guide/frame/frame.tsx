@@ -40,6 +40,7 @@ import { NativeAdWidget } from "../../ads/native.tsx";
 import { Web } from "../../navigation/global.ts";
 import { screenPage, type ScreenPage } from "../../navigation/screenPage.ts";
 import type { PicturePath } from "../../ui/pictures.ts";
+import { started } from "../../platform/ports/started.ts";
 import { TitleBar } from "../../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../../platform/toolkit/createToolkit.tsx";
 import type { Page } from "../../platform/ports/toolkit.ts";
@@ -154,7 +155,11 @@ export function Gap({ size }: { readonly size: number }) {
 function TileButton({ tile, eager }: { readonly tile: Tile; readonly eager: boolean }) {
   const context = usePageContext();
   return (
-    <button type="button" class="gf-tile" onClick={() => void Web.redirect(context, tile.open())}>
+    <button
+      type="button"
+      class="gf-tile"
+      onClick={() => started("forward navigation", Web.redirect(context, tile.open()))}
+    >
       <Picture src={tile.picture} eager={eager} />
     </button>
   );

@@ -40,8 +40,9 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
     log.debug(`shell message ignored: ${json.slice(0, 200)}`),
   );
   const tabs = createAndroidTabs(bridge, messages);
+  const toolkit = createAndroidToolkit(options.container, messages);
   const platform: Platform = {
-    toolkit: createAndroidToolkit(options.container, messages),
+    toolkit,
     http: createAndroidHttp(options.serverOrigin),
     resolver: createAndroidResolver(bridge, messages),
     connectivity: createAndroidConnectivity(bridge, messages),
@@ -50,8 +51,8 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
     tabs,
     process: createAndroidProcess(bridge),
     log,
-    googleAds: createWebGoogleAds(),
-    audienceNetwork: createWebAudienceNetwork(),
+    googleAds: createWebGoogleAds(toolkit),
+    audienceNetwork: createWebAudienceNetwork(toolkit),
   };
   return {
     platform,

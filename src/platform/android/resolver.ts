@@ -37,11 +37,13 @@ export function createAndroidResolver(bridge: ZoviBridge, messages: ShellMessage
     );
   });
   return {
-    lookup(host) {
+    lookup(host, signal) {
       return new Promise((resolve, reject) => {
         ids += 1;
         const id = String(ids);
         waiting.set(id, { resolve, reject });
+        // A lookup given up is forgotten: a late answer finds nobody waiting.
+        signal?.addEventListener("abort", () => waiting.delete(id), { once: true });
         try {
           bridge.lookup(id, host);
         } catch (error) {

@@ -1,3 +1,4 @@
+import { started } from "../ports/started.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
 import type { ShellMessages } from "./bridge.ts";
 
@@ -14,7 +15,7 @@ export function createAndroidToolkit(container: Element, messages: ShellMessages
     ensureInitialized() {
       if (linked) return;
       linked = true;
-      messages.on("back", () => void toolkit.pressBack());
+      messages.on("back", () => started("back press", toolkit.pressBack()));
     },
   } satisfies ToolkitCore;
 }

@@ -13,6 +13,11 @@ export class RefusedSchemeError extends Error {
   override readonly name = "RefusedSchemeError";
 }
 
+/** A tab the browser would not open: it allows one only within a user gesture. */
+export class TabNotOpenedError extends Error {
+  override readonly name = "TabNotOpenedError";
+}
+
 /** `word` after its indefinite article, by its first letter: "a mailto", "an intent". */
 export function withArticle(word: string): string {
   return `${/^[aeiou]/i.test(word) ? "an" : "a"} ${word}`;

@@ -33,8 +33,11 @@ export interface ResolvedAddress {
 }
 
 export interface Resolver {
-  /** Resolves a host name; rejects with `SocketError` when it can't be resolved. */
-  lookup(host: string): Promise<readonly ResolvedAddress[]>;
+  /**
+   * Resolves a host name; rejects with `SocketError` when it can't be resolved.
+   * `signal` gives the lookup up: its request is dropped and its answer ignored.
+   */
+  lookup(host: string, signal?: AbortSignal): Promise<readonly ResolvedAddress[]>;
 }
 
 export type ConnectionKind = "none" | "some";

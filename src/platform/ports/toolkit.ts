@@ -36,10 +36,17 @@ export interface Toolkit {
   /** Replaces whatever root was shown before. */
   runApp(root: ComponentChild): void;
   /**
-   * A back press from any source (browser back, title bar arrow, hardware key):
+   * A back press from any source (browser back, title bar arrow, hardware key): goes
+   * to a full-screen layer that captures back presses when one covers the app, else
    * closes an open dialog as its barrier would, otherwise asks the top page's hook.
    */
   pressBack(): Promise<void>;
+  /**
+   * While a full-screen layer outside the page stack covers the app (a full-screen ad),
+   * every back press goes to its `onBack` and reaches nothing under it; the latest layer
+   * first. Returns the routine that ends the capture.
+   */
+  captureBackPresses(onBack: () => void): () => void;
   /**
    * Shows a modal dialog; resolves with the value handed to `close`, or with
    * `dismissValue` on a tap outside it or a back press.

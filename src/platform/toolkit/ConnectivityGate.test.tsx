@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketError } from "../ports/errors.ts";
 import { installFakePlatform, loopbackAddress, type FakePlatform } from "../fakes/index.ts";
 import type { ResolvedAddress } from "../ports/ports.ts";
+import { LOOKUP_TIMEOUT_MS } from "../ports/lookup.ts";
 import { ConnectivityGate, RECHECK_MS } from "./ConnectivityGate.tsx";
 
 /** A lookup the test settles by hand. */
@@ -45,7 +46,11 @@ function gate(loading?: string) {
 const state = (fake: FakePlatform) =>
   fake.container.querySelector(".tk-gate")?.getAttribute("data-connectivity");
 const offlinePage = (fake: FakePlatform) => fake.container.querySelector("[data-offline-page]");
-const settle = () => act(async () => {});
+/** Lets the answers given so far reach the wrapper (through the lookup's time limit). */
+const settle = () =>
+  act(async () => {
+    for (let hop = 0; hop < 3; hop++) await Promise.resolve();
+  });
 
 describe("ConnectivityGate", () => {
   let fake: FakePlatform;
@@ -174,6 +179,30 @@ describe("ConnectivityGate under fake timers", () => {
     expect(screen.getByText("Loading")).toBeTruthy();
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(screen.getByText("count 0")).toBeTruthy();
+    act(() => fake.toolkit.runApp(null));
+  });
+
+  it("counts a first check that never answers as failed once the time limit has passed", async () => {
+    const fake = installFakePlatform();
+    const checks: { host: string; signal: AbortSignal | undefined }[] = [];
+    fake.platform.resolver.lookup = (host, signal) => {
+      checks.push({ host, signal });
+      // The first check never answers; the later ones do.
+      return checks.length === 1 ? new Promise(() => {}) : Promise.resolve([loopbackAddress]);
+    };
+    act(() => fake.toolkit.runApp(gate("Loading")));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS - 1)));
+    expect(screen.getByText("Loading")).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(state(fake)).toBe("disconnected");
+    expect(checks[0]!.signal?.aborted).toBe(true);
+    // The content is built under the offline page, and a later check uncovers it.
+    expect(screen.getByText("count 0")).toBeTruthy();
+    expect(offlinePage(fake)).not.toBeNull();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(RECHECK_MS)));
+    expect(checks.map((check) => check.host)).toEqual(["reach.test", "reach.test"]);
+    expect(state(fake)).toBe("connected");
+    expect(offlinePage(fake)).toBeNull();
     act(() => fake.toolkit.runApp(null));
   });
 

@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { ResolvedAddress } from "../ports/ports.ts";
 import { platform } from "../ports/registry.ts";
+import { lookupWithinLimit } from "../ports/lookup.ts";
 
 export type GateState = "checking" | "connected" | "disconnected";
 
@@ -35,10 +36,16 @@ function Spinner() {
   );
 }
 
+/**
+ * The picture of the full-screen offline page. It is needed exactly when there is no
+ * network, so the platform fetches and decodes it when it starts (`ensureInitialized`).
+ */
+export const OFFLINE_PICTURE = "images/nointernet.gif";
+
 function FullScreenOfflinePage() {
   return (
     <div class="tk-offline-page" data-offline-page="">
-      <img src="images/nointernet.gif" alt="" />
+      <img src={OFFLINE_PICTURE} alt="" />
     </div>
   );
 }
@@ -54,7 +61,7 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
   const [state, setState] = useState<GateState>("checking");
 
   useEffect(() => {
-    const { resolver, connectivity } = platform();
+    const { connectivity } = platform();
     let latest = 0;
     let alive = true;
     let recheck: ReturnType<typeof setTimeout> | undefined;
@@ -73,12 +80,12 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
     const check = () => {
       cancelRecheck();
       const run = ++latest;
-      resolver.lookup(checkHost).then(
+      lookupWithinLimit(checkHost).then(
         (addresses) => {
           if (!isReachable(addresses)) return failed(run);
           if (alive && run === latest) setState("connected");
         },
-        // Every error of the check counts as no network.
+        // Every error of the check counts as no network, a lookup past its time limit too.
         () => failed(run),
       );
     };

@@ -3,6 +3,7 @@ import { Component, createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
+import { started } from "../ports/started.ts";
 import { Store, useSubscription } from "./store.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
@@ -44,6 +45,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   const stack = new PageStack<Page>();
   const dialogs = new Store<readonly OpenDialog[]>([]);
   const messages = new Store<readonly Message[]>([]);
+  const backCaptures: { readonly onBack: () => void }[] = [];
 
   const toolkit: ToolkitCore = {
     theme,
@@ -55,6 +57,11 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
       render(<ToolkitContext.Provider value={toolkit}>{root}</ToolkitContext.Provider>, container);
     },
     async pressBack() {
+      const capture = backCaptures[backCaptures.length - 1];
+      if (capture) {
+        capture.onBack();
+        return;
+      }
       const openDialogs = dialogs.value;
       const dialog = openDialogs[openDialogs.length - 1];
       if (dialog) {
@@ -68,6 +75,14 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
         : true;
       // The hook may have moved the stack itself; pop only the page it was asked about.
       if (mayPop && stack.top === top) stack.pop();
+    },
+    captureBackPresses(onBack) {
+      const capture = { onBack };
+      backCaptures.push(capture);
+      return () => {
+        const index = backCaptures.indexOf(capture);
+        if (index >= 0) backCaptures.splice(index, 1);
+      };
     },
     showDialog<T>(build: (close: (value: T) => void) => ComponentChild, dismissValue: T) {
       return new Promise<T>((resolve) => {
@@ -200,7 +215,7 @@ export function MessageArea() {
 /** A back press from inside the app (the title bar's arrow). */
 export function usePressBack(): () => void {
   const toolkit = useToolkit();
-  return () => void toolkit.pressBack();
+  return () => started("back press", toolkit.pressBack());
 }
 
 /** The toolkit's whole view: the page stack, with dialogs and the message area above it. */

@@ -1,5 +1,9 @@
 import { render } from "preact";
+import type { Toolkit } from "../ports/toolkit.ts";
 import { FullScreenCreative, type FullScreenKind } from "./lazyCreatives.tsx";
+
+/** What a full-screen creative needs of the toolkit: the back presses while it shows. */
+export type BackPressCapture = Pick<Toolkit, "captureBackPresses">;
 
 /** A full-screen creative on top of the app; `remove` takes it away again. */
 export interface OverlayHandle {
@@ -8,12 +12,15 @@ export interface OverlayHandle {
 
 /**
  * Covers the app container (`#app`, else the page) with a full-screen creative.
- * A press of its "Close ad" button removes it and then calls `onClose`.
+ * A press of its "Close ad" button removes it and then calls `onClose`. While it
+ * shows, a back press closes it the same way, as the phone's back key closes a
+ * full-screen ad, and reaches nothing under it.
  */
 export function presentOverlay(
   kind: FullScreenKind,
   immersive: boolean,
   onClose: () => void,
+  backPresses: BackPressCapture,
 ): OverlayHandle {
   const parent = document.getElementById("app") ?? document.body;
   const host = document.createElement("div");
@@ -23,6 +30,7 @@ export function presentOverlay(
   const remove = () => {
     if (!present) return;
     present = false;
+    releaseBackPresses();
     render(null, host);
     host.remove();
   };
@@ -30,6 +38,7 @@ export function presentOverlay(
     remove();
     onClose();
   };
+  const releaseBackPresses = backPresses.captureBackPresses(close);
   render(<FullScreenCreative kind={kind} immersive={immersive} onClose={close} />, host);
   host.querySelector<HTMLButtonElement>(".ta-close")?.focus();
   return { remove };

@@ -9,17 +9,21 @@ import {
 } from "../ports/ads.ts";
 import { createWebAudienceNetwork } from "./audienceNetwork.tsx";
 import { createWebGoogleAds } from "./googleAds.tsx";
+import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
 import { creativesReady } from "./lazyCreatives.tsx";
 import { FILL_DELAY_MS } from "./testFill.ts";
 
 // In the app the networks' initialisation loads the creatives long before the first fill.
 beforeAll(() => creativesReady());
 
+let toolkit: ToolkitCore;
+
 beforeEach(() => {
   vi.useFakeTimers();
   const app = document.createElement("div");
   app.id = "app";
   document.body.append(app);
+  toolkit = createToolkit(app);
 });
 
 afterEach(() => {
@@ -38,7 +42,7 @@ describe("Google test network", () => {
     ["toofrequent-x", "loaded"],
   ])("an interstitial for %j: %s after the fill delay", (id, outcome) => {
     const results: string[] = [];
-    createWebGoogleAds().loadInterstitial(id, defaultAdRequest, {
+    createWebGoogleAds(toolkit).loadInterstitial(id, defaultAdRequest, {
       onAdLoaded: () => results.push("loaded"),
       onAdFailedToLoad: (error) => results.push(`failed ${error.code}`),
     });
@@ -50,7 +54,7 @@ describe("Google test network", () => {
 
   function loadedInterstitial(): GoogleInterstitialAd {
     let loaded: GoogleInterstitialAd | null = null;
-    createWebGoogleAds().loadInterstitial("test", defaultAdRequest, {
+    createWebGoogleAds(toolkit).loadInterstitial("test", defaultAdRequest, {
       onAdLoaded: (ad) => (loaded = ad),
       onAdFailedToLoad: () => {},
     });
@@ -96,7 +100,7 @@ describe("Google test network", () => {
   });
 
   it("an app-open ad closes with no callbacks attached", () => {
-    createWebGoogleAds().loadAppOpen("open", defaultAdRequest, {
+    createWebGoogleAds(toolkit).loadAppOpen("open", defaultAdRequest, {
       onAdLoaded: (ad) => ad.show(),
       onAdFailedToLoad: () => {},
     });
@@ -107,7 +111,7 @@ describe("Google test network", () => {
   });
 
   it("a banner draws nothing before it loads, its creative after, and never calls back once released", () => {
-    const google = createWebGoogleAds();
+    const google = createWebGoogleAds(toolkit);
     const loaded: string[] = [];
     const listener = { onAdLoaded: () => loaded.push("loaded") };
     const banner = google.createBanner({
@@ -154,14 +158,14 @@ describe("Meta test network", () => {
     ["", "error", 1001],
   ])("an interstitial for %j reports %s (%s)", async (id, result, code) => {
     const { events, listener } = recorder();
-    await createWebAudienceNetwork().loadInterstitialAd(id, listener);
+    await createWebAudienceNetwork(toolkit).loadInterstitialAd(id, listener);
     vi.advanceTimersByTime(FILL_DELAY_MS);
     expect(events.map(([r]) => r)).toEqual([result]);
     expect(events[0]![1]["error_code"]).toBe(code);
   });
 
   it("shows after the delay and reports an invalidated dismissal to the latest listener", async () => {
-    const meta = createWebAudienceNetwork();
+    const meta = createWebAudienceNetwork(toolkit);
     const first = recorder();
     const latest = recorder();
     await meta.loadInterstitialAd("a", first.listener);
@@ -188,7 +192,7 @@ describe("Meta test network", () => {
     ["toofrequent-banner", "error", false],
   ])("a banner view for %j loads once on screen: %s", (id, first, drawn) => {
     const events: string[] = [];
-    const view = createWebAudienceNetwork().createBannerView({
+    const view = createWebAudienceNetwork(toolkit).createBannerView({
       placementId: id,
       size: standardBanner,
       keepAlive: false,
@@ -200,5 +204,88 @@ describe("Meta test network", () => {
     act(() => void vi.advanceTimersByTime(FILL_DELAY_MS));
     expect(events[0]).toBe(first);
     expect(document.querySelector('[data-ad="meta-banner"]') !== null).toBe(drawn);
+  });
+});
+
+describe("a back press while a full-screen ad shows", () => {
+  /** A page under the ad whose hook would record a back press that got through. */
+  function pageUnder(): string[] {
+    const reached: string[] = [];
+    toolkit.stack.push({
+      name: "/under",
+      view: () => null,
+      onWillPop: async () => (reached.push("page"), false),
+    });
+    void toolkit.showDialog(() => null, "dismissed").then((value) => reached.push(value));
+    return reached;
+  }
+
+  const shows: [string, (dismissed: () => void) => void][] = [
+    [
+      "google-interstitial",
+      (dismissed) =>
+        createWebGoogleAds(toolkit).loadInterstitial("inter", defaultAdRequest, {
+          onAdLoaded: (ad) => {
+            ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: dismissed };
+            ad.show();
+          },
+          onAdFailedToLoad: () => {},
+        }),
+    ],
+    [
+      "google-app-open",
+      (dismissed) =>
+        createWebGoogleAds(toolkit).loadAppOpen("open", defaultAdRequest, {
+          onAdLoaded: (ad) => {
+            ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: dismissed };
+            ad.show();
+          },
+          onAdFailedToLoad: () => {},
+        }),
+    ],
+    [
+      "meta-interstitial",
+      (dismissed) => {
+        const meta = createWebAudienceNetwork(toolkit);
+        void meta.loadInterstitialAd("inter", (result, details) => {
+          if (result === "loaded") void meta.showInterstitialAd(0);
+          if (result === "dismissed" && details["invalidated"] === true) dismissed();
+        });
+      },
+    ],
+  ];
+
+  it.each(shows)(
+    "closes the %s as its Close ad does and reaches nothing under it",
+    async (kind, show) => {
+      const reached = pageUnder();
+      let dismissals = 0;
+      show(() => dismissals++);
+      // Meta shows after a delay of its own (0 here, which a fake clock runs a tick later).
+      await vi.advanceTimersByTimeAsync(FILL_DELAY_MS + 1);
+      expect(document.querySelector(`[data-ad="${kind}"]`)).not.toBeNull();
+
+      await toolkit.pressBack();
+      expect(document.querySelector("[data-ad]")).toBeNull();
+      expect(dismissals).toBe(1);
+      expect(reached).toEqual([]);
+      expect(toolkit.stack.names).toEqual(["/under"]);
+
+      // Once the ad is gone, back presses go where they went before it: the dialog first.
+      await toolkit.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reached).toEqual(["dismissed"]);
+      expect(dismissals).toBe(1);
+    },
+  );
+
+  it("stops taking back presses once Close ad has closed the ad", async () => {
+    const reached = pageUnder();
+    shows[0]![1](() => {});
+    await vi.advanceTimersByTimeAsync(FILL_DELAY_MS);
+    fireEvent.click(closeButton());
+    await toolkit.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reached).toEqual(["dismissed"]);
   });
 });

@@ -16,7 +16,7 @@ import type {
 } from "../ports/ads.ts";
 import { Store, useSubscription } from "../toolkit/store.ts";
 import { BannerCreative, MetaNativeCreative, preloadCreatives } from "./lazyCreatives.tsx";
-import { presentOverlay } from "./adOverlay.tsx";
+import { presentOverlay, type BackPressCapture } from "./adOverlay.tsx";
 import { FILL_DELAY_MS, fillOutcome } from "./testFill.ts";
 
 /** The error details for an id, or `null` when the request fills. */
@@ -112,7 +112,8 @@ function BlankView({ width, height }: { width: number | "full"; height: number }
   );
 }
 
-export function createWebAudienceNetwork(): AudienceNetwork {
+/** The network; its interstitial takes the toolkit's back presses while it shows. */
+export function createWebAudienceNetwork(backPresses: BackPressCapture): AudienceNetwork {
   /** Only the listener of the latest load receives events. */
   let listener: AudienceListener<InterstitialAdResult> | null = null;
   let loaded: { placementId: string } | null = null;
@@ -141,8 +142,11 @@ export function createWebAudienceNetwork(): AudienceNetwork {
       loaded = null;
       const details = { placement_id: ad.placementId };
       setTimeout(() => {
-        presentOverlay("meta-interstitial", true, () =>
-          emit("dismissed", { ...details, invalidated: true }),
+        presentOverlay(
+          "meta-interstitial",
+          true,
+          () => emit("dismissed", { ...details, invalidated: true }),
+          backPresses,
         );
         emit("displayed", details);
         emit("loggingImpression", details);

@@ -20,7 +20,7 @@ import {
   preloadCreatives,
   type FullScreenKind,
 } from "./lazyCreatives.tsx";
-import { presentOverlay, type OverlayHandle } from "./adOverlay.tsx";
+import { presentOverlay, type BackPressCapture, type OverlayHandle } from "./adOverlay.tsx";
 import { FILL_DELAY_MS, fillOutcome } from "./testFill.ts";
 
 /** The load error for an id, or `null` when the request fills. */
@@ -49,6 +49,7 @@ abstract class WebFullScreenAd<Ad> {
   protected constructor(
     readonly adUnitId: string,
     private readonly kind: FullScreenKind,
+    private readonly backPresses: BackPressCapture,
   ) {}
 
   protected abstract self(): Ad;
@@ -64,12 +65,17 @@ abstract class WebFullScreenAd<Ad> {
       return;
     }
     this.state = "showing";
-    this.overlay = presentOverlay(this.kind, this.immersive, () => {
-      this.overlay = null;
-      if (this.state !== "showing") return;
-      this.state = "shown";
-      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self());
-    });
+    this.overlay = presentOverlay(
+      this.kind,
+      this.immersive,
+      () => {
+        this.overlay = null;
+        if (this.state !== "showing") return;
+        this.state = "shown";
+        this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self());
+      },
+      this.backPresses,
+    );
     later(() => {
       if (this.state === "showing") callback?.onAdShowedFullScreenContent?.(this.self());
     });
@@ -86,8 +92,8 @@ class WebInterstitialAd
   extends WebFullScreenAd<GoogleInterstitialAd>
   implements GoogleInterstitialAd
 {
-  constructor(adUnitId: string) {
-    super(adUnitId, "google-interstitial");
+  constructor(adUnitId: string, backPresses: BackPressCapture) {
+    super(adUnitId, "google-interstitial", backPresses);
   }
 
   protected self(): GoogleInterstitialAd {
@@ -100,8 +106,8 @@ class WebInterstitialAd
 }
 
 class WebAppOpenAd extends WebFullScreenAd<GoogleAppOpenAd> implements GoogleAppOpenAd {
-  constructor(adUnitId: string) {
-    super(adUnitId, "google-app-open");
+  constructor(adUnitId: string, backPresses: BackPressCapture) {
+    super(adUnitId, "google-app-open", backPresses);
   }
 
   protected self(): GoogleAppOpenAd {
@@ -161,14 +167,15 @@ class WebInlineAd implements InlineAd {
   }
 }
 
-export function createWebGoogleAds(): GoogleAds {
+/** The network; its full-screen ads take the toolkit's back presses while they show. */
+export function createWebGoogleAds(backPresses: BackPressCapture): GoogleAds {
   return {
     initialize: async () => preloadCreatives(),
     loadInterstitial(adUnitId, _request, callback) {
-      loadFullScreen(adUnitId, callback, () => new WebInterstitialAd(adUnitId));
+      loadFullScreen(adUnitId, callback, () => new WebInterstitialAd(adUnitId, backPresses));
     },
     loadAppOpen(adUnitId, _request, callback) {
-      loadFullScreen(adUnitId, callback, () => new WebAppOpenAd(adUnitId));
+      loadFullScreen(adUnitId, callback, () => new WebAppOpenAd(adUnitId, backPresses));
     },
     createBanner(options) {
       return new WebInlineAd(options, () => (

@@ -18,8 +18,9 @@ export interface WebPlatformOptions {
 
 /** Every web adapter, wired together: the one place that constructs them, called by an entry routine. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const toolkit = createWebToolkit(options.container);
   return {
-    toolkit: createWebToolkit(options.container),
+    toolkit,
     http: createWebHttp(),
     resolver: createWebResolver(options.lookupEndpoint),
     connectivity: createWebConnectivity(),
@@ -28,7 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     tabs: createWebTabs(),
     process: createWebProcess(),
     log: createWebLog(),
-    googleAds: createWebGoogleAds(),
-    audienceNetwork: createWebAudienceNetwork(),
+    googleAds: createWebGoogleAds(toolkit),
+    audienceNetwork: createWebAudienceNetwork(toolkit),
   };
 }

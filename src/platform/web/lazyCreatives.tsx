@@ -4,6 +4,9 @@
  * creative drawn before they have arrived appears as soon as they do.
  */
 import type { ComponentProps, ComponentChild } from "preact";
+import { errorText } from "../ports/errors.ts";
+import { platform } from "../ports/registry.ts";
+import { started } from "../ports/started.ts";
 import { Deferred, lazyModule } from "../toolkit/lazyModule.tsx";
 
 type Creatives = typeof import("./adCreatives.tsx");
@@ -12,12 +15,12 @@ export type { FullScreenKind } from "./adCreatives.tsx";
 const creatives = lazyModule<Creatives>(() => import("./adCreatives.tsx"));
 
 function logFailure(error: unknown): void {
-  console.debug(`test ad creatives failed to load: ${String(error)}`);
+  platform().log.debug(`test ad creatives load failed: ${errorText(error)}`);
 }
 
 /** Starts loading the creatives; a failure is logged and the next creative tries again. */
 export function preloadCreatives(): void {
-  creatives.load().catch(logFailure);
+  started("test ad creatives load", creatives.load());
 }
 
 /** Resolves once the creatives are here, so that a creative renders at once. */

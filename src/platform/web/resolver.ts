@@ -12,7 +12,11 @@ const AAAA = 28;
 
 /** Host-name lookups through a DNS-over-HTTPS JSON endpoint. */
 export function createWebResolver(endpoint: string, base: string = location.href): Resolver {
-  async function query(host: string, type: "A" | "AAAA"): Promise<ResolvedAddress[]> {
+  async function query(
+    host: string,
+    type: "A" | "AAAA",
+    signal: AbortSignal | undefined,
+  ): Promise<ResolvedAddress[]> {
     const url = new URL(endpoint, base);
     url.searchParams.set("name", host);
     url.searchParams.set("type", type);
@@ -22,6 +26,7 @@ export function createWebResolver(endpoint: string, base: string = location.href
         headers: { accept: "application/dns-json" },
         credentials: "omit",
         cache: "no-store",
+        ...(signal ? { signal } : {}),
       });
       if (!response.ok) throw new Error(`lookup answered HTTP ${response.status}`);
       answer = (await response.json()) as DnsJsonAnswer;
@@ -45,9 +50,9 @@ export function createWebResolver(endpoint: string, base: string = location.href
   }
 
   return {
-    async lookup(host) {
-      const v4 = await query(host, "A");
-      return v4.length > 0 ? v4 : query(host, "AAAA");
+    async lookup(host, signal) {
+      const v4 = await query(host, "A", signal);
+      return v4.length > 0 ? v4 : query(host, "AAAA", signal);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedSchemeError } from "../ports/errors.ts";
+import { RefusedSchemeError, TabNotOpenedError } from "../ports/errors.ts";
 import type { TabOptions } from "../ports/ports.ts";
 import { createWebTabs } from "./tabs.ts";
 
@@ -53,5 +53,22 @@ describe("the web tabs adapter", () => {
     await expect(createWebTabs().launch(url, options)).rejects.toThrow(
       `refusing to open ${what} URL in a tab`,
     );
+  });
+
+  it.each<[string, { isActive: boolean } | undefined, boolean]>([
+    ["within a user gesture", { isActive: true }, true],
+    ["without one", { isActive: false }, false],
+    ["where the browser does not tell", undefined, true],
+  ])("opens a tab %s: %j", async (_when, activation, opened) => {
+    Object.defineProperty(navigator, "userActivation", { configurable: true, value: activation });
+    try {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      const launch = createWebTabs().launch("https://example.com/promo", options);
+      if (opened) await launch;
+      else await expect(launch).rejects.toThrow(TabNotOpenedError);
+      expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
+    } finally {
+      Reflect.deleteProperty(navigator, "userActivation");
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { started } from "../ports/started.ts";
+import { OFFLINE_PICTURE } from "../toolkit/ConnectivityGate.tsx";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
 
 /**
@@ -6,12 +8,18 @@ import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
  * WebView's history, the BrowserBack key) arrives as one back press. Guard
  * history entries above the app's own keep the browser from ever leaving or
  * reloading it: each back press lands on a guard, and the guards taken are pushed
- * again at once. There are several, so that presses that come faster than the app
- * can push (two in one task) still land on a guard.
+ * again once the presses have been seen.
+ *
+ * Presses that come faster than the page can answer (several `history.back()` in
+ * one task) each step one entry further before the page sees the first, and what the
+ * page pushes in answer is applied only after all of them. So a burst stays in the app
+ * as long as it is no longer than the block of guards, which is as deep as it can be
+ * while it stays under the 50 entries browsers keep for a tab: beyond that they drop
+ * the oldest entries, the app's own guards among them.
  */
 
 /** Guard entries kept above the app's own history entry. */
-const GUARDS = 3;
+export const GUARDS = 40;
 
 function guardDepth(state: unknown): number {
   const depth = (state as { guardDepth?: unknown } | null)?.guardDepth;
@@ -23,23 +31,54 @@ function guardDepth(state: unknown): number {
 function pushGuardsFrom(depth: number): void {
   for (let next = depth + 1; next <= GUARDS; next += 1) history.pushState({ guardDepth: next }, "");
 }
+
+/**
+ * The offline page's picture, fetched and decoded while there is a network. The page
+ * keeps it referenced for good, so the browser serves every later picture of the same
+ * address from memory, at once and with no request, when the network has gone.
+ */
+let offlinePicture: HTMLImageElement | null = null;
+
+function holdOfflinePicture(): void {
+  if (offlinePicture) return;
+  const picture = new Image();
+  picture.src = OFFLINE_PICTURE;
+  offlinePicture = picture;
+  started(
+    "offline picture load",
+    picture.decode().catch((error: unknown) => {
+      // Start-up runs again while there is no network; the next run tries again.
+      offlinePicture = null;
+      throw error;
+    }),
+  );
+}
+
 export function createWebToolkit(container: Element): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
+  let topUp: ReturnType<typeof setTimeout> | undefined;
   return {
     ...toolkit,
     ensureInitialized() {
+      holdOfflinePicture();
       if (linked) return;
       linked = true;
       pushGuardsFrom(guardDepth(history.state));
-      window.addEventListener("popstate", (event) => {
-        pushGuardsFrom(guardDepth(event.state));
-        void toolkit.pressBack();
+      window.addEventListener("popstate", () => {
+        // One top-up after the presses of a burst, from the deepest guard they reached:
+        // topping up at every popstate would push k(k+1)/2 entries for k presses, and
+        // browsers throttle a page that changes its history that often.
+        topUp ??= setTimeout(() => {
+          topUp = undefined;
+          pushGuardsFrom(guardDepth(history.state));
+        });
+        started("back press", toolkit.pressBack());
       });
       window.addEventListener("keydown", (event) => {
         if (event.key === "BrowserBack" || event.key === "GoBack") {
           event.preventDefault();
-          void toolkit.pressBack();
+          started("back press", toolkit.pressBack());
         }
       });
     },
