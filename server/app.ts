@@ -1,10 +1,15 @@
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { ConfigSource } from "./configSource.ts";
-import { isHostName, resolveToDnsJson, type RecordType } from "./dns.ts";
+import { isHostName, type RecordType } from "./dns.ts";
+import { EarlyAnswers, errorText, fail } from "./errors.ts";
+import { SECURITY_HEADERS } from "./headers.ts";
+import { capConnections, LIMITS, timeLimitOptions, type Limits } from "./limits.ts";
+import { Lookups, type LookupLimits, type Resolve } from "./lookupPolicy.ts";
 import { promoPage } from "./promo.ts";
+import { requestLine } from "./requestLog.ts";
 import { ReportStore } from "./store.ts";
 
 export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
@@ -21,28 +26,14 @@ export interface ServerOptions {
   readonly logLine?: (line: string) => void;
   /** Packages the server answers for. */
   readonly appPackages?: readonly string[];
+  /** Host names the lookup endpoint answers besides those under "localhost": the builds' check hosts. */
+  readonly checkHosts?: readonly string[];
+  /** The resolver behind the lookup endpoint; the operating system's unless told. */
+  readonly resolve?: Resolve;
+  readonly lookupLimits?: LookupLimits;
+  /** Time limits and the connection cap; each defaults to its value in LIMITS. */
+  readonly limits?: Partial<Limits>;
 }
-
-/** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
-
-const SECURITY_HEADERS = {
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
-  "x-frame-options": "DENY",
-  "content-security-policy": CONTENT_SECURITY_POLICY,
-} as const;
 
 type Form = Record<string, unknown>;
 
@@ -52,45 +43,67 @@ function formText(form: unknown, key: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-function fail(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type("application/json; charset=utf-8").send({ error: message });
-}
-
 const DEVICE_ID = /^[0-9a-zA-Z]{0,64}$/;
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const limits: Limits = { ...LIMITS, ...options.limits };
   const store = new ReportStore(options.dbFile);
-  const config = new ConfigSource(options.configFile);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const config = new ConfigSource(options.configFile, logLine);
+  const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
+  const early = new EarlyAnswers(logLine);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ...timeLimitOptions(limits),
+    clientErrorHandler: early.clientError,
+    frameworkErrors: early.frameworkError,
+    // A request arriving while the server drains gets the product's 503 from the hook below.
+    return503OnClosing: false,
+  });
+  early.watch(app.server);
+  capConnections(app, limits.maxConnections);
+  let closing = false;
 
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
   app.addHook("onClose", async () => store.close());
 
-  // One line per request: method, path without its query, status, time. Never form values.
+  // One line per request: method, path without query or userinfo, status, time. Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
   app.addHook("onResponse", (request, reply, done) => {
-    const query = request.url.indexOf("?");
-    const path = query === -1 ? request.url : request.url.slice(0, query);
-    logLine(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    logLine(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
     done();
   });
 
   // Set as each request starts, so every answer carries them, error answers included.
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (closing) {
+      reply.header("connection", "close");
+      return void fail(reply, 503, errorText(503));
+    }
+    // HTTP/1.1 requires Host; Node's own refusal of its absence would carry no headers or body.
+    if (request.raw.headers.host === undefined && request.raw.httpVersion === "1.1") {
+      return void fail(reply, 400, "the Host header is required");
+    }
     done();
   });
 
-  // Answers never carry stack traces or paths: client errors say what was wrong, the rest stays generic.
+  // Answers never carry stack traces, paths or what the client sent: the product's text for each status.
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return fail(reply, status, error.message);
+    if (status >= 400 && status < 500) return fail(reply, status, errorText(status));
     logLine(`error: ${error.message}`);
     return fail(reply, 500, "internal error");
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
 
+  // Both endpoints take URL-encoded forms only: any other body is refused with 415.
+  app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   app.post("/api/zavovireziz/api.php", async (request, reply) => {
@@ -124,8 +137,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     if (typeof name !== "string" || !isHostName(name))
       return fail(reply, 400, "name must be a host name");
     if (type !== "A" && type !== "AAAA") return fail(reply, 400, "type must be A or AAAA");
-    const answer = await resolveToDnsJson(name, type as RecordType);
-    return reply.header("cache-control", "no-store").type("application/dns-json").send(answer);
+    if (!lookups.allows(name))
+      return fail(reply, 403, "this server looks up only the app's check hosts");
+    const outcome = await lookups.answer(name, type as RecordType);
+    if ("busy" in outcome) {
+      return fail(reply.header("retry-after", "1"), 503, "too many lookups under way");
+    }
+    return reply
+      .header("cache-control", "no-store")
+      .type("application/dns-json")
+      .send(outcome.answer);
   });
 
   app.get("/promo", async (_request, reply) =>
@@ -136,6 +157,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: options.staticDir,
       wildcard: false,
+      // The build writes .br and .gz beside each text asset; the client's Accept-Encoding picks.
+      preCompressed: true,
       index: ["index.html"],
       setHeaders(res, path) {
         const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));

@@ -1,10 +1,92 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 
 export interface StoredReport {
   readonly id: number;
   readonly reportedAt: string;
+}
+
+/** The report database cannot be used; the message is one line naming the file and why. */
+export class StoreOpenError extends Error {
+  override readonly name = "StoreOpenError";
+}
+
+const SQLITE_REASONS: Record<string, string> = {
+  SQLITE_CANTOPEN: "it cannot be opened",
+  SQLITE_NOTADB: "it is not a SQLite database",
+  SQLITE_CORRUPT: "it is damaged",
+  SQLITE_READONLY: "it is read-only",
+  SQLITE_PERM: "permission denied",
+  SQLITE_BUSY: "another process holds it locked",
+  SQLITE_FULL: "the disk is full",
+};
+
+const FS_REASONS: Record<string, string> = {
+  EACCES: "permission denied",
+  EPERM: "permission denied",
+  EROFS: "the file system is read-only",
+  ENOTDIR: "a part of its path is not a folder",
+  EEXIST: "a part of its path is not a folder",
+  ENOSPC: "the disk is full",
+};
+
+function firstLine(text: string): string {
+  return text.split("\n").find((line) => line.trim() !== "" && !line.startsWith("***")) ?? text;
+}
+
+function reasonOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string") {
+    const known = SQLITE_REASONS[code.split("_").slice(0, 2).join("_")] ?? FS_REASONS[code];
+    if (known) return known;
+  }
+  return firstLine(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Opens the SQLite file of reports and makes sure it can serve: a database, sound by a
+ * quick integrity check, writable, with the reports table. Anything else throws a
+ * StoreOpenError, so a bad file stops start-up instead of failing every report.
+ */
+export function openReportDatabase(file: string): Database.Database {
+  const refuse = (reason: string) =>
+    new StoreOpenError(`cannot use the report database ${file}: ${reason}`);
+  if (file !== ":memory:") {
+    try {
+      if (statSync(file).isDirectory()) throw refuse("it is a directory");
+    } catch (error) {
+      if (error instanceof StoreOpenError) throw error;
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw refuse(reasonOf(error));
+      try {
+        mkdirSync(dirname(file), { recursive: true });
+        accessSync(dirname(file), constants.W_OK);
+      } catch (folderError) {
+        throw refuse(`its folder cannot be written (${reasonOf(folderError)})`);
+      }
+    }
+  }
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    const check = String(db.pragma("quick_check", { simple: true }));
+    if (check !== "ok") throw refuse(`it is damaged (${firstLine(check)})`);
+    // Takes the write lock and lets it go: a file that can be read but not written fails here.
+    db.exec("BEGIN IMMEDIATE; ROLLBACK");
+    db.exec(`CREATE TABLE IF NOT EXISTS installation_reports (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      device_id TEXT NOT NULL,
+      app_package TEXT NOT NULL,
+      reported_at TEXT NOT NULL
+    )`);
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof StoreOpenError) throw error;
+    throw refuse(reasonOf(error));
+  }
 }
 
 /** Installation reports in SQLite (WAL), written with bound parameters only. */
@@ -13,16 +95,7 @@ export class ReportStore {
   private readonly insert: Database.Statement<[string, string, string]>;
 
   constructor(file: string) {
-    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.exec(`CREATE TABLE IF NOT EXISTS installation_reports (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      device_id TEXT NOT NULL,
-      app_package TEXT NOT NULL,
-      reported_at TEXT NOT NULL
-    )`);
+    this.db = openReportDatabase(file);
     this.insert = this.db.prepare(
       "INSERT INTO installation_reports (device_id, app_package, reported_at) VALUES (?, ?, ?)",
     );

@@ -1,0 +1,99 @@
+import type { FastifyHttpOptions, FastifyInstance } from "fastify";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+
+/** How long clients may take and how many may be connected at once. */
+export interface Limits {
+  /** A request's headers must have arrived this long after it began. */
+  readonly headersMs: number;
+  /** The whole request, body included; past it the client gets 408 and the connection closes. */
+  readonly requestMs: number;
+  /** An idle keep-alive connection closes after this long. */
+  readonly keepAliveMs: number;
+  /** A connection on which nothing moves either way (a client that stops reading) closes after this long. */
+  readonly idleMs: number;
+  /** Connections at once: below the process's file-descriptor limit, so `/` always has one. */
+  readonly maxConnections: number;
+  /** How long a shutdown waits for requests under way before it closes what is left. */
+  readonly drainMs: number;
+}
+
+export const LIMITS: Limits = {
+  headersMs: 5_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  idleMs: 15_000,
+  maxConnections: 1_000,
+  drainMs: 10_000,
+};
+
+/** Fastify's and Node's server options that put the time limits in force. */
+export function timeLimitOptions(limits: Limits): FastifyHttpOptions<Server> {
+  return {
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      // Node looks for requests past their limit only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headersMs / 4)),
+      // A request without Host is refused by the app's own hook, with the product's answer.
+      requireHostHeader: false,
+    },
+  };
+}
+
+/**
+ * Caps the connections of `app`'s server. Past the cap, the connection that has waited
+ * longest without a request in its handler is closed: a slow or idle client gives way to
+ * a new one, so clients that hold connections open cannot starve those that send whole
+ * requests. Connections whose handler is running are never closed; when all are busy the
+ * new connection is closed instead.
+ */
+export function capConnections(app: FastifyInstance, max: number): void {
+  // Insertion order is waiting order: a connection is put back at the end after each answer.
+  const waiting = new Set<Socket>();
+  // Only sockets of this server: `inject` hands requests a stand-in socket that never closes.
+  const connected = new WeakSet<Socket>();
+  let open = 0;
+
+  app.server.on("connection", (socket: Socket) => {
+    open += 1;
+    connected.add(socket);
+    waiting.add(socket);
+    socket.once("close", () => {
+      open -= 1;
+      waiting.delete(socket);
+    });
+    if (open <= max) return;
+    const oldest = waiting.values().next().value;
+    (oldest !== undefined && oldest !== socket ? oldest : socket).destroy();
+  });
+
+  app.addHook("preHandler", (request, _reply, done) => {
+    waiting.delete(request.raw.socket);
+    done();
+  });
+  app.addHook("onResponse", (request, _reply, done) => {
+    const socket = request.raw.socket;
+    if (!connected.has(socket) || socket.destroyed) return done();
+    waiting.delete(socket);
+    waiting.add(socket);
+    done();
+  });
+}
+
+/**
+ * Closes `app` as a shutdown should: no new connections, requests under way get up to
+ * `drainMs` to finish, then every connection left is closed.
+ */
+export async function closeWithin(app: FastifyInstance, drainMs: number): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), drainMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+}
