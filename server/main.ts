@@ -2,7 +2,11 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
+import { closeWithin, LIMITS } from "./limits.ts";
+import { checkHostsFrom } from "./lookupPolicy.ts";
+import { StoreOpenError } from "./store.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -22,22 +26,32 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const staticDir = join(root, "dist");
-if (!existsSync(join(staticDir, "index.html"))) {
-  console.error("dist/index.html is missing: run `npm run build` first (npm start does it)");
+
+let app: FastifyInstance;
+try {
+  app = await buildApp({
+    configFile: resolve(values.config),
+    dbFile: resolve(values.db),
+    staticDir,
+    checkHosts: checkHostsFrom(process.env),
+  });
+} catch (error) {
+  // A database that cannot serve is the operator's to mend: its one line says which and why.
+  if (!(error instanceof StoreOpenError)) throw error;
+  console.error(error.message);
   process.exit(1);
 }
-
-const app = await buildApp({
-  configFile: resolve(values.config),
-  dbFile: resolve(values.db),
-  staticDir,
-});
+if (!existsSync(join(staticDir, "index.html"))) {
+  console.error("dist/index.html is missing: run `npm run build` first (npm start does it)");
+  await app.close();
+  process.exit(1);
+}
 const address = await app.listen({ port, host: values.host });
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void closeWithin(app, LIMITS.drainMs).then(() => process.exit(0));
   });
 }

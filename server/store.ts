@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 
 export interface StoredReport {
@@ -29,6 +29,7 @@ const FS_REASONS: Record<string, string> = {
   ENOTDIR: "a part of its path is not a folder",
   EEXIST: "a part of its path is not a folder",
   ENOSPC: "the disk is full",
+  ENOENT: "a folder cannot be made there",
 };
 
 function firstLine(text: string): string {
@@ -42,6 +43,16 @@ function reasonOf(error: unknown): string {
     if (known) return known;
   }
   return firstLine(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Makes the missing folders of `dir` one level at a time. Node's recursive mkdir loops
+ * for ever where a file system answers ENOENT to a folder it cannot hold (/proc does).
+ */
+function makeFolders(dir: string): void {
+  const missing: string[] = [];
+  for (let at = dir; !existsSync(at) && dirname(at) !== at; at = dirname(at)) missing.unshift(at);
+  for (const folder of missing) mkdirSync(folder);
 }
 
 /**
@@ -59,7 +70,7 @@ export function openReportDatabase(file: string): Database.Database {
       if (error instanceof StoreOpenError) throw error;
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw refuse(reasonOf(error));
       try {
-        mkdirSync(dirname(file), { recursive: true });
+        makeFolders(dirname(file));
         accessSync(dirname(file), constants.W_OK);
       } catch (folderError) {
         throw refuse(`its folder cannot be written (${reasonOf(folderError)})`);
