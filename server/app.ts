@@ -6,7 +6,8 @@ import { ConfigSource } from "./configSource.ts";
 import { isHostName, type RecordType } from "./dns.ts";
 import { EarlyAnswers, errorText, fail } from "./errors.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
-import { capConnections, LIMITS, timeLimitOptions, type Limits } from "./limits.ts";
+import { Connections } from "./connections.ts";
+import { LIMITS, timeLimitOptions, type Limits } from "./limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookupPolicy.ts";
 import { promoPage } from "./promo.ts";
 import { requestLine } from "./requestLog.ts";
@@ -18,7 +19,7 @@ export const BODY_LIMIT = 16 * 1024;
 export interface ServerOptions {
   /** The JSON answer of the configuration endpoint; read again at every request. */
   readonly configFile: string;
-  /** SQLite file of installation reports (":memory:" in tests). */
+  /** SQLite file of installation reports (":memory:" for one that is thrown away). */
   readonly dbFile: string;
   /** The built app; when absent, "/" is not served. */
   readonly staticDir?: string;
@@ -52,7 +53,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const store = new ReportStore(options.dbFile);
   const config = new ConfigSource(options.configFile, logLine);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
-  const early = new EarlyAnswers(logLine);
+  let connections: Connections | undefined;
+  const early = new EarlyAnswers(logLine, (socket) => connections?.current(socket));
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -62,8 +64,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // A request arriving while the server drains gets the product's 503 from the hook below.
     return503OnClosing: false,
   });
-  early.watch(app.server);
-  capConnections(app, limits.maxConnections);
+  connections = new Connections(app.server, limits.maxConnections);
   let closing = false;
 
   app.addHook("preClose", (done) => {

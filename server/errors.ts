@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import { performance } from "node:perf_hooks";
+import type { CurrentRequest } from "./connections.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
 import { requestLine } from "./requestLog.ts";
 
@@ -37,20 +38,11 @@ export function fail(reply: FastifyReply, status: number, message: string) {
  * the request hooks, so here they get the product's headers, body and log line.
  */
 export class EarlyAnswers {
-  /** The request a connection is reading now, to name it in the log line of a time-out. */
-  private readonly current = new WeakMap<
-    Socket,
-    { readonly req: IncomingMessage; readonly res: ServerResponse; readonly start: number }
-  >();
-
-  constructor(private readonly logLine: (line: string) => void) {}
-
-  /** Follows the requests of `server`; call once the server exists. */
-  watch(server: Server): void {
-    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      this.current.set(req.socket, { req, res, start: performance.now() });
-    });
-  }
+  constructor(
+    private readonly logLine: (line: string) => void,
+    /** The request a connection is on, to name it in the log line of a time-out. */
+    private readonly current: (socket: Socket) => CurrentRequest | undefined,
+  ) {}
 
   /** Fastify's `clientErrorHandler`: the HTTP parser's errors and request time-outs. */
   readonly clientError = (error: NodeJS.ErrnoException, socket: Socket): void => {
@@ -61,8 +53,7 @@ export class EarlyAnswers {
         : error.code === "HPE_HEADER_OVERFLOW"
           ? 431
           : 400;
-    const under = this.current.get(socket);
-    const open = under && !under.res.writableEnded ? under : undefined;
+    const open = this.current(socket);
     this.logLine(
       requestLine(
         open?.req.method,

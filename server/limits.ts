@@ -1,6 +1,5 @@
 import type { FastifyHttpOptions, FastifyInstance } from "fastify";
 import type { Server } from "node:http";
-import type { Socket } from "node:net";
 
 /** How long clients may take and how many may be connected at once. */
 export interface Limits {
@@ -43,46 +42,6 @@ export function timeLimitOptions(limits: Limits): FastifyHttpOptions<Server> {
       requireHostHeader: false,
     },
   };
-}
-
-/**
- * Caps the connections of `app`'s server. Past the cap, the connection that has waited
- * longest without a request in its handler is closed: a slow or idle client gives way to
- * a new one, so clients that hold connections open cannot starve those that send whole
- * requests. Connections whose handler is running are never closed; when all are busy the
- * new connection is closed instead.
- */
-export function capConnections(app: FastifyInstance, max: number): void {
-  // Insertion order is waiting order: a connection is put back at the end after each answer.
-  const waiting = new Set<Socket>();
-  // Only sockets of this server: `inject` hands requests a stand-in socket that never closes.
-  const connected = new WeakSet<Socket>();
-  let open = 0;
-
-  app.server.on("connection", (socket: Socket) => {
-    open += 1;
-    connected.add(socket);
-    waiting.add(socket);
-    socket.once("close", () => {
-      open -= 1;
-      waiting.delete(socket);
-    });
-    if (open <= max) return;
-    const oldest = waiting.values().next().value;
-    (oldest !== undefined && oldest !== socket ? oldest : socket).destroy();
-  });
-
-  app.addHook("preHandler", (request, _reply, done) => {
-    waiting.delete(request.raw.socket);
-    done();
-  });
-  app.addHook("onResponse", (request, _reply, done) => {
-    const socket = request.raw.socket;
-    if (!connected.has(socket) || socket.destroyed) return done();
-    waiting.delete(socket);
-    waiting.add(socket);
-    done();
-  });
 }
 
 /**
