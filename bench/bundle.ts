@@ -125,8 +125,16 @@ export interface EmptyApps {
 
 /** Builds the empty React and Preact apps under `dir`; returns their dist folders. */
 export async function buildEmptyApps(dir: string): Promise<EmptyApps> {
-  // The temporary apps resolve react, react-dom and preact from the project's node_modules.
-  symlinkSync(resolve(import.meta.dirname, "..", "node_modules"), join(dir, "node_modules"), "dir");
+  // React comes from the bench's own tools (bench/package.json), Preact from the project's.
+  const modules = join(dir, "node_modules");
+  mkdirSync(modules);
+  for (const [name, from] of [
+    ["react", import.meta.dirname],
+    ["react-dom", import.meta.dirname],
+    ["preact", resolve(import.meta.dirname, "..")],
+  ] as const) {
+    symlinkSync(join(from, "node_modules", name), join(modules, name), "dir");
+  }
   const out = { react: join(dir, "react", "dist"), preact: join(dir, "preact", "dist") };
   for (const [name, main] of [
     ["react", reactMain],

@@ -30,7 +30,7 @@ export async function lighthouse(url: string): Promise<LighthouseScores> {
   ];
   try {
     await run(
-      resolve(import.meta.dirname, "../node_modules/.bin/lighthouse"),
+      resolve(import.meta.dirname, "node_modules/.bin/lighthouse"),
       [
         url,
         "--quiet",

@@ -1,15 +1,21 @@
 // Installs dependencies when they are missing or older than the lock file, so that
-// `npm start` and `npm test` work on a fresh clone with nothing set up.
+// `npm start`, `npm test` and `npm run bench` work on a fresh clone with nothing set up.
+// `node scripts/ensure-install.mjs bench` does the same for the benchmark's own tools
+// (bench/package.json), which nobody else needs.
 import { execSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
 
-const marker = "node_modules/.package-lock.json";
+const folder = process.argv[2] ?? ".";
+const marker = join(folder, "node_modules/.package-lock.json");
+const built =
+  folder !== "." || existsSync("node_modules/better-sqlite3/build/Release/better_sqlite3.node");
 const stale =
   !existsSync(marker) ||
-  statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs ||
-  !existsSync("node_modules/better-sqlite3/build/Release/better_sqlite3.node");
+  statSync(join(folder, "package-lock.json")).mtimeMs > statSync(marker).mtimeMs ||
+  !built;
 
 if (stale) {
-  console.log("Installing dependencies (npm ci)...");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  console.log(`Installing dependencies in ${folder} (npm ci)...`);
+  execSync("npm ci --no-audit --no-fund", { stdio: "inherit", cwd: folder });
 }

@@ -163,7 +163,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       index: ["index.html"],
       setHeaders(res, path) {
         const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));
-        res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }

@@ -3,7 +3,7 @@
  * full-screen ads. All art is inline SVG; the fixed look lives in ads.css,
  * colours that the app chooses arrive as style objects.
  */
-import type { JSX } from "preact";
+import type { CSSProperties } from "preact";
 import type {
   AdSize,
   NativeTemplateStyle,
@@ -100,7 +100,7 @@ export function BannerCreative({ network, size }: { network: Network; size: AdSi
   );
 }
 
-function textStyle(style: NativeTemplateTextStyle): JSX.CSSProperties {
+function textStyle(style: NativeTemplateTextStyle): CSSProperties {
   return {
     color: style.textColor,
     backgroundColor: style.backgroundColor ?? "transparent",
