@@ -158,12 +158,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: options.staticDir,
       wildcard: false,
-      // The build writes .br and .gz beside each text asset; the client's Accept-Encoding picks.
+      // The build writes .br and .gz beside each text asset; the client's Accept-Encoding picks,
+      // so every file's answer varies by it.
       preCompressed: true,
       index: ["index.html"],
+      // Cache-Control is ours alone: the library's own would replace the one set below.
+      cacheControl: false,
       setHeaders(res, path) {
         const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));
         res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("vary", "accept-encoding");
       },
     });
   }

@@ -106,7 +106,7 @@ describe("a bad --db", () => {
     const make = cases[1]![1];
     expect(() => openReportDatabase(make(dir))).toThrow(StoreOpenError);
     const sound = openReportDatabase(join(dir, "new", "reports.db"));
-    expect(sound.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(sound.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
     sound.close();
   });
 });

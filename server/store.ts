@@ -1,6 +1,6 @@
-import Database from "better-sqlite3";
 import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
+import { openSqlite, type SqliteDatabase, type SqliteStatement } from "./sqlite.ts";
 
 export interface StoredReport {
   readonly id: number;
@@ -12,6 +12,7 @@ export class StoreOpenError extends Error {
   override readonly name = "StoreOpenError";
 }
 
+/** By SQLite's primary result code: better-sqlite3 names it, node:sqlite numbers it (`errcode`). */
 const SQLITE_REASONS: Record<string, string> = {
   SQLITE_CANTOPEN: "it cannot be opened",
   SQLITE_NOTADB: "it is not a SQLite database",
@@ -20,6 +21,15 @@ const SQLITE_REASONS: Record<string, string> = {
   SQLITE_PERM: "permission denied",
   SQLITE_BUSY: "another process holds it locked",
   SQLITE_FULL: "the disk is full",
+};
+const SQLITE_CODES: Record<number, string> = {
+  3: "SQLITE_PERM",
+  5: "SQLITE_BUSY",
+  8: "SQLITE_READONLY",
+  11: "SQLITE_CORRUPT",
+  13: "SQLITE_FULL",
+  14: "SQLITE_CANTOPEN",
+  26: "SQLITE_NOTADB",
 };
 
 const FS_REASONS: Record<string, string> = {
@@ -37,7 +47,9 @@ function firstLine(text: string): string {
 }
 
 function reasonOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
+  const fields = error as { code?: unknown; errcode?: unknown } | null;
+  const code =
+    typeof fields?.errcode === "number" ? SQLITE_CODES[fields.errcode & 0xff] : fields?.code;
   if (typeof code === "string") {
     const known = SQLITE_REASONS[code.split("_").slice(0, 2).join("_")] ?? FS_REASONS[code];
     if (known) return known;
@@ -60,7 +72,7 @@ function makeFolders(dir: string): void {
  * quick integrity check, writable, with the reports table. Anything else throws a
  * StoreOpenError, so a bad file stops start-up instead of failing every report.
  */
-export function openReportDatabase(file: string): Database.Database {
+export function openReportDatabase(file: string): SqliteDatabase {
   const refuse = (reason: string) =>
     new StoreOpenError(`cannot use the report database ${file}: ${reason}`);
   if (file !== ":memory:") {
@@ -77,12 +89,12 @@ export function openReportDatabase(file: string): Database.Database {
       }
     }
   }
-  let db: Database.Database | undefined;
+  let db: SqliteDatabase | undefined;
   try {
-    db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    const check = String(db.pragma("quick_check", { simple: true }));
+    db = openSqlite(file);
+    db.exec("PRAGMA journal_mode = WAL");
+    db.exec("PRAGMA synchronous = NORMAL");
+    const check = String(Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
     if (check !== "ok") throw refuse(`it is damaged (${firstLine(check)})`);
     // Takes the write lock and lets it go: a file that can be read but not written fails here.
     db.exec("BEGIN IMMEDIATE; ROLLBACK");
@@ -102,8 +114,8 @@ export function openReportDatabase(file: string): Database.Database {
 
 /** Installation reports in SQLite (WAL), written with bound parameters only. */
 export class ReportStore {
-  private readonly db: Database.Database;
-  private readonly insert: Database.Statement<[string, string, string]>;
+  private readonly db: SqliteDatabase;
+  private readonly insert: SqliteStatement;
 
   constructor(file: string) {
     this.db = openReportDatabase(file);
