@@ -53,8 +53,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const store = new ReportStore(options.dbFile);
   const config = new ConfigSource(options.configFile, logLine);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
-  let connections: Connections | undefined;
-  const early = new EarlyAnswers(logLine, (socket) => connections?.current(socket));
+  const connections = new Connections(limits.maxConnections);
+  const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -64,7 +64,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // A request arriving while the server drains gets the product's 503 from the hook below.
     return503OnClosing: false,
   });
-  connections = new Connections(app.server, limits.maxConnections);
+  connections.watch(app.server);
   let closing = false;
 
   app.addHook("preClose", (done) => {

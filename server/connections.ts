@@ -22,10 +22,10 @@ export interface CurrentRequest {
 export class Connections {
   private readonly open = new Map<Socket, CurrentRequest | null>();
 
-  constructor(
-    server: Server,
-    private readonly max: number,
-  ) {
+  constructor(private readonly max: number) {}
+
+  /** Follows the connections of `server`; call once the server exists. */
+  watch(server: Server): void {
     server.on("connection", (socket: Socket) => this.add(socket));
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
       if (!this.open.has(req.socket)) return;
