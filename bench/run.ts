@@ -65,7 +65,7 @@ function step(name: string): void {
 async function serveStatic(staticDir: string, dir: string) {
   const configFile = join(dir, "config.json");
   writeFileSync(configFile, JSON.stringify(configWith({})));
-  const app = await buildApp({ configFile, dbFile: ":memory:", staticDir, logLine: () => {} });
+  const app = await buildApp({ configFile, store: ":memory:", staticDir, logLine: () => {} });
   return { url: await app.listen({ port: 0, host: "127.0.0.1" }), close: () => app.close() };
 }
 

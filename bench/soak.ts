@@ -85,7 +85,7 @@ async function soakServer(requests: number): Promise<HostileResult> {
   writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
   const app = await buildApp({
     configFile: join(dir, "config.json"),
-    dbFile: join(dir, "reports.db"),
+    store: join(dir, "reports.db"),
     staticDir,
     logLine: () => {},
   });

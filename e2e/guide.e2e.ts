@@ -289,6 +289,22 @@ it("the Crossbow description shows its lists line by line", async () => {
   await page.context().close();
 });
 
+it("the calculator form stands 20 under its heading and its button 30 under the field", async () => {
+  const page = await open("calculate");
+  const gaps = await page.evaluate(() => {
+    const top = document.querySelector("section.tk-page:last-child")!;
+    const bottom = (selector: string) =>
+      top.querySelector(selector)!.getBoundingClientRect().bottom;
+    const topOf = (selector: string) => top.querySelector(selector)!.getBoundingClientRect().top;
+    return {
+      heading: topOf(".calc-input") - bottom(".gf-heading"),
+      field: topOf(".calc-button") - bottom(".calc-input"),
+    };
+  });
+  expect(gaps).toEqual({ heading: 20, field: 30 });
+  await page.context().close();
+});
+
 it("the calculator converts in a real browser and validates only on the press", async () => {
   const page = await open("calculate");
   const field = page.getByPlaceholder("Enter Value");

@@ -34,6 +34,7 @@ export interface TestServer {
 export async function startServer(
   answer: unknown = defaultConfig,
   staticDir: string = join(root, "dist"),
+  options: { readonly consoleToken?: string } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const configFile = join(dir, "config.json");
@@ -42,9 +43,10 @@ export async function startServer(
   const requestLines: string[] = [];
   const app = await buildApp({
     configFile,
-    dbFile,
+    store: dbFile,
     staticDir,
     logLine: (line) => void requestLines.push(line),
+    ...options,
   });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return {

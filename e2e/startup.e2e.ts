@@ -46,7 +46,7 @@ it("keeps retrying while lookups fail, then shows Loading, the logo and getstart
       const logo = page.locator('[data-page="/SplashScreen"] img');
       await logo.waitFor({ state: "visible" });
       expect(await logo.getAttribute("src")).toBe("images/logo.png");
-      // Centred once the page has slid in.
+      // Centred where the first page stands.
       await expect
         .poll(async () => {
           const box = await logo.boundingBox();

@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { APP_PACKAGE } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
-import { useTestServer } from "./fixtures/testServer.ts";
+import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
 
 // The lookup endpoint answers this name from the system resolver, which does not know it.
 const server = useTestServer({ app: { checkHosts: ["no-such-host.invalid"] } });
@@ -50,37 +50,68 @@ describe("configuration endpoint", () => {
     ],
     ["no data list", JSON.stringify({ rows: [] }), /'data'/],
   ])(
-    "answers a broken file (%s) with a 5xx error naming file and key, then recovers",
+    "answers a file broken from the start (%s) with a 5xx error naming file and key, then recovers",
     async (_, text, pattern) => {
-      server().writeConfig(text);
-      const broken = await askConfig({ app_package: APP_PACKAGE });
-      expect(broken.statusCode).toBe(500);
-      expect(broken.json().error).toMatch(pattern);
-      expect(broken.json().error).toContain("config.json");
-      expect(broken.body).not.toContain(server().dir);
-      server().writeConfig(defaultConfig);
-      expect((await askConfig({ app_package: APP_PACKAGE })).statusCode).toBe(200);
+      // Once a good file was served its record is kept (server/config/live.test.ts); only a
+      // server that never read a good one answers 5xx.
+      const fresh = await startTestServer({ config: text });
+      try {
+        const ask = () =>
+          fresh.app.inject({
+            method: "POST",
+            url: "/api/zavovireziz/api.php",
+            ...form({ app_package: APP_PACKAGE }),
+          });
+        const broken = await ask();
+        expect(broken.statusCode).toBe(500);
+        expect(broken.json().error).toMatch(pattern);
+        expect(broken.json().error).toContain("config.json");
+        expect(broken.body).not.toContain(fresh.dir);
+        fresh.writeConfig(defaultConfig);
+        expect((await ask()).statusCode).toBe(200);
+      } finally {
+        await fresh.close();
+      }
     },
   );
 });
 
 describe("configuration file size", () => {
-  it("answers a file over 1 MB as broken without reading it, logs it once, and recovers", async () => {
+  it("does not read a file over 1 MB: the last good record stays, with one log line", async () => {
     const big = structuredClone(defaultConfig);
     big.data[0]!.policy = "x".repeat(1024 * 1024);
     server().writeConfig(big);
     for (let round = 0; round < 3; round += 1) {
       const answer = await askConfig({ app_package: APP_PACKAGE });
-      expect(answer.statusCode).toBe(500);
-      expect(answer.json()).toEqual({
-        error: "configuration file config.json is over the 1 MB limit",
-      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual(defaultConfig);
     }
     const notes = server().lines.filter((line) => line.startsWith("configuration file"));
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatch(/^configuration file config\.json is \d+ bytes, over the 1 MB limit/);
-    server().writeConfig(defaultConfig);
-    expect((await askConfig({ app_package: APP_PACKAGE })).json()).toEqual(defaultConfig);
+  });
+
+  it("answers a file over 1 MB from the start as broken, and recovers", async () => {
+    const big = structuredClone(defaultConfig);
+    big.data[0]!.policy = "x".repeat(1024 * 1024);
+    const fresh = await startTestServer({ config: big });
+    try {
+      const ask = () =>
+        fresh.app.inject({
+          method: "POST",
+          url: "/api/zavovireziz/api.php",
+          ...form({ app_package: APP_PACKAGE }),
+        });
+      const broken = await ask();
+      expect(broken.statusCode).toBe(500);
+      expect(broken.json().error).toMatch(
+        /^configuration file config\.json is \d+ bytes, over the 1 MB limit$/,
+      );
+      fresh.writeConfig(defaultConfig);
+      expect((await ask()).json()).toEqual(defaultConfig);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("still serves a file just under 1 MB", async () => {

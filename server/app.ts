@@ -2,16 +2,17 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
-import { ConfigSource } from "./configSource.ts";
+import { LiveConfig } from "./config/live.ts";
+import { Connections } from "./connections.ts";
+import { registerConsole } from "./console/routes.ts";
 import { isHostName, type RecordType } from "./dns.ts";
 import { EarlyAnswers, errorText, fail } from "./errors.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
-import { Connections } from "./connections.ts";
 import { LIMITS, timeLimitOptions, type Limits } from "./limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookupPolicy.ts";
 import { promoPage } from "./promo.ts";
 import { requestLine } from "./requestLog.ts";
-import { ReportStore } from "./store.ts";
+import { openStore, StoreUnavailableError, type Store } from "./store/index.ts";
 
 export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
 export const BODY_LIMIT = 16 * 1024;
@@ -19,8 +20,12 @@ export const BODY_LIMIT = 16 * 1024;
 export interface ServerOptions {
   /** The JSON answer of the configuration endpoint; read again at every request. */
   readonly configFile: string;
-  /** SQLite file of installation reports (":memory:" for one that is thrown away). */
-  readonly dbFile: string;
+  /**
+   * The report store, or where to open one: a SQLite file path (":memory:" in
+   * tests) or a postgres:// URL. A store opened here closes with the app; a
+   * store passed in stays its caller's to close.
+   */
+  readonly store: Store | string;
   /** The built app; when absent, "/" is not served. */
   readonly staticDir?: string;
   /** One line per request; defaults to stdout. */
@@ -34,6 +39,12 @@ export interface ServerOptions {
   readonly lookupLimits?: LookupLimits;
   /** Time limits and the connection cap; each defaults to its value in LIMITS. */
   readonly limits?: Partial<Limits>;
+  /** Opens the operator console at /console to this token; without one the console is off. */
+  readonly consoleToken?: string;
+  /** How often the live configuration looks for versions published by other instances (0: never). */
+  readonly versionPollMs?: number;
+  /** The clock of the console's installation charts; tests fix it. */
+  readonly now?: () => Date;
 }
 
 type Form = Record<string, unknown>;
@@ -50,8 +61,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const limits: Limits = { ...LIMITS, ...options.limits };
-  const store = new ReportStore(options.dbFile);
-  const config = new ConfigSource(options.configFile, logLine);
+  const owned = typeof options.store === "string";
+  const store = typeof options.store === "string" ? await openStore(options.store) : options.store;
+  const config = new LiveConfig(options.configFile, store, logLine);
+  await config.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
   const connections = new Connections(limits.maxConnections);
   const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
@@ -71,7 +84,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     closing = true;
     done();
   });
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    await config.stop();
+    if (owned) await store.close();
+  });
 
   // One line per request: method, path without query or userinfo, status, time. Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
@@ -103,33 +119,49 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
 
-  // Both endpoints take URL-encoded forms only: any other body is refused with 415.
-  app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
-  app.post("/api/zavovireziz/api.php", async (request, reply) => {
-    const appPackage = formText(request.body, "app_package");
-    if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
-    if (!packages.has(appPackage)) return fail(reply, 404, "unknown app_package");
-    const answer = config.current();
-    if (!answer.ok) return fail(reply, 500, answer.message);
-    return reply.type("application/json; charset=utf-8").send(answer.body);
+  // The app's two endpoints take URL-encoded forms only: any other body is refused with 415.
+  // Their own scope, so the console's JSON API keeps its parser.
+  await app.register(async (forms) => {
+    forms.removeAllContentTypeParsers();
+    await forms.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+    registerFormEndpoints(forms);
   });
 
-  app.post("/api/appevent.php", async (request, reply) => {
-    const deviceId = formText(request.body, "deviceid");
-    const appPackage = formText(request.body, "app_package");
-    if (deviceId === undefined || appPackage === undefined) {
-      return fail(reply, 400, "form fields deviceid and app_package are required");
-    }
-    if (!DEVICE_ID.test(deviceId))
-      return fail(reply, 400, "deviceid must be up to 64 letters or digits");
-    if (!packages.has(appPackage)) return fail(reply, 400, "unknown app_package");
-    const stored = store.add(deviceId, appPackage);
-    return reply
-      .type("application/json; charset=utf-8")
-      .send({ data: { id: stored.id, status: "recorded", reported_at: stored.reportedAt } });
-  });
+  function registerFormEndpoints(forms: FastifyInstance): void {
+    forms.post("/api/zavovireziz/api.php", async (request, reply) => {
+      const appPackage = formText(request.body, "app_package");
+      if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
+      if (!packages.has(appPackage)) return fail(reply, 404, "unknown app_package");
+      const answer = config.current();
+      if (!answer.ok) return fail(reply, 500, answer.message);
+      return reply.type("application/json; charset=utf-8").send(answer.body);
+    });
+
+    forms.post("/api/appevent.php", async (request, reply) => {
+      const deviceId = formText(request.body, "deviceid");
+      const appPackage = formText(request.body, "app_package");
+      if (deviceId === undefined || appPackage === undefined) {
+        return fail(reply, 400, "form fields deviceid and app_package are required");
+      }
+      if (!DEVICE_ID.test(deviceId))
+        return fail(reply, 400, "deviceid must be up to 64 letters or digits");
+      if (!packages.has(appPackage)) return fail(reply, 400, "unknown app_package");
+      let stored;
+      try {
+        stored = await store.addReport(deviceId, appPackage);
+      } catch (error) {
+        // Only a report that is in the database is acknowledged; the phone reports again at its next start.
+        if (error instanceof StoreUnavailableError)
+          return fail(reply, 503, "report store unavailable");
+        throw error;
+      }
+      return reply
+        .type("application/json; charset=utf-8")
+        .send({ data: { id: stored.id, status: "recorded", reported_at: stored.reportedAt } });
+    });
+  }
 
   app.get("/dns-query", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -154,6 +186,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.type("text/html; charset=utf-8").send(promoPage),
   );
 
+  if (options.consoleToken !== undefined) {
+    await registerConsole(app, {
+      token: options.consoleToken,
+      config,
+      store,
+      staticDir: options.staticDir,
+      now: options.now,
+    });
+  }
+
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
@@ -164,6 +206,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       index: ["index.html"],
       // Cache-Control is ours alone: the library's own would replace the one set below.
       cacheControl: false,
+      // The console's page only while the console is on.
+      allowedPath: (path) => options.consoleToken !== undefined || !path.startsWith("/console"),
       setHeaders(res, path) {
         const hashed = path.startsWith(join(options.staticDir ?? "", "assets"));
         res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");

@@ -18,10 +18,7 @@ export class ConfigSource {
   private readonly name: string;
   private cached: { readonly key: string; readonly answer: ConfigAnswer } | null = null;
 
-  constructor(
-    private readonly file: string,
-    private readonly log: (line: string) => void = () => {},
-  ) {
+  constructor(private readonly file: string) {
     this.name = basename(file);
   }
 
@@ -40,10 +37,7 @@ export class ConfigSource {
   }
 
   private read(size: bigint): ConfigAnswer {
-    if (size > CONFIG_FILE_LIMIT) {
-      this.log(`configuration file ${this.name} is ${size} bytes, over the 1 MB limit: not read`);
-      return this.broken("is over the 1 MB limit");
-    }
+    if (size > CONFIG_FILE_LIMIT) return this.broken(`is ${size} bytes, over the 1 MB limit`);
     let json: unknown;
     try {
       json = JSON.parse(readFileSync(this.file, "utf8"));

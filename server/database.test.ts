@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { useTestFiles } from "./fixtures/testServer.ts";
-import { openReportDatabase, StoreOpenError } from "./store.ts";
+import { openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const files = useTestFiles();
@@ -96,17 +96,17 @@ describe("a bad --db", () => {
     expect(run.stdout).toBe("");
     const lines = run.stderr.trimEnd().split("\n");
     expect(lines, run.stderr).toHaveLength(1);
-    expect(lines[0]).toContain(`cannot use the report database ${dbFile}: `);
+    expect(lines[0]).toContain(`cannot open the report database ${dbFile}: `);
     expect(lines[0]).toMatch(reason);
     expect(run.stderr).not.toMatch(/\bat \S+|node_modules/);
   });
 
-  it("throws the same one line from the store itself, and opens a sound file", () => {
+  it("throws the same one line from the store itself, and opens a sound file", async () => {
     const { dir } = files();
     const make = cases[1]![1];
-    expect(() => openReportDatabase(make(dir))).toThrow(StoreOpenError);
-    const sound = openReportDatabase(join(dir, "new", "reports.db"));
-    expect(sound.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
-    sound.close();
+    await expect(openStore(make(dir))).rejects.toThrow(StoreOpenError);
+    const sound = await openStore(join(dir, "new", "reports.db"));
+    expect(await sound.reportCount()).toBe(0);
+    await sound.close();
   });
 });

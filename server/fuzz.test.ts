@@ -6,10 +6,11 @@
  */
 import { tmpdir } from "node:os";
 import fc from "fast-check";
+import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { APP_PACKAGE } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
-import { useTestServer } from "./fixtures/testServer.ts";
+import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
 import { hostileRequest, injectOptions, type HostileRequest } from "./hostile.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
@@ -36,8 +37,8 @@ function leaks(answer: string, sent: string): string[] {
   return found;
 }
 
-async function send(sent: HostileRequest) {
-  const answer = await server().app.inject(injectOptions(sent));
+async function send(sent: HostileRequest, to: FastifyInstance = server().app) {
+  const answer = await to.inject(injectOptions(sent));
   const what = JSON.stringify(sent);
   const visible = `${answer.body}\n${JSON.stringify(answer.headers)}`;
   expect(leaks(visible, what), what).toEqual([]);
@@ -55,12 +56,13 @@ describe("server under hostile requests", () => {
     );
   });
 
-  it("with a broken configuration file, fails only the configuration answer, without paths", async () => {
-    server().writeConfig('{"data": [{"adx_banner": 1}]');
+  it("with a configuration file broken from the start, fails only the configuration answer, without paths", async () => {
+    // Once a good file was served its record is kept; only a server that never read one answers 5xx.
+    const broken = await startTestServer({ quiet: true, config: '{"data": [{"adx_banner": 1}]' });
     try {
       await fc.assert(
         fc.asyncProperty(hostileRequest, async (sent) => {
-          const answer = await send(sent);
+          const answer = await send(sent, broken.app);
           if (answer.statusCode >= 500) {
             expect(sent.path.split("?")[0]).toBe("/api/zavovireziz/api.php");
             expect(answer.json().error).toBe("configuration file config.json is not valid JSON");
@@ -68,16 +70,19 @@ describe("server under hostile requests", () => {
         }),
         { seed: 4712, numRuns: 150 },
       );
-      const broken = await send({
-        method: "POST",
-        path: "/api/zavovireziz/api.php",
-        query: "",
-        contentType: "application/x-www-form-urlencoded",
-        body: `app_package=${APP_PACKAGE}`,
-      });
-      expect(broken.statusCode).toBe(500);
+      const answer = await send(
+        {
+          method: "POST",
+          path: "/api/zavovireziz/api.php",
+          query: "",
+          contentType: "application/x-www-form-urlencoded",
+          body: `app_package=${APP_PACKAGE}`,
+        },
+        broken.app,
+      );
+      expect(answer.statusCode).toBe(500);
     } finally {
-      server().writeConfig(defaultConfig);
+      await broken.close();
     }
   });
 

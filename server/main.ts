@@ -4,9 +4,10 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
+import { consoleAccess } from "./console/access.ts";
 import { closeWithin, LIMITS } from "./limits.ts";
 import { checkHostsFrom } from "./lookupPolicy.ts";
-import { StoreOpenError } from "./store.ts";
+import { isPostgresUrl, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -15,7 +16,8 @@ const { values } = parseArgs({
     port: { type: "string" },
     host: { type: "string", default: "127.0.0.1" },
     config: { type: "string", default: join(root, "server/config/default.json") },
-    db: { type: "string", default: join(root, "data/reports.db") },
+    db: { type: "string" },
+    "console-token": { type: "string" },
   },
   allowPositionals: false,
 });
@@ -27,16 +29,24 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const staticDir = join(root, "dist");
 
+// --db, else DATABASE_URL: a SQLite file path or a postgres:// URL.
+const db = values.db ?? process.env["DATABASE_URL"] ?? join(root, "data/reports.db");
+const dbTarget = isPostgresUrl(db) ? db : resolve(db);
+
+const access = consoleAccess(values["console-token"], process.env["CONSOLE_TOKEN"]);
+
+// The store is opened before anything else is checked: a database that cannot serve is the
+// operator's to mend, and its one line says which and why.
 let app: FastifyInstance;
 try {
   app = await buildApp({
     configFile: resolve(values.config),
-    dbFile: resolve(values.db),
+    store: dbTarget,
     staticDir,
+    consoleToken: access.token,
     checkHosts: checkHostsFrom(process.env),
   });
 } catch (error) {
-  // A database that cannot serve is the operator's to mend: its one line says which and why.
   if (!(error instanceof StoreOpenError)) throw error;
   console.error(error.message);
   process.exit(1);
@@ -49,6 +59,7 @@ if (!existsSync(join(staticDir, "index.html"))) {
 const address = await app.listen({ port, host: values.host });
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
+console.log(access.startLine(shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -8,6 +8,7 @@ import { AppOpenAdSlot } from "./ads/appOpen.ts";
 import { BannerAdWidget } from "./ads/banner.tsx";
 import { interAd } from "./ads/interstitial.ts";
 import { NativeAdWidget } from "./ads/native.tsx";
+import { showsAppOpenAd } from "./ads/rules.ts";
 import { setting } from "./api/api.ts";
 import { Web } from "./global.ts";
 import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "./guide/screens.ts";
@@ -79,7 +80,7 @@ function GetStartScreen() {
   // The app-open ad belongs to this screen's state and lives as long as the page.
   const [appOpen] = useState(() => new AppOpenAdSlot());
   useEffect(() => {
-    if (setting("openad_on_off") === "1") appOpen.loadAppOpenAd();
+    if (showsAppOpenAd(setting("openad_on_off"))) appOpen.loadAppOpenAd();
     interAd.createInterstitialAd();
     interAd.FbloadInterstitialAd();
     // The guide sections come in a chunk of their own; fetch it while the user reads.

@@ -13,7 +13,10 @@ const tiles: readonly Tile[] = [
 
 export const calc = (): ScreenPage => guidePage("calc", () => <StackedBody tiles={tiles} />);
 
-/** A fresh form: each page draws its own `CalculateForm`, whose state lives as long as the page. */
+/**
+ * A fresh form: each page draws its own `CalculateForm`, whose state lives as long as the page.
+ * `FormBody` draws the heading and the gap under it; the form starts with its field.
+ */
 export const calculate = (): ScreenPage =>
   guidePage("calculate", () => (
     <FormBody>
@@ -46,7 +49,6 @@ function CalculateForm() {
 
   return (
     <>
-      <Gap size={20} />
       <div class="calc-field">
         <input
           class="calc-input"

@@ -78,6 +78,11 @@ const bothRoutines = [
   "jar:https://example.com/a.jar!/",
   "//evil.example/",
   "\\\\evil.example\\share",
+  "http:javascript:alert(1)",
+  "http:/\\127.0.0.1/x",
+  "HTTPS:evil.example",
+  "http:///evil.example/",
+  "https://exa mple.com/",
 ];
 
 const cases: [Routine, string][] = [
@@ -88,7 +93,7 @@ const cases: [Routine, string][] = [
   ]),
 ];
 
-describe("website_url with another scheme", () => {
+describe("website_url with another scheme, without a host or with a broken host", () => {
   it.each(cases)("%s with %j opens no tab", async (routine, websiteUrl) => {
     await routines[routine](websiteUrl);
     expect(fake.tabs.launches).toEqual([]);
@@ -141,6 +146,8 @@ describe("any website_url", () => {
           for (const launch of fake.tabs.launches) {
             expect(websiteUrl).toMatch(/^https?:/i);
             expect(launch.url).toMatch(/^https?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#%[\]]*$/);
+            // An absolute URL with a host: nothing the browser would read against the app's page.
+            expect(launch.url).toMatch(/^https?:\/\/(?:[^/?#]*@)?[^/?#@:]/);
           }
           fake.container.remove();
         }),

@@ -24,10 +24,36 @@ const home = plainPage("/Dashboard");
 const next = plainPage("/diamonds");
 const names = () => fake.toolkit.stack.names;
 
+/** loop_count, website_url, rule runs, tab opened at, pushed, log lines. */
+type RedirectCase = [string, string, number, string | null, boolean, string[]];
+
+/** No tab, the page pushed: an http or https URL without a host is refused like another scheme. */
+const hostless = (url: string): RedirectCase => {
+  const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
+  return [
+    "1",
+    url,
+    0,
+    null,
+    true,
+    [`RefusedSchemeError: refusing to open an ${scheme} URI without a host`],
+  ];
+};
+
+/** No tab, no push: a host no URI may hold does not parse. */
+const badHost = (url: string): RedirectCase => [
+  "1",
+  url,
+  0,
+  null,
+  false,
+  [`UriFormatError: Invalid host character: "${url}"`],
+];
+
 describe("Web.redirect", () => {
   beforeEach(() => fake.toolkit.stack.push(home));
 
-  it.each([
+  it.each<RedirectCase>([
     // loop_count, website_url, rule runs, tab opened at, pushed, log lines
     ["0", "https://example.com/promo", 1, null, true, []],
     ["1", "https://example.com/promo", 0, "https://example.com/promo", true, []],
@@ -67,7 +93,7 @@ describe("Web.redirect", () => {
       0,
       null,
       true,
-      ["RefusedSchemeError: refusing to open a intent URI"],
+      ["RefusedSchemeError: refusing to open an intent URI"],
     ],
     [
       "1",
@@ -77,7 +103,20 @@ describe("Web.redirect", () => {
       true,
       ["RefusedSchemeError: refusing to open a blob URI"],
     ],
+    // An http or https URL without a host would be read against the app's own page.
+    ...[
+      "http:javascript:alert(1)",
+      "http:/\\127.0.0.1/x",
+      "http:evil.example",
+      "HTTP:/evil.example/",
+      "http:///evil.example/",
+      "http://:80/",
+      "http://@/x",
+      "http:",
+      "https:",
+    ].map(hostless),
     ["1", "%zz", 0, null, false, ['UriFormatError: Invalid percent escape: "%zz"']],
+    ...["https://exa mple.com/", "https://exa%20mple.com/", "http://a<b>/"].map(badHost),
     ["1", "%", 0, null, false, ['UriFormatError: Invalid percent escape: "%"']],
     [
       "1",

@@ -5,12 +5,11 @@
  */
 import { interAd } from "./ads/interstitial.ts";
 import { setting } from "./api/api.ts";
-import { formatUri, parseUriReference } from "./navigation/uri.ts";
-import { errorText, RefusedSchemeError } from "./platform/errors.ts";
+import { backPressPopsAtOnce, moveRule, webPageTarget } from "./navigation/rules.ts";
+import { errorText } from "./platform/errors.ts";
 import type { TabOptions } from "./platform/ports.ts";
 import { platform } from "./platform/registry.ts";
 import type { Page, PageContext } from "./platform/toolkit.ts";
-import { isWebScheme } from "./platform/urlPolicy.ts";
 
 /** Called once a tab launch has completed, whether it succeeded or failed. */
 export type OnClosed = (context: PageContext) => void | Promise<void>;
@@ -56,13 +55,11 @@ export class BrowserService {
     try {
       const { log, tabs } = platform();
       const toolbarColor = context.theme.surface;
-      const uri = parseUriReference(setting("website_url"));
+      const target = webPageTarget(setting("website_url"));
+      if (target.kind === "unparsable") throw target.error;
       try {
-        // Checked here as well as by the launcher: no path may open another scheme.
-        if (!isWebScheme(uri.scheme)) {
-          throw new RefusedSchemeError(`refusing to open a ${uri.scheme || "scheme-less"} URI`);
-        }
-        await tabs.launch(formatUri(uri), { ...tabOptions, toolbarColor });
+        if (target.kind === "refused") throw target.error;
+        await tabs.launch(target.uri, { ...tabOptions, toolbarColor });
       } catch (error) {
         log.debug(errorText(error));
       }
@@ -84,7 +81,7 @@ export class Web {
   /** Moves forward to `page`. Callers start it and do not wait. */
   static async redirect(context: PageContext, page: Page): Promise<void> {
     const { stack } = platform().toolkit;
-    if (setting("loop_count") === "0") {
+    if (moveRule(setting("loop_count")) === "interstitial") {
       interAd.interstialadshow();
       stack.push(page);
       return;
@@ -105,7 +102,7 @@ export class Webredirect {
     const { stack } = platform().toolkit;
     // Pops only when a page lies under the top one.
     const goBack = () => void stack.pop();
-    if (setting("loop_count") === "0") {
+    if (moveRule(setting("loop_count")) === "interstitial") {
       interAd.interstialadshow();
       goBack();
       return;
@@ -120,7 +117,7 @@ export class Webredirect {
 
 /** The back-press policy every screen after the first shares (its `_handleBackPress`). */
 export async function handleBackPress(context: PageContext): Promise<void> {
-  if (setting("applink") === "0") {
+  if (backPressPopsAtOnce(setting("applink"))) {
     platform().toolkit.stack.pop();
     return;
   }

@@ -19,19 +19,23 @@ export const pictures = {
   "images/emot4.png": {
     width: 320,
     height: 400,
-    alt: "Antonio, a bearded tough guy in a dark suit",
+    alt: "Antonio, a bearded street gang boss in a dark suit",
   },
   "images/emot5.png": { width: 320, height: 400, alt: "Andrew, a police officer in a peaked cap" },
   "images/emot6.png": {
     width: 320,
     height: 400,
-    alt: "Kelly, a sprinter with a blonde ponytail and a track jacket",
+    alt: "Kelly, a teenage athlete, a sprinter with a blonde ponytail, a sweatband and a track jacket, grinning",
   },
-  "images/emot7.png": { width: 320, height: 400, alt: "Olivia, a medic with auburn hair" },
+  "images/emot7.png": {
+    width: 320,
+    height: 400,
+    alt: "Olivia, a nurse with auburn hair and a red cross",
+  },
   "images/emot8.png": {
     width: 320,
     height: 400,
-    alt: "Ford, a soldier in camouflage with a green bandana",
+    alt: "Ford, a weathered former sailor with a grey beard, a knit watch cap and an anchor on his pea coat",
   },
   "images/emot9.png": {
     width: 320,
@@ -41,28 +45,32 @@ export const pictures = {
   "images/emot10.png": {
     width: 320,
     height: 400,
-    alt: "Misha, a racer with silver hair and a red jacket",
+    alt: "Misha, a racing driver with silver hair and a red jacket",
   },
   "images/emot11.png": {
     width: 320,
     height: 400,
-    alt: "Maxim, a cheerful eater with ginger hair and a yellow hoodie",
+    alt: "Maxim, a cheerful eating champion and streamer with ginger hair and a yellow hoodie",
   },
   "images/emot12.png": {
     width: 320,
     height: 400,
-    alt: "Kia, a doctor with glasses and a hair bun",
+    alt: "Kia, a Muay Thai fighter with cropped hair, a mongkhon headband, a scar and red gloves raised",
   },
   "images/emot13.png": {
     width: 320,
     height: 400,
-    alt: "Paloma, a woman with long wavy hair and gold earrings",
+    alt: "Paloma, an arms dealer and former model with long wavy hair and gold earrings",
   },
-  "images/emot14.png": { width: 320, height: 400, alt: "Miguel, a bearded commander in a beret" },
+  "images/emot14.png": {
+    width: 320,
+    height: 400,
+    alt: "Miguel, a bearded special forces commander in a beret",
+  },
   "images/emot15.png": {
     width: 320,
     height: 400,
-    alt: "Caroline, a student with a long blonde ponytail and a blue blazer",
+    alt: "Caroline, a rich girl who loves cosplay, with brown twin tails, cat ears, gold earrings and a blue blazer",
   },
   "images/mk12.png": { width: 320, height: 240, alt: "MK12 designated marksman rifle" },
   "images/scral.png": { width: 320, height: 240, alt: "Scar-L assault rifle" },
@@ -224,7 +232,7 @@ export const pictures = {
   "images/ic_advance_cal.png": {
     width: 660,
     height: 220,
-    alt: "Advance Calculator: a scientific calculator with diamonds",
+    alt: "Advanced Calculator: a scientific calculator with diamonds",
   },
   "images/pet.png": { width: 320, height: 320, alt: "Pets: a paw print" },
   "images/emotes.png": { width: 320, height: 320, alt: "Emotes: a laughing face" },

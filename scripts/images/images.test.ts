@@ -4,7 +4,9 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { characters as guideCharacters } from "../../src/guide/content/characters.ts";
 import { pictures } from "../../src/pictures.ts";
+import { characters } from "./art/characters.ts";
 import { BUDGET, buildPicture } from "./build.ts";
 import { catalog } from "./catalog.ts";
 import { picturesModule } from "./generate.ts";
@@ -92,6 +94,67 @@ describe("picture files", () => {
   });
 });
 
+describe("pictures fit their entries", () => {
+  it.each([
+    ["images/ic_basic_cal.png", "Basic Calculator"],
+    ["images/ic_normal_cal.png", "Normal Calculator"],
+    ["images/ic_advance_cal.png", "Advanced Calculator"],
+  ])("%s reads %j, drawn and in its alt text", (path, name) => {
+    const entry = catalog.find((e) => e.path === path)!;
+    const drawn = [...entry.svg!().matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    // The calculator's display, then the banner's two words.
+    expect(drawn).toEqual(["÷ 80", ...name.split(" ")]);
+    expect(pictures[path as keyof typeof pictures].alt).toMatch(new RegExp(`^${name}:`));
+  });
+
+  // What each character's entry says the character is; the portrait must show the same.
+  it.each([
+    ["Hayato", "samurai"],
+    ["Moco", "hacker"],
+    ["Wukong", "monkey"],
+    ["Antonio", "gang"],
+    ["Andrew", "police"],
+    ["Kelly", "athlete"],
+    ["Olivia", "nurse"],
+    ["Ford", "sailor"],
+    ["Nikita", "bodyguard"],
+    ["Misha", "racing"],
+    ["Maxim", "eating"],
+    ["Kia", "Muay Thai fighter"],
+    ["Paloma", "arms dealer"],
+    ["Miguel", "special forces"],
+    ["Caroline", "cosplay"],
+  ])("%s's portrait shows what the entry says: %s", (name, what) => {
+    const entry = guideCharacters.find((c) => c.name === name)!;
+    expect(entry.paragraphs.join(" ")).toContain(what);
+    expect(pictures[entry.picture].alt).toMatch(new RegExp(`^${name}, .*${what}`));
+  });
+
+  it("no two portraits share a face: hair, its colour and what is worn on the head", () => {
+    const onHead = new Set(
+      "headband visor headphones circlet cap beret beard mongkhon sweatband catears beanie".split(
+        " ",
+      ),
+    );
+    const rgb = (colour: string) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+    const distance = (a: string, b: string) =>
+      Math.hypot(...rgb(a).map((value, i) => value - rgb(b)[i]!));
+    const alike: string[] = [];
+    characters.forEach((a, i) =>
+      characters.slice(i + 1).forEach((b) => {
+        const worn = (c: typeof a) =>
+          c.extras
+            .filter((e) => onHead.has(e))
+            .sort()
+            .join();
+        if (a.hair === b.hair && distance(a.hairColour, b.hairColour) < 80 && worn(a) === worn(b))
+          alike.push(`${a.name} / ${b.name}`);
+      }),
+    );
+    expect(alike).toEqual([]);
+  });
+});
+
 describe("rendering", () => {
   it("draws text with the bundled fonts", () => {
     expect(() => assertFontsRender()).not.toThrow();
@@ -111,6 +174,7 @@ describe("rendering", () => {
   // One picture of several families, and the GIF: a fresh rendering equals the committed bytes.
   const samples = [
     "images/emot1.png",
+    "images/emot12.png",
     "images/akm.png",
     "images/hampton_image.png",
     "images/rank8.png",

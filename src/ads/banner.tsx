@@ -12,6 +12,7 @@ import {
   type InlineAd,
 } from "../platform/ads.ts";
 import { platform } from "../platform/registry.ts";
+import { blockNetwork } from "./rules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 
 /** Meta's error code for a placement asked too often: the strip goes away for good. */
@@ -94,13 +95,13 @@ export class BannerAdWidget extends Component<Record<string, never>, BannerAdWid
   }
 
   override render(): ComponentChild {
-    const bannerType = setting("banner_type");
+    const network = blockNetwork(setting("banner_type"));
     const { bannerAd, isBannerLoaded, fbBannerFailed, fbBannerView } = this.state;
-    if (bannerType === "0") {
+    if (network === "google") {
       if (!isBannerLoaded || !bannerAd) return null;
       return strip(bannerAd.view());
     }
-    if (bannerType === "1" && !fbBannerFailed) {
+    if (network === "meta" && !fbBannerFailed) {
       return strip(fbBannerView ? fbBannerView.view() : <div style={emptyBoxStyle} />);
     }
     return null;

@@ -11,6 +11,7 @@ import {
   type InterstitialAdResult,
 } from "../platform/ads.ts";
 import { platform } from "../platform/registry.ts";
+import { countNavigation, interstitialOrder } from "./rules.ts";
 
 export class interAd {
   private constructor() {}
@@ -86,14 +87,12 @@ export class interAd {
   /** The counting rule, run before each push or pop in the plain navigation mode. */
   static interstialadshow(): void {
     const adtype = setting("adtype_inter");
-    const adcount = setting("adcount_inter");
-    if (adcount === String(interAd.counter)) {
-      if (adtype === "0") interAd.showInterstitialAd();
+    const decision = countNavigation(setting("adcount_inter"), interAd.counter);
+    if (decision.show) {
+      if (interstitialOrder(adtype)[0] === "google") interAd.showInterstitialAd();
       else interAd.showInterstitialAdfb();
-      interAd.counter = 0;
-    } else {
-      interAd.counter++;
     }
+    interAd.counter = decision.counter;
   }
 
   /** Shows an interstitial: Google first, Meta as the fallback. */

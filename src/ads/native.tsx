@@ -14,6 +14,7 @@ import {
 } from "../platform/ads.ts";
 import { platform } from "../platform/registry.ts";
 import { TOO_FREQUENT_ERROR } from "./banner.tsx";
+import { blockNetwork } from "./rules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 
 /** Primary shades of the Material palette. */
@@ -131,10 +132,11 @@ export class NativeAdWidget extends Component<Record<string, never>, NativeAdWid
   }
 
   override render(): ComponentChild {
-    const adType = setting("adtype_native");
+    const network = blockNetwork(setting("adtype_native"));
     const { _nativeAd, fbnativeAd, nativeAdIsLoaded, fbNativeFailed } = this.state;
-    if (adType === "0") return nativeAdIsLoaded && _nativeAd ? box(300, _nativeAd.view()) : null;
-    if (adType === "1" && fbnativeAd && !fbNativeFailed) return box(250, fbnativeAd.view());
+    if (network === "google")
+      return nativeAdIsLoaded && _nativeAd ? box(300, _nativeAd.view()) : null;
+    if (network === "meta" && fbnativeAd && !fbNativeFailed) return box(250, fbnativeAd.view());
     return null;
   }
 }

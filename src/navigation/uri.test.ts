@@ -43,6 +43,12 @@ describe("parseUriReference", () => {
     ],
     ["blob:https://example.com/uuid", "blob", null, "blob:https://example.com/uuid"],
     ["example.com:8080", "example.com", null, "example.com:8080"],
+    // A host is an IRI's too: its non-ASCII letters go out as UTF-8 escapes.
+    ["https://bücher.example/", "https", "bücher.example", "https://b%C3%BCcher.example/"],
+    ["https://a%2Db.example/", "https", "a%2db.example", "https://a%2db.example/"],
+    ["https://user name@example.com/", "https", "example.com", "https://user%20name@example.com/"],
+    ["http:javascript:alert(1)", "http", null, "http:javascript:alert(1)"],
+    ["http:/\\127.0.0.1/x", "http", null, "http:/%5C127.0.0.1/x"],
   ])("parses %j", (text, scheme, host, written) => {
     const uri = parseUriReference(text);
     expect(uri.scheme).toBe(scheme);
@@ -67,6 +73,24 @@ describe("parseUriReference", () => {
     [" javascript:alert(1)", "Illegal scheme character"],
     ["java\tscript:alert(1)", "Illegal scheme character"],
     ["1http://x/", "Illegal scheme character"],
+    // No URI holds these in its host, raw or escaped.
+    ["https://exa mple.com/", "Invalid host character"],
+    ["https://exa%20mple.com/", "Invalid host character"],
+    ["https://exa\tmple.com/", "Invalid host character"],
+    ["https://exa\u00a0mple.com/", "Invalid host character"],
+    ["https://exa\u3000mple.com/", "Invalid host character"],
+    ["https://ex\u0000ample.com/", "Invalid host character"],
+    ["https://ex%00ample.com/", "Invalid host character"],
+    ["https://ex\u007fample.com/", "Invalid host character"],
+    ["https://a<b>.example/", "Invalid host character"],
+    ['https://a"b.example/', "Invalid host character"],
+    ["https://a{b}.example/", "Invalid host character"],
+    ["https://a|b.example/", "Invalid host character"],
+    ["https://a^b.example/", "Invalid host character"],
+    ["https://a`b.example/", "Invalid host character"],
+    ["https://a%2Fb.example/", "Invalid host character"],
+    ["https://a%25b.example/", "Invalid host character"],
+    ["intent://sc an/#Intent;end", "Invalid host character"],
   ])("refuses %j", (text, reason) => {
     expect(() => parseUriReference(text)).toThrow(UriFormatError);
     expect(() => parseUriReference(text)).toThrow(reason);

@@ -1,10 +1,12 @@
 /**
  * A lenient URI-reference parser (RFC 3986). Every reference parses, with or
  * without a scheme, the empty text included; characters a URI may not hold
- * (blanks, non-ASCII, `<`, `"` ...) are accepted and percent-encoded when the
- * reference is written out. Only malformed texts fail: a bad percent escape,
- * an illegal or empty scheme, a broken IP literal, a port that is not a
- * number.
+ * (blanks, non-ASCII, `<`, `"` ...) are accepted outside the host and
+ * percent-encoded when the reference is written out. Only malformed texts
+ * fail: a bad percent escape, an illegal or empty scheme, a broken IP literal,
+ * a port that is not a number, and a host holding a character that no host
+ * may hold (a blank, a control, `<`, `"` ..., raw or escaped), since encoding
+ * it would only make a different, invalid host.
  */
 
 /** A text that is not a URI reference. */
@@ -42,6 +44,26 @@ const REG_NAME_CHAR = allowed("");
 const USER_INFO_CHAR = allowed(":");
 const PATH_CHAR = allowed(":@/");
 const QUERY_CHAR = allowed(":@/?");
+
+/**
+ * A character of a registered name: unreserved, a sub-delimiter, the "%" of an
+ * escape, or (as an IRI's host may hold, for international domain names) a
+ * non-ASCII character that is neither white space nor a control.
+ */
+const HOST_CHAR = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=%]|[^\p{ASCII}\p{White_Space}\p{Cc}])$/u;
+
+function checkHost(host: string, whole: string): void {
+  for (const char of host) {
+    if (!HOST_CHAR.test(char)) throw new UriFormatError("Invalid host character", whole);
+  }
+  // An escape stands for its character: an escaped blank is still a blank in the host.
+  for (const [, hex = ""] of host.matchAll(/%([0-9A-Fa-f]{2})/g)) {
+    const code = parseInt(hex, 16);
+    if (code < 0x80 && !REG_NAME_CHAR.test(String.fromCharCode(code))) {
+      throw new UriFormatError("Invalid host character", whole);
+    }
+  }
+}
 
 function checkEscapes(text: string, whole: string): void {
   for (let at = text.indexOf("%"); at !== -1; at = text.indexOf("%", at + 1)) {
@@ -102,6 +124,7 @@ function parseAuthority(text: string, whole: string): Authority {
     if (host.includes("[") || host.includes("]")) {
       throw new UriFormatError("Brackets outside an IP literal", whole);
     }
+    checkHost(host, whole);
   }
   if (portText !== null && !/^\d*$/.test(portText)) throw new UriFormatError("Invalid port", whole);
   return { userInfo, host, port: portText === null || portText === "" ? null : portText };

@@ -36,4 +36,18 @@ describe("PageStack", () => {
     expect(stack.top?.id).not.toBe(first);
     expect(listener).toHaveBeenCalledTimes(2);
   });
+
+  it("marks pushed pages (which slide in) apart from the first page and replacements", () => {
+    const stack = new PageStack();
+    stack.replace(page("/splash"));
+    stack.replace(page("/getstart"));
+    stack.push(page("/getstarttwo"));
+    stack.push(page("/Dashboard"));
+    stack.replace(page("/calc"));
+    expect(stack.pages.map((entry) => [entry.page.name, entry.pushed])).toEqual([
+      ["/getstart", false],
+      ["/getstarttwo", true],
+      ["/calc", false],
+    ]);
+  });
 });

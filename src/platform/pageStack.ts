@@ -8,6 +8,11 @@ export interface StackEntry<P extends PageLike> {
   /** Unique per push, so a view can tell two pages of the same type apart. */
   readonly id: number;
   readonly page: P;
+  /**
+   * True when the entry came by a push, so the view slides it in over the page
+   * under it; false for a page put in place of another (or first on the stack).
+   */
+  readonly pushed: boolean;
 }
 
 /**
@@ -35,7 +40,7 @@ export class PageStack<P extends PageLike> {
   /** Pushes `page` unless the top page has its name; tells whether it pushed. */
   push(page: P): boolean {
     if (this.top?.page.name === page.name) return false;
-    this.commit([...this.entries, { id: this.nextId++, page }]);
+    this.commit([...this.entries, { id: this.nextId++, page, pushed: true }]);
     return true;
   }
 
@@ -52,7 +57,7 @@ export class PageStack<P extends PageLike> {
 
   /** Puts `page` in place of the top page (or as the first page of an empty stack). */
   replace(page: P): void {
-    this.commit([...this.entries.slice(0, -1), { id: this.nextId++, page }]);
+    this.commit([...this.entries.slice(0, -1), { id: this.nextId++, page, pushed: false }]);
   }
 
   /** Calls `listener` after every change; returns the unsubscribe routine. */

@@ -3,7 +3,17 @@ import { Doc, circle, ellipse, framed, group, line, path, rect } from "../svg.ts
 
 export const CHARACTER_SIZE = { width: 320, height: 400 } as const;
 
-type Hair = "topknot" | "bob" | "spiky" | "short" | "ponytail" | "long" | "bun" | "wavy";
+type Hair =
+  | "topknot"
+  | "bob"
+  | "spiky"
+  | "short"
+  | "ponytail"
+  | "long"
+  | "bun"
+  | "wavy"
+  | "buzz"
+  | "twintails";
 type Extra =
   | "headband"
   | "visor"
@@ -12,13 +22,18 @@ type Extra =
   | "beard"
   | "cap"
   | "medic"
-  | "bandana"
   | "earring"
-  | "glasses"
   | "beret"
   | "stripes"
   | "badge"
-  | "freckles";
+  | "freckles"
+  | "mongkhon"
+  | "gloves"
+  | "scar"
+  | "sweatband"
+  | "catears"
+  | "beanie"
+  | "anchor";
 
 export interface Character {
   file: string;
@@ -35,6 +50,8 @@ export interface Character {
   extras: readonly Extra[];
   accent: string;
   brows?: "stern" | "soft";
+  /** The mouth: a closed smile unless given. */
+  mouth?: "smile" | "grin" | "set";
 }
 
 export const characters: readonly Character[] = [
@@ -88,7 +105,7 @@ export const characters: readonly Character[] = [
   {
     file: "emot4",
     name: "Antonio",
-    role: "a bearded tough guy in a dark suit",
+    role: "a bearded street gang boss in a dark suit",
     skin: "#d9a27a",
     hair: "short",
     hairColour: "#221812",
@@ -119,8 +136,8 @@ export const characters: readonly Character[] = [
   {
     file: "emot6",
     name: "Kelly",
-    role: "a sprinter with a blonde ponytail and a track jacket",
-    skin: "#f5d3b8",
+    role: "a teenage athlete, a sprinter with a blonde ponytail, a sweatband and a track jacket, grinning",
+    skin: "#e9b48e",
     hair: "ponytail",
     hairColour: "#f2c14e",
     outfit: ["#ff4f8b", "#a01a4d"],
@@ -128,14 +145,15 @@ export const characters: readonly Character[] = [
     eyes: "#2f7a5a",
     bg: ["#d6336c", "#4a0a24"],
     glow: "#ff9ac2",
-    extras: ["stripes"],
+    extras: ["sweatband", "stripes"],
     accent: "#ffffff",
     brows: "soft",
+    mouth: "grin",
   },
   {
     file: "emot7",
     name: "Olivia",
-    role: "a medic with auburn hair",
+    role: "a nurse with auburn hair and a red cross",
     skin: "#f3cdb0",
     hair: "long",
     hairColour: "#a0401e",
@@ -151,18 +169,19 @@ export const characters: readonly Character[] = [
   {
     file: "emot8",
     name: "Ford",
-    role: "a soldier in camouflage with a green bandana",
-    skin: "#d6a47c",
+    role: "a weathered former sailor with a grey beard, a knit watch cap and an anchor on his pea coat",
+    skin: "#c9936a",
     hair: "short",
-    hairColour: "#3b2a1a",
-    outfit: ["#4f6b2a", "#253312"],
-    collar: "#8aa24a",
-    eyes: "#3a2a1a",
-    bg: ["#3f6a1c", "#132206"],
-    glow: "#b6e05a",
-    extras: ["bandana"],
-    accent: "#c7d97a",
+    hairColour: "#8a8378",
+    outfit: ["#24385e", "#0d1628"],
+    collar: "#e8eef5",
+    eyes: "#3a4a5a",
+    bg: ["#3a5a6a", "#101e26"],
+    glow: "#9fd8e8",
+    extras: ["beard", "beanie", "anchor"],
+    accent: "#e8c94a",
     brows: "stern",
+    mouth: "set",
   },
   {
     file: "emot9",
@@ -183,7 +202,7 @@ export const characters: readonly Character[] = [
   {
     file: "emot10",
     name: "Misha",
-    role: "a racer with silver hair and a red jacket",
+    role: "a racing driver with silver hair and a red jacket",
     skin: "#f6d8c6",
     hair: "long",
     hairColour: "#d9dde6",
@@ -199,7 +218,7 @@ export const characters: readonly Character[] = [
   {
     file: "emot11",
     name: "Maxim",
-    role: "a cheerful eater with ginger hair and a yellow hoodie",
+    role: "a cheerful eating champion and streamer with ginger hair and a yellow hoodie",
     skin: "#f6cfae",
     hair: "short",
     hairColour: "#d0601c",
@@ -215,23 +234,24 @@ export const characters: readonly Character[] = [
   {
     file: "emot12",
     name: "Kia",
-    role: "a doctor with glasses and a hair bun",
-    skin: "#8d5a3b",
-    hair: "bun",
+    role: "a Muay Thai fighter with cropped hair, a mongkhon headband, a scar and red gloves raised",
+    skin: "#b07348",
+    hair: "buzz",
     hairColour: "#17110d",
-    outfit: ["#eef3f8", "#aab6c4"],
-    collar: "#2fb7e8",
+    outfit: ["#2a2a30", "#0e0e12"],
+    collar: "#e8b84a",
     eyes: "#2a170c",
     bg: ["#0f7fa8", "#042a3d"],
     glow: "#6fe0ff",
-    extras: ["glasses"],
-    accent: "#2fb7e8",
-    brows: "soft",
+    extras: ["mongkhon", "scar", "gloves"],
+    accent: "#e02a2a",
+    brows: "stern",
+    mouth: "set",
   },
   {
     file: "emot13",
     name: "Paloma",
-    role: "a woman with long wavy hair and gold earrings",
+    role: "an arms dealer and former model with long wavy hair and gold earrings",
     skin: "#d9a581",
     hair: "wavy",
     hairColour: "#1e1418",
@@ -247,7 +267,7 @@ export const characters: readonly Character[] = [
   {
     file: "emot14",
     name: "Miguel",
-    role: "a bearded commander in a beret",
+    role: "a bearded special forces commander in a beret",
     skin: "#c98e62",
     hair: "short",
     hairColour: "#1d1510",
@@ -263,16 +283,16 @@ export const characters: readonly Character[] = [
   {
     file: "emot15",
     name: "Caroline",
-    role: "a student with a long blonde ponytail and a blue blazer",
+    role: "a rich girl who loves cosplay, with brown twin tails, cat ears, gold earrings and a blue blazer",
     skin: "#f8dcc8",
-    hair: "ponytail",
-    hairColour: "#f5d27a",
+    hair: "twintails",
+    hairColour: "#7a4424",
     outfit: ["#2a5fc9", "#0f2a66"],
     collar: "#ffffff",
-    eyes: "#3a7ac0",
+    eyes: "#7a4ab0",
     bg: ["#2e8ee0", "#0a2d5a"],
     glow: "#9ad4ff",
-    extras: ["badge"],
+    extras: ["catears", "earring", "badge"],
     accent: "#ffffff",
     brows: "soft",
   },
@@ -310,6 +330,17 @@ function backHair(c: Character): string {
       );
     case "bun":
       return circle(CX, 88, 30, h);
+    case "twintails":
+      // Two tails tied above the ears, falling to the shoulders.
+      return (
+        path(`M104,118 C64,128 50,200 62,262 C68,292 84,304 96,296 C86,256 92,196 116,150Z`, h) +
+        path(
+          `M216,118 C256,128 270,200 258,262 C252,292 236,304 224,296 C234,256 228,196 204,150Z`,
+          h,
+        ) +
+        circle(108, 124, 9, "#ff5fa2") +
+        circle(212, 124, 9, "#ff5fa2")
+      );
     case "topknot":
       return path(`M146,96 C146,64 174,64 174,96Z`, h) + rect(150, 88, 20, 10, 3, "#c9202c");
     default:
@@ -334,6 +365,21 @@ function frontHair(c: Character): string {
       return (
         path(
           `M96,180 C86,80 234,80 224,180 C216,152 204,140 190,136 C168,152 128,156 102,162Z`,
+          h,
+        ) + shine
+      );
+    case "buzz":
+      // Cropped close to the skull.
+      return path(
+        `M101,150 C94,84 226,84 219,150 C212,122 192,110 160,110 C128,110 108,122 101,150Z`,
+        h,
+        `opacity="0.9"`,
+      );
+    case "twintails":
+      // Straight-cut bangs.
+      return (
+        path(
+          `M97,176 C88,82 232,82 223,176 C219,156 213,144 206,138 L198,152 L186,136 L174,152 L162,136 L150,152 L138,136 L126,152 L116,138 C108,146 101,160 97,176Z`,
           h,
         ) + shine
       );
@@ -410,14 +456,32 @@ function face(doc: Doc, c: Character): string {
       `stroke="${mix(c.skin, "#5a2a10", 0.45)}" stroke-width="3" stroke-linecap="round"`,
     ),
   );
-  parts.push(
-    path(
-      `M${CX - 16},${HY + 50} Q${CX},${HY + 62} ${CX + 16},${HY + 50}`,
-      "none",
-      `stroke="#8a2a2a" stroke-width="4" stroke-linecap="round"`,
-    ),
-  );
+  parts.push(mouth(c));
   return parts.join("");
+}
+
+function mouth(c: Character): string {
+  switch (c.mouth) {
+    case "grin":
+      // Open, teeth showing.
+      return (
+        path(`M${CX - 20},${HY + 46} Q${CX},${HY + 72} ${CX + 20},${HY + 46}Z`, "#7a1a22") +
+        path(`M${CX - 17},${HY + 48} Q${CX},${HY + 54} ${CX + 17},${HY + 48}Z`, "#fff")
+      );
+    case "set":
+      // A hard, closed line.
+      return path(
+        `M${CX - 15},${HY + 55} Q${CX},${HY + 51} ${CX + 15},${HY + 55}`,
+        "none",
+        `stroke="#6a2222" stroke-width="4" stroke-linecap="round"`,
+      );
+    default:
+      return path(
+        `M${CX - 16},${HY + 50} Q${CX},${HY + 62} ${CX + 16},${HY + 50}`,
+        "none",
+        `stroke="#8a2a2a" stroke-width="4" stroke-linecap="round"`,
+      );
+  }
 }
 
 function extras(doc: Doc, c: Character): { behind: string; front: string } {
@@ -500,24 +564,10 @@ function extras(doc: Doc, c: Character): { behind: string; front: string } {
       case "medic":
         front += rect(CX - 14, 318, 28, 8, 1, "#e0313f") + rect(CX - 4, 308, 8, 28, 1, "#e0313f");
         break;
-      case "bandana":
-        front += path(
-          `M99,${HY - 30} C98,${HY - 96} 222,${HY - 96} 221,${HY - 30} C190,${HY - 46} 130,${HY - 46} 99,${HY - 30}Z`,
-          "#3f7a2a",
-        );
-        for (let i = 0; i < 5; i++)
-          front += circle(120 + i * 20, HY - 56 + (i % 2) * 10, 4, "#cfe6a0", `opacity="0.7"`);
-        break;
       case "earring":
         front +=
           circle(CX - 62, HY + 28, 6, "#ffd447", `stroke="#8a5a02" stroke-width="2"`) +
           circle(CX + 62, HY + 28, 6, "#ffd447", `stroke="#8a5a02" stroke-width="2"`);
-        break;
-      case "glasses":
-        front +=
-          circle(CX - 25, HY + 8, 19, "none", `stroke="#222" stroke-width="4"`) +
-          circle(CX + 25, HY + 8, 19, "none", `stroke="#222" stroke-width="4"`) +
-          line(CX - 6, HY + 6, CX + 6, HY + 6, "#222", 4);
         break;
       case "beret":
         front += path(
@@ -537,6 +587,102 @@ function extras(doc: Doc, c: Character): { behind: string; front: string } {
           c.accent === "#ffffff" ? "#ffd447" : c.accent,
           `stroke="#5a3a02" stroke-width="2"`,
         );
+        break;
+      case "mongkhon":
+        // The fighter's sacred ring: a stiff corded band with its tail standing out behind.
+        front += path(
+          `M216,${HY - 36} C236,${HY - 52} 252,${HY - 78} 250,${HY - 104}`,
+          "none",
+          `stroke="#f4efe4" stroke-width="9" stroke-linecap="round"`,
+        );
+        front += path(
+          `M100,${HY - 32} C130,${HY - 48} 190,${HY - 48} 220,${HY - 32} L220,${HY - 18} C190,${HY - 34} 130,${HY - 34} 100,${HY - 18}Z`,
+          "#f4efe4",
+          `stroke="#8a6a3a" stroke-width="2"`,
+        );
+        for (let i = 0; i < 7; i++) {
+          const x = 108 + i * 17;
+          front += line(x, HY - 22 - (i === 3 ? 16 : 12), x + 8, HY - 24, "#d0202a", 4);
+        }
+        break;
+      case "scar":
+        front += line(CX + 30, HY - 20, CX + 42, HY + 24, "#e8a08a", 3);
+        for (const y of [-8, 6])
+          front += line(CX + 28, HY + y + 2, CX + 42, HY + y - 2, "#e8a08a", 2);
+        break;
+      case "gloves":
+        // Raised in guard in front of the chest, thumbs towards each other.
+        for (const s of [-1, 1]) {
+          const x = CX + s * 50;
+          const glove = doc.radial(
+            [
+              [0, "#ff6a5a"],
+              [0.6, c.accent],
+              [1, "#6a0a10"],
+            ],
+            0.4,
+            0.35,
+            0.7,
+          );
+          const outline = `stroke="#4a0408" stroke-width="3"`;
+          front +=
+            rect(x - 22, 300, 44, 26, 6, "#f4f4f4", `stroke="#b8b8b8" stroke-width="2"`) +
+            line(x - 16, 313, x + 16, 313, "#d0202a", 3) +
+            ellipse(x, 272, 36, 38, glove, outline) +
+            ellipse(x - s * 30, 284, 13, 19, glove, outline) +
+            path(
+              `M${x - s * 22},${266} C${x - s * 10},${258} ${x + s * 8},${258} ${x + s * 20},${266}`,
+              "none",
+              `stroke="#4a0408" stroke-opacity="0.6" stroke-width="2.5" stroke-linecap="round"`,
+            ) +
+            path(
+              `M${x - 12},${252} C${x},${242} ${x + 14},${246} ${x + 20},${256}`,
+              "none",
+              `stroke="#fff" stroke-opacity="0.45" stroke-width="5" stroke-linecap="round"`,
+            );
+        }
+        break;
+      case "sweatband":
+        front += path(
+          `M101,${HY - 40} C130,${HY - 56} 190,${HY - 56} 219,${HY - 40} L220,${HY - 24} C190,${HY - 40} 130,${HY - 40} 100,${HY - 24}Z`,
+          "#ffffff",
+        );
+        front += path(
+          `M100,${HY - 33} C130,${HY - 49} 190,${HY - 49} 220,${HY - 33}`,
+          "none",
+          `stroke="${c.outfit[0]}" stroke-width="4"`,
+        );
+        break;
+      case "catears":
+        front += path(
+          `M98,${HY - 44} C120,${HY - 86} 200,${HY - 86} 222,${HY - 44}`,
+          "none",
+          `stroke="#1a1a22" stroke-width="7" stroke-linecap="round"`,
+        );
+        for (const s of [-1, 1]) {
+          const x = CX + s * 46;
+          front +=
+            path(
+              `M${x - s * 22},${HY - 70} L${x + s * 8},${HY - 122} L${x + s * 24},${HY - 62}Z`,
+              "#1a1a22",
+            ) +
+            path(
+              `M${x - s * 12},${HY - 72} L${x + s * 7},${HY - 106} L${x + s * 16},${HY - 68}Z`,
+              "#ff8ac0",
+            );
+        }
+        break;
+      case "beanie":
+        front += path(`M97,${HY - 30} C92,${HY - 116} 228,${HY - 116} 223,${HY - 30}Z`, "#d9822b");
+        front += rect(92, HY - 48, 136, 24, 8, "#b5651a");
+        for (let x = 102; x < 222; x += 10) front += line(x, HY - 44, x, HY - 28, "#8f4c10", 3);
+        break;
+      case "anchor":
+        front +=
+          circle(210, 300, 5, "none", `stroke="${c.accent}" stroke-width="3"`) +
+          line(210, 305, 210, 330, c.accent, 3) +
+          line(202, 312, 218, 312, c.accent, 3) +
+          path(`M198,322 Q210,336 222,322`, "none", `stroke="${c.accent}" stroke-width="3"`);
         break;
       case "freckles":
         for (const [x, y] of [

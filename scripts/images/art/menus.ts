@@ -378,9 +378,9 @@ export const calculators: readonly CalculatorBanner[] = [
   },
   {
     file: "ic_advance_cal",
-    title: "Advance",
+    title: "Advanced",
     line: "Calculator",
-    alt: "Advance Calculator: a scientific calculator with diamonds",
+    alt: "Advanced Calculator: a scientific calculator with diamonds",
     bg: ["#b82ad8", "#2a0640"],
     glow: "#e8a0ff",
     cols: 5,

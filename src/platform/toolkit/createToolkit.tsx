@@ -120,7 +120,7 @@ class PageSlot extends Component<{
     const { entry, isTop } = this.props;
     return (
       <section
-        class="tk-page"
+        class={entry.pushed ? "tk-page tk-page--pushed" : "tk-page"}
         data-page={entry.page.name}
         aria-hidden={isTop ? undefined : "true"}
         inert={isTop ? undefined : true}

@@ -43,4 +43,15 @@ describe("the web tabs adapter", () => {
     await expect(createWebTabs().launch(url, options)).rejects.toThrow(RefusedSchemeError);
     expect(open).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["intent://x#Intent;end", "an intent"],
+    ["mailto:x", "a mailto"],
+    ["/promo", "a scheme-less"],
+  ])("names the refused %j with its article", async (url, what) => {
+    vi.spyOn(window, "open").mockReturnValue(null);
+    await expect(createWebTabs().launch(url, options)).rejects.toThrow(
+      `refusing to open ${what} URL in a tab`,
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import { RefusedSchemeError } from "../errors.ts";
+import { RefusedSchemeError, withArticle } from "../errors.ts";
 import type { DebugLog, Device, Firebase, ProcessPort, Tabs } from "../ports.ts";
 import { isWebScheme } from "../urlPolicy.ts";
 
@@ -23,7 +23,9 @@ export function createWebTabs(): Tabs {
     async launch(url) {
       const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
       if (!isWebScheme(scheme)) {
-        throw new RefusedSchemeError(`refusing to open a ${scheme || "scheme-less"} URL in a tab`);
+        throw new RefusedSchemeError(
+          `refusing to open ${withArticle(scheme || "scheme-less")} URL in a tab`,
+        );
       }
       window.open(url, "_blank", "noopener");
     },

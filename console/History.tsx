@@ -1,0 +1,59 @@
+import { utc, type VersionRow } from "./api.ts";
+import { changedKeys } from "./fields.ts";
+
+export interface HistoryProps {
+  readonly versions: readonly VersionRow[];
+  readonly liveId: number | null;
+  readonly onBringBack: (version: VersionRow) => void;
+}
+
+/** Earlier versions, newest first, each with what it changed and a way back to it. */
+export function History({ versions, liveId, onBringBack }: HistoryProps) {
+  return (
+    <section aria-labelledby="history-title">
+      <h2 id="history-title">History</h2>
+      <table class="history">
+        <thead>
+          <tr>
+            <th scope="col">Version</th>
+            <th scope="col">Saved</th>
+            <th scope="col">By</th>
+            <th scope="col">Changed</th>
+            <th scope="col" />
+          </tr>
+        </thead>
+        <tbody>
+          {versions.map((version, index) => {
+            const older = versions[index + 1];
+            const changed = version.record
+              ? older
+                ? changedKeys(older.record, version.record).join(", ") || "nothing"
+                : "first version"
+              : "";
+            return (
+              <tr key={version.id} data-version={version.id}>
+                <td>{version.id}</td>
+                <td>{utc(version.savedAt)}</td>
+                <td>{version.source}</td>
+                <td>{changed}</td>
+                <td>
+                  {version.id === liveId ? (
+                    <span class="muted">live</span>
+                  ) : (
+                    <button
+                      type="button"
+                      disabled={!version.record}
+                      onClick={() => onBringBack(version)}
+                    >
+                      Bring back
+                    </button>
+                  )}
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </section>
+  );
+}

@@ -1,0 +1,27 @@
+/**
+ * The app's own rules, as the console uses them: the record reader, the ad
+ * decisions and the navigation decisions. Every console module and the server's
+ * console routes take them from here, so the app's rules have one entry point.
+ */
+export {
+  readAnswer,
+  readRecord,
+  RecordError,
+  recordKeys,
+  type StoredKey,
+  type UserFields,
+} from "../src/api/record.ts";
+export {
+  blockNetwork,
+  countNavigation,
+  interstitialOrder,
+  showsAppOpenAd,
+  type Network,
+} from "../src/ads/rules.ts";
+export {
+  backPressPopsAtOnce,
+  moveRule,
+  webPageTarget,
+  type MoveRule,
+  type WebPageTarget,
+} from "../src/navigation/rules.ts";

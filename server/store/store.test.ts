@@ -1,0 +1,202 @@
+// @vitest-environment node
+/**
+ * One table of cases, run on every store implementation: each case gets a fresh,
+ * empty database of its own.
+ */
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "./migrations.ts";
+import { openStore, type Store } from "./index.ts";
+
+/** A fresh empty database of one implementation. */
+interface Target {
+  /** What `openStore` takes. */
+  readonly target: string;
+  /** The versions schema_migrations records, read past the store. */
+  appliedMigrations(): Promise<number[]>;
+}
+
+interface Implementation {
+  readonly name: string;
+  setUp(): Promise<void>;
+  fresh(): Promise<Target>;
+  tearDown(): Promise<void>;
+}
+
+let sqliteDir = "";
+let sqliteCount = 0;
+const sqlite: Implementation = {
+  name: "SQLite",
+  async setUp() {
+    sqliteDir = mkdtempSync(join(tmpdir(), "zv-store-"));
+  },
+  async fresh() {
+    const target = join(sqliteDir, `store${(sqliteCount += 1)}.db`);
+    return {
+      target,
+      async appliedMigrations() {
+        const db = new Database(target, { readonly: true });
+        try {
+          return db
+            .prepare("SELECT version FROM schema_migrations ORDER BY version")
+            .pluck()
+            .all() as number[];
+        } finally {
+          db.close();
+        }
+      },
+    };
+  },
+  async tearDown() {
+    rmSync(sqliteDir, { recursive: true, force: true });
+  },
+};
+
+export const implementations: Implementation[] = [sqlite];
+
+const at = (iso: string) => new Date(iso);
+
+interface Case {
+  readonly name: string;
+  run(store: Store, target: Target): Promise<void>;
+}
+
+const cases: Case[] = [
+  {
+    name: "stores reports with increasing ids and the time they were made",
+    async run(store) {
+      expect(await store.reportCount()).toBe(0);
+      const first = await store.addReport(
+        "9774d56d682e549c",
+        "com.example",
+        at("2026-12-20T10:00:00.000Z"),
+      );
+      const second = await store.addReport("", "com.example");
+      expect(first).toEqual({ id: first.id, reportedAt: "2026-12-20T10:00:00.000Z" });
+      expect(second.id).toBeGreaterThan(first.id);
+      expect(Date.parse(second.reportedAt)).toBeGreaterThan(Date.now() - 60_000);
+      expect(await store.reportCount()).toBe(2);
+    },
+  },
+  {
+    name: "keeps a device id that looks like SQL as text",
+    async run(store) {
+      await store.addReport("x'); DROP TABLE installation_reports;--", "com.example");
+      expect(await store.reportCount()).toBe(1);
+    },
+  },
+  {
+    name: "counts per UTC day, zero-filled, oldest first, across a day boundary",
+    async run(store) {
+      for (const time of [
+        "2026-12-17T23:59:59.999Z", // the day before the range
+        "2026-12-18T00:00:00.000Z",
+        "2026-12-19T23:59:59.999Z",
+        "2026-12-20T00:00:00.000Z",
+        "2026-12-20T00:00:00.001Z",
+        "2026-12-20T23:59:59.999Z",
+        "2026-12-21T00:00:00.000Z", // after the day of now
+      ])
+        await store.addReport("d", "p", at(time));
+      expect(await store.reportsPerDay(at("2026-12-20T12:30:00.000Z"), 3)).toEqual([
+        { start: "2026-12-18T00:00:00.000Z", count: 1 },
+        { start: "2026-12-19T00:00:00.000Z", count: 1 },
+        { start: "2026-12-20T00:00:00.000Z", count: 3 },
+      ]);
+      expect(await store.reportsPerDay(at("2026-12-16T00:00:00.000Z"), 1)).toEqual([
+        { start: "2026-12-16T00:00:00.000Z", count: 0 },
+      ]);
+    },
+  },
+  {
+    name: "counts per UTC hour, zero-filled, over midnight",
+    async run(store) {
+      for (const time of [
+        "2026-12-20T22:59:59.999Z",
+        "2026-12-20T23:00:00.000Z",
+        "2026-12-20T23:30:00.000Z",
+        "2026-12-21T01:15:00.000Z",
+        "2026-12-21T02:00:00.000Z",
+      ])
+        await store.addReport("d", "p", at(time));
+      expect(await store.reportsPerHour(at("2026-12-21T01:59:59.999Z"), 3)).toEqual([
+        { start: "2026-12-20T23:00:00.000Z", count: 2 },
+        { start: "2026-12-21T00:00:00.000Z", count: 0 },
+        { start: "2026-12-21T01:00:00.000Z", count: 1 },
+      ]);
+      const day = await store.reportsPerHour(at("2026-12-21T01:00:00.000Z"), 48);
+      expect(day).toHaveLength(48);
+      expect(day[0]!.start).toBe("2026-12-19T02:00:00.000Z");
+      expect(day.reduce((sum, bucket) => sum + bucket.count, 0)).toBe(4);
+    },
+  },
+  {
+    name: "keeps configuration versions exactly, newest first",
+    async run(store) {
+      expect(await store.latestConfigVersion()).toBeUndefined();
+      expect(await store.configVersions(10)).toEqual([]);
+      const bodies = [
+        '{"data":[]}',
+        '{ "data" : [ {"website_url":"https://ex.test/?q=<b>&é"} ] }\n',
+        "{}",
+      ];
+      const saved = [];
+      for (const [index, body] of bodies.entries()) {
+        const source = index === 1 ? "console" : "file";
+        saved.push(
+          await store.addConfigVersion(body, source, at(`2026-12-2${index}T08:00:00.000Z`)),
+        );
+      }
+      expect(saved[1]).toEqual({
+        id: saved[1]!.id,
+        savedAt: "2026-12-21T08:00:00.000Z",
+        source: "console",
+        body: bodies[1],
+      });
+      expect(saved[0]!.id).toBeLessThan(saved[1]!.id);
+      expect(saved[1]!.id).toBeLessThan(saved[2]!.id);
+      expect(await store.latestConfigVersion()).toEqual(saved[2]);
+      expect(await store.configVersions(2)).toEqual([saved[2], saved[1]]);
+      expect(await store.configVersions(10)).toEqual([...saved].reverse());
+      expect(await store.configVersion(saved[1]!.id)).toEqual(saved[1]);
+      expect(await store.configVersion(saved[2]!.id + 100)).toBeUndefined();
+    },
+  },
+  {
+    name: "applies every migration once, also when opened again and twice at once",
+    async run(store, target) {
+      const all = MIGRATIONS.map((migration) => migration.version);
+      expect(await target.appliedMigrations()).toEqual(all);
+      await store.addReport("kept", "p");
+      await store.close();
+      const [one, two] = await Promise.all([openStore(target.target), openStore(target.target)]);
+      try {
+        expect(await target.appliedMigrations()).toEqual(all);
+        expect(await one.reportCount()).toBe(1);
+        expect(await two.reportCount()).toBe(1);
+      } finally {
+        await Promise.all([one.close(), two.close()]);
+      }
+    },
+  },
+];
+
+describe.each(implementations)("$name store", (implementation) => {
+  beforeAll(() => implementation.setUp(), 60_000);
+  afterAll(() => implementation.tearDown(), 30_000);
+
+  let open: Store | undefined;
+  afterEach(async () => {
+    await open?.close();
+    open = undefined;
+  });
+
+  it.each(cases)("$name", async ({ run }) => {
+    const target = await implementation.fresh();
+    open = await openStore(target.target);
+    await run(open, target);
+  });
+});
