@@ -46,12 +46,16 @@ export interface LoadResult {
   readonly errors: number;
 }
 
-/** 50 connections for 5 seconds of form POSTs to `url`. */
-export async function load(url: string, form: Record<string, string>): Promise<LoadResult> {
+/** `connections` connections (50 unless given) for 5 seconds of form POSTs to `url`. */
+export async function load(
+  url: string,
+  form: Record<string, string>,
+  connections = 50,
+): Promise<LoadResult> {
   const result = await autocannon({
     url,
     method: "POST",
-    connections: 50,
+    connections,
     duration: 5,
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),

@@ -1,7 +1,8 @@
 /*
  * npm run bench: builds the app and two empty apps, measures each figure beside
  * its baseline in the same run, prints the table and writes bench/results/*.json.
- * Loopback only. With --soak it runs bench/soak.ts instead.
+ * Loopback only. With --soak it runs bench/soak.ts instead; with --stores only the
+ * store figures (bench/stores.ts).
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -23,6 +24,7 @@ import {
 import { buildEmptyApps, measureInitial } from "./bundle.ts";
 import { lighthouse } from "./lighthouse.ts";
 import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
+import { storeFigures } from "./stores.ts";
 
 // `npm run bench -- --soak` runs the long walk and hostile-request soak instead (bench/soak.ts).
 if (process.argv.includes("--soak")) {
@@ -70,6 +72,16 @@ async function serveStatic(staticDir: string, dir: string) {
 }
 
 const started = Date.now();
+
+// `npm run bench -- --stores` runs only the store figures (SQLite, PostgreSQL with one
+// and with two instances, the killed instance); the full run ends with them.
+if (process.argv.includes("--stores")) {
+  const stores = await storeFigures(step);
+  rows.push(...stores.rows);
+  raw["stores"] = stores.raw;
+  writeResults("stores-latest.json");
+  process.exit(stores.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
 const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
 try {
   step("building the app and the empty apps");
@@ -245,32 +257,41 @@ try {
   } finally {
     await servers.stop();
   }
+
+  const stores = await storeFigures(step);
+  rows.push(...stores.rows);
+  raw["stores"] = stores.raw;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
-const header = ["figure", "value", "baseline (same run)", "budget", ""];
-const lines = [
-  `| ${header.join(" | ")} |`,
-  `|${header.map(() => " --- ").join("|")}|`,
-  ...rows.map(
-    (row) => `| ${[row.figure, row.value, row.baseline, row.budget, row.verdict].join(" | ")} |`,
-  ),
-];
-const date = new Date().toISOString();
-const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? "unknown"}), Node ${process.version}`;
-const seconds = ((Date.now() - started) / 1000).toFixed(0);
-process.stdout.write(`\nBenchmarks ${date}, ${machine}, ${seconds} s\n\n${lines.join("\n")}\n`);
+writeResults("latest.json");
 
-const resultsDir = join(root, "bench", "results");
-mkdirSync(resultsDir, { recursive: true });
-const file = join(resultsDir, `${date.replace(/[:.]/g, "-")}.json`);
-writeFileSync(
-  file,
-  `${JSON.stringify({ date, machine, seconds: Number(seconds), rows, raw }, null, 2)}\n`,
-);
-writeFileSync(
-  join(resultsDir, "latest.json"),
-  `${JSON.stringify({ date, machine, rows, raw }, null, 2)}\n`,
-);
-process.stdout.write(`\n${file}\n`);
+/** Prints the table and writes the figures to bench/results/<date>.json and `latestName`. */
+function writeResults(latestName: string): void {
+  const header = ["figure", "value", "baseline (same run)", "budget", ""];
+  const lines = [
+    `| ${header.join(" | ")} |`,
+    `|${header.map(() => " --- ").join("|")}|`,
+    ...rows.map(
+      (row) => `| ${[row.figure, row.value, row.baseline, row.budget, row.verdict].join(" | ")} |`,
+    ),
+  ];
+  const date = new Date().toISOString();
+  const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? "unknown"}), Node ${process.version}`;
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  process.stdout.write(`\nBenchmarks ${date}, ${machine}, ${seconds} s\n\n${lines.join("\n")}\n`);
+
+  const resultsDir = join(root, "bench", "results");
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${date.replace(/[:.]/g, "-")}.json`);
+  writeFileSync(
+    file,
+    `${JSON.stringify({ date, machine, seconds: Number(seconds), rows, raw }, null, 2)}\n`,
+  );
+  writeFileSync(
+    join(resultsDir, latestName),
+    `${JSON.stringify({ date, machine, rows, raw }, null, 2)}\n`,
+  );
+  process.stdout.write(`\n${file}\n`);
+}

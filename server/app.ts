@@ -62,7 +62,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const limits: Limits = { ...LIMITS, ...options.limits };
   const owned = typeof options.store === "string";
-  const store = typeof options.store === "string" ? await openStore(options.store) : options.store;
+  const store =
+    typeof options.store === "string"
+      ? await openStore(options.store, { log: logLine })
+      : options.store;
   const config = new LiveConfig(options.configFile, store, logLine);
   await config.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);

@@ -2,12 +2,11 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
 import { consoleAccess } from "./console/access.ts";
 import { closeWithin, LIMITS } from "./limits.ts";
 import { checkHostsFrom } from "./lookupPolicy.ts";
-import { isPostgresUrl, StoreOpenError } from "./store/index.ts";
+import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -27,35 +26,35 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
   process.exit(2);
 }
-const staticDir = join(root, "dist");
-
-// --db, else DATABASE_URL: a SQLite file path or a postgres:// URL.
+// --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
+// can't be opened stops start-up with its one line.
 const db = values.db ?? process.env["DATABASE_URL"] ?? join(root, "data/reports.db");
-const dbTarget = isPostgresUrl(db) ? db : resolve(db);
+const logLine = (line: string) => process.stdout.write(`${line}\n`);
+const store = await openStore(isPostgresUrl(db) ? db : resolve(db), { log: logLine }).catch(
+  (error: unknown) => {
+    if (!(error instanceof StoreOpenError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
+
+const staticDir = join(root, "dist");
+if (!existsSync(join(staticDir, "index.html"))) {
+  console.error("dist/index.html is missing: run `npm run build` first (npm start does it)");
+  process.exit(1);
+}
 
 const access = consoleAccess(values["console-token"], process.env["CONSOLE_TOKEN"]);
 
-// The store is opened before anything else is checked: a database that cannot serve is the
-// operator's to mend, and its one line says which and why.
-let app: FastifyInstance;
-try {
-  app = await buildApp({
-    configFile: resolve(values.config),
-    store: dbTarget,
-    staticDir,
-    consoleToken: access.token,
-    checkHosts: checkHostsFrom(process.env),
-  });
-} catch (error) {
-  if (!(error instanceof StoreOpenError)) throw error;
-  console.error(error.message);
-  process.exit(1);
-}
-if (!existsSync(join(staticDir, "index.html"))) {
-  console.error("dist/index.html is missing: run `npm run build` first (npm start does it)");
-  await app.close();
-  process.exit(1);
-}
+const app = await buildApp({
+  configFile: resolve(values.config),
+  store,
+  staticDir,
+  logLine,
+  consoleToken: access.token,
+  checkHosts: checkHostsFrom(process.env),
+});
+app.addHook("onClose", () => store.close());
 const address = await app.listen({ port, host: values.host });
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);

@@ -1,5 +1,5 @@
 import { SqliteStore } from "./sqlite.ts";
-import { StoreOpenError, type Store } from "./types.ts";
+import type { Store } from "./types.ts";
 
 export * from "./types.ts";
 
@@ -8,12 +8,21 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
+export interface OpenOptions {
+  /** Where a shared database's losses and returns are logged, one line each. */
+  readonly log?: (line: string) => void;
+}
+
 /**
  * Opens the store `target` names and brings its schema up to date:
  * a `postgres://` or `postgresql://` URL is PostgreSQL, anything else a SQLite
  * file path (":memory:" for a throwaway one). `StoreOpenError` when it can't.
  */
-export async function openStore(target: string): Promise<Store> {
-  if (isPostgresUrl(target)) throw new StoreOpenError("PostgreSQL is not supported yet");
+export async function openStore(target: string, options: OpenOptions = {}): Promise<Store> {
+  if (isPostgresUrl(target)) {
+    // Loaded only when asked for: a SQLite server never loads the PostgreSQL driver.
+    const { PostgresStore } = await import("./postgres.ts");
+    return PostgresStore.open(target, options);
+  }
   return SqliteStore.open(target);
 }

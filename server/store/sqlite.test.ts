@@ -1,9 +1,9 @@
 // @vitest-environment node
-import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openSqlite } from "../sqlite.ts";
 import { openStore, StoreOpenError } from "./index.ts";
 
 let dir: string;
@@ -13,7 +13,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe("SQLite store file", () => {
   it("takes over a report file written before migrations, keeping its rows, in WAL", async () => {
     const file = join(dir, "reports.db");
-    const old = new Database(file);
+    const old = openSqlite(file);
     old.exec(`CREATE TABLE installation_reports (
       id INTEGER PRIMARY KEY AUTOINCREMENT, device_id TEXT NOT NULL,
       app_package TEXT NOT NULL, reported_at TEXT NOT NULL)`);
@@ -31,8 +31,8 @@ describe("SQLite store file", () => {
     } finally {
       await store.close();
     }
-    const db = new Database(file, { readonly: true });
-    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    const db = openSqlite(file, { readOnly: true });
+    expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
     const plan = db
       .prepare(
         "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM installation_reports WHERE reported_at >= ? AND reported_at < ?",

@@ -1,9 +1,9 @@
 /**
  * The store in one SQLite file (WAL), the default: nothing to run beside the
- * server. better-sqlite3 is synchronous; every statement is prepared once with
- * bound parameters.
+ * server. The driver (../sqlite.ts) is synchronous; every statement is prepared
+ * once with bound parameters.
  */
-import Database from "better-sqlite3";
+import { openSqlite, type SqliteDatabase, type SqliteStatement } from "../sqlite.ts";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
 import { checkIntegrity, prepareSqliteFile, refusal, sqliteReason } from "./sqliteFile.ts";
@@ -17,14 +17,14 @@ import {
 } from "./types.ts";
 
 interface ConfigRow {
-  id: number;
+  id: number | bigint;
   saved_at: string;
   source: ConfigVersionSource;
   body: string;
 }
 
 const toVersion = (row: ConfigRow): ConfigVersion => ({
-  id: row.id,
+  id: Number(row.id),
   savedAt: row.saved_at,
   source: row.source,
   body: row.body,
@@ -37,12 +37,16 @@ const BUCKET_PREFIX: Record<BucketUnit, { length: number; suffix: string }> = {
   hour: { length: 13, suffix: ":00:00.000Z" },
 };
 
-function migrate(db: Database.Database): void {
+function migrate(db: SqliteDatabase): void {
   // IMMEDIATE takes the write lock first, so a second process opening the same
   // file waits (busy timeout) and then sees the steps recorded.
-  db.transaction(() => {
+  db.exec("BEGIN IMMEDIATE");
+  try {
     db.exec(MIGRATIONS_TABLE_SQLITE);
-    const applied = db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[];
+    const applied = db
+      .prepare("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => Number((row as { version: number }).version));
     const record = db.prepare(
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
     );
@@ -50,23 +54,42 @@ function migrate(db: Database.Database): void {
       db.exec(migration.sqlite);
       record.run(migration.version, migration.name, new Date().toISOString());
     }
-  }).immediate();
+    db.exec("COMMIT");
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
 }
 
+const CONFIG_COLUMNS = "id, saved_at, source, body";
+
 export class SqliteStore implements Store {
-  private readonly db: Database.Database;
-  private readonly statements;
+  private readonly db: SqliteDatabase;
+  private readonly statements: Record<
+    | "addReport"
+    | "reportCount"
+    | "day"
+    | "hour"
+    | "addConfig"
+    | "latestConfig"
+    | "configs"
+    | "config",
+    SqliteStatement
+  >;
+  private closed = false;
 
   /** Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't. */
   static open(file: string): SqliteStore {
     prepareSqliteFile(file);
-    let db: Database.Database | undefined;
+    let db: SqliteDatabase | undefined;
     try {
-      db = new Database(file);
-      db.pragma("journal_mode = WAL");
-      db.pragma("synchronous = NORMAL");
+      db = openSqlite(file);
+      // Both drivers: wait for another process's write lock rather than fail at once.
+      db.exec("PRAGMA busy_timeout = 5000");
+      db.exec("PRAGMA journal_mode = WAL");
+      db.exec("PRAGMA synchronous = NORMAL");
       // A file with damaged pages would open and then fail every report.
-      checkIntegrity(file, db.pragma("quick_check", { simple: true }));
+      checkIntegrity(file, Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
       migrate(db);
       return new SqliteStore(db);
     } catch (error) {
@@ -76,33 +99,29 @@ export class SqliteStore implements Store {
     }
   }
 
-  private constructor(db: Database.Database) {
+  private constructor(db: SqliteDatabase) {
     this.db = db;
     this.statements = {
-      addReport: db.prepare<[string, string, string]>(
+      addReport: db.prepare(
         "INSERT INTO installation_reports (device_id, app_package, reported_at) VALUES (?, ?, ?)",
       ),
-      reportCount: db.prepare("SELECT COUNT(*) FROM installation_reports").pluck(),
+      reportCount: db.prepare("SELECT COUNT(*) AS n FROM installation_reports"),
       day: this.bucketStatement("day"),
       hour: this.bucketStatement("hour"),
-      addConfig: db.prepare<[string, string, string]>(
+      addConfig: db.prepare(
         "INSERT INTO config_versions (saved_at, source, body) VALUES (?, ?, ?)",
       ),
-      latestConfig: db.prepare<[]>(
-        "SELECT id, saved_at, source, body FROM config_versions ORDER BY id DESC LIMIT 1",
+      latestConfig: db.prepare(
+        `SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT 1`,
       ),
-      configs: db.prepare<[number]>(
-        "SELECT id, saved_at, source, body FROM config_versions ORDER BY id DESC LIMIT ?",
-      ),
-      config: db.prepare<[number]>(
-        "SELECT id, saved_at, source, body FROM config_versions WHERE id = ?",
-      ),
+      configs: db.prepare(`SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT ?`),
+      config: db.prepare(`SELECT ${CONFIG_COLUMNS} FROM config_versions WHERE id = ?`),
     };
   }
 
-  private bucketStatement(unit: BucketUnit) {
+  private bucketStatement(unit: BucketUnit): SqliteStatement {
     const { length } = BUCKET_PREFIX[unit];
-    return this.db.prepare<[string, string]>(
+    return this.db.prepare(
       `SELECT substr(reported_at, 1, ${length}) AS bucket, COUNT(*) AS n
        FROM installation_reports WHERE reported_at >= ? AND reported_at < ?
        GROUP BY bucket`,
@@ -116,7 +135,7 @@ export class SqliteStore implements Store {
   }
 
   async reportCount(): Promise<number> {
-    return this.statements.reportCount.get() as number;
+    return Number((this.statements.reportCount.get() as { n: number | bigint }).n);
   }
 
   async reportsPerDay(now: Date, days: number): Promise<CountBucket[]> {
@@ -131,10 +150,10 @@ export class SqliteStore implements Store {
     const range = bucketRange(now, count, unit);
     const rows = this.statements[unit].all(range.from.toISOString(), range.to.toISOString()) as {
       bucket: string;
-      n: number;
+      n: number | bigint;
     }[];
     const { suffix } = BUCKET_PREFIX[unit];
-    const counts = new Map(rows.map((row) => [Date.parse(row.bucket + suffix), row.n]));
+    const counts = new Map(rows.map((row) => [Date.parse(row.bucket + suffix), Number(row.n)]));
     return fillBuckets(range, unit, counts);
   }
 
@@ -163,6 +182,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
   }
 }

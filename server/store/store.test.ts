@@ -3,13 +3,15 @@
  * One table of cases, run on every store implementation: each case gets a fresh,
  * empty database of its own.
  */
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
+import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./migrations.ts";
 import { openStore, type Store } from "./index.ts";
+import { openSqlite } from "../sqlite.ts";
 
 /** A fresh empty database of one implementation. */
 interface Target {
@@ -38,12 +40,12 @@ const sqlite: Implementation = {
     return {
       target,
       async appliedMigrations() {
-        const db = new Database(target, { readonly: true });
+        const db = openSqlite(target, { readOnly: true });
         try {
           return db
             .prepare("SELECT version FROM schema_migrations ORDER BY version")
-            .pluck()
-            .all() as number[];
+            .all()
+            .map((row) => Number((row as { version: number }).version));
         } finally {
           db.close();
         }
@@ -55,7 +57,36 @@ const sqlite: Implementation = {
   },
 };
 
-export const implementations: Implementation[] = [sqlite];
+let cluster: PostgresCluster | undefined;
+const postgres: Implementation = {
+  name: "PostgreSQL",
+  async setUp() {
+    cluster = await startPostgres();
+  },
+  async fresh() {
+    const target = await cluster!.createDatabase();
+    return {
+      target,
+      async appliedMigrations() {
+        const client = new pg.Client({ connectionString: target });
+        await client.connect();
+        try {
+          const result = await client.query<{ version: number }>(
+            "SELECT version FROM schema_migrations ORDER BY version",
+          );
+          return result.rows.map((row) => row.version);
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  },
+  async tearDown() {
+    await cluster?.destroy();
+  },
+};
+
+const implementations: Implementation[] = [sqlite, postgres];
 
 const at = (iso: string) => new Date(iso);
 

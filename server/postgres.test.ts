@@ -1,0 +1,281 @@
+// @vitest-environment node
+/**
+ * The server on a shared PostgreSQL (a private cluster started here): two
+ * instances agree on reports, a database cut answers 503 and loses nothing
+ * acknowledged, a killed instance loses nothing acknowledged, and a database
+ * that can't be reached at start stops start-up with one line.
+ */
+import { spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { APP_PACKAGE, buildApp } from "./app.ts";
+import defaultConfig from "./config/default.json" with { type: "json" };
+import { startPostgres, type PostgresCluster } from "./fixtures/postgres.ts";
+import { openStore, type Store } from "./store/index.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+let cluster: PostgresCluster;
+let dir: string;
+let configFile: string;
+let url: string;
+const apps: FastifyInstance[] = [];
+const stores: Store[] = [];
+
+beforeAll(async () => {
+  cluster = await startPostgres();
+}, 60_000);
+afterAll(() => cluster.destroy(), 30_000);
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zv-pgserver-"));
+  configFile = join(dir, "config.json");
+  writeFileSync(configFile, JSON.stringify(defaultConfig));
+  url = await cluster.createDatabase();
+});
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+  await Promise.all(stores.splice(0).map((store) => store.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** An instance on its own store and port; its log lines land in `lines`. */
+async function instance(lines: string[] = [], file = configFile) {
+  const store = await openStore(url, { log: (line) => void lines.push(line) });
+  stores.push(store);
+  const app = await buildApp({ configFile: file, store, logLine: (line) => void lines.push(line) });
+  apps.push(app);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  return { app, store, port };
+}
+
+interface Answer {
+  readonly status: number;
+  readonly id?: number;
+}
+
+async function post(port: number, path: string, fields: Record<string, string>) {
+  return fetch(`http://127.0.0.1:${port}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** One report; its status and acknowledged id, or status 0 when no answer came. */
+async function report(port: number, deviceId: string): Promise<Answer> {
+  try {
+    const answer = await post(port, "/api/appevent.php", {
+      deviceid: deviceId,
+      app_package: APP_PACKAGE,
+    });
+    const json = (await answer.json()) as { data?: { id?: unknown } };
+    const id = typeof json.data?.id === "number" ? json.data.id : undefined;
+    return id === undefined ? { status: answer.status } : { status: answer.status, id };
+  } catch {
+    return { status: 0 };
+  }
+}
+
+/** The stored device id of each report, by id, read past the server. */
+async function storedRows(): Promise<Map<number, string>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const result = await client.query<{ id: string; device_id: string }>(
+      "SELECT id, device_id FROM installation_reports",
+    );
+    return new Map(result.rows.map((row) => [Number(row.id), row.device_id]));
+  } finally {
+    await client.end();
+  }
+}
+
+describe("two instances on one database", () => {
+  it("count every report either of them acknowledged", async () => {
+    const a = await instance();
+    const b = await instance();
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, index) => report(index % 2 ? a.port : b.port, `two${index}`)),
+    );
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(new Set(answers.map((answer) => answer.id)).size).toBe(120);
+    expect(await a.store.reportCount()).toBe(120);
+    expect(await b.store.reportCount()).toBe(120);
+    const now = new Date();
+    expect(await a.store.reportsPerHour(now, 2)).toEqual(await b.store.reportsPerHour(now, 2));
+  });
+});
+
+describe("two instances, each with its own configuration file", () => {
+  const adcount = async (port: number) => {
+    const answer = await post(port, "/api/zavovireziz/api.php", { app_package: APP_PACKAGE });
+    return ((await answer.json()) as { data: { adcount_inter: string }[] }).data[0]!.adcount_inter;
+  };
+  const withAdcount = (value: string) => ({
+    data: [{ ...defaultConfig.data[0], adcount_inter: value }],
+  });
+
+  it("serve a change made on either of them from both within about a second", async () => {
+    const fileA = join(dir, "a.json");
+    const fileB = join(dir, "b.json");
+    writeFileSync(fileA, JSON.stringify(defaultConfig));
+    writeFileSync(fileB, JSON.stringify(defaultConfig));
+    const a = await instance([], fileA);
+    const b = await instance([], fileB);
+    expect(await adcount(b.port)).toBe(defaultConfig.data[0]!.adcount_inter);
+
+    writeFileSync(fileA, JSON.stringify(withAdcount("7")));
+    expect(await adcount(a.port)).toBe("7");
+    await expect.poll(() => adcount(b.port), { timeout: 3_000, interval: 100 }).toBe("7");
+
+    writeFileSync(fileB, JSON.stringify(withAdcount("9")));
+    expect(await adcount(b.port)).toBe("9");
+    await expect.poll(() => adcount(a.port), { timeout: 3_000, interval: 100 }).toBe("9");
+
+    const [historyA, historyB] = await Promise.all([
+      a.store.configVersions(10),
+      b.store.configVersions(10),
+    ]);
+    expect(historyA).toEqual(historyB);
+    // One version per change, none for an instance writing an adopted version to its own file.
+    expect(
+      historyA.map((version) => [
+        version.source,
+        (JSON.parse(version.body) as typeof defaultConfig).data[0]!.adcount_inter,
+      ]),
+    ).toEqual([
+      ["file", "9"],
+      ["file", "7"],
+      ["file", defaultConfig.data[0]!.adcount_inter],
+    ]);
+  }, 20_000);
+});
+
+describe("database cut while running", () => {
+  it("answers reports 503, keeps serving the configuration, and loses nothing acknowledged", async () => {
+    const lines: string[] = [];
+    const { port } = await instance(lines);
+    const acked = new Map<number, string>();
+    const statuses = new Set<number>();
+    let sent = 0;
+    let phase: "before" | "cut" | "after" | "done" = "before";
+    let refusedDuringCut = 0;
+    let ackedAfter = 0;
+    const sender = async () => {
+      while (phase !== "done") {
+        const deviceId = `cut${(sent += 1)}`;
+        const answer = await report(port, deviceId);
+        statuses.add(answer.status);
+        if (answer.status === 200 && answer.id !== undefined) {
+          acked.set(answer.id, deviceId);
+          if (phase === "after") ackedAfter += 1;
+        }
+        if (answer.status === 503 && phase === "cut") refusedDuringCut += 1;
+        if (ackedAfter >= 50) phase = "done";
+        if (phase === "cut") await new Promise((done) => setTimeout(done, 5));
+      }
+    };
+    const senders = Promise.all(Array.from({ length: 6 }, sender));
+    while (acked.size < 50) await new Promise((done) => setTimeout(done, 10));
+
+    await cluster.stop();
+    phase = "cut";
+    while (refusedDuringCut < 20) await new Promise((done) => setTimeout(done, 10));
+    const config = await post(port, "/api/zavovireziz/api.php", { app_package: APP_PACKAGE });
+    expect(config.status).toBe(200);
+    expect(await config.json()).toEqual(defaultConfig);
+    const refused = await post(port, "/api/appevent.php", {
+      deviceid: "x",
+      app_package: APP_PACKAGE,
+    });
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ error: "report store unavailable" });
+
+    await cluster.start();
+    phase = "after";
+    await senders;
+
+    expect([...statuses].sort()).toEqual([200, 503]);
+    const rows = await storedRows();
+    const lost = [...acked].filter(([id, deviceId]) => rows.get(id) !== deviceId);
+    expect(lost).toEqual([]);
+    // While the server shuts down, queries on connections it has not ended yet still
+    // succeed, so the store may log a few changes; the last one says it is back.
+    const changes = lines.filter((line) => line.startsWith("database"));
+    expect(changes[0]).toMatch(/^database unreachable: /);
+    expect(changes.at(-1)).toBe("database reachable again");
+  }, 60_000);
+});
+
+describe("instance killed under load", () => {
+  it("loses no acknowledged report", async () => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "server/fixtures/listen.ts"), configFile, url],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let output = "";
+    const exited = once(child, "exit");
+    const port = await new Promise<number>((found, fail) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening (\d+)/.exec(output);
+        if (match) found(Number(match[1]));
+      });
+      child.stderr.on("data", (chunk: Buffer) => void (output += chunk.toString()));
+      child.once("exit", (code) => fail(new Error(`server exited (${code}): ${output}`)));
+    });
+    const acked = new Map<number, string>();
+    let sent = 0;
+    let killed = false;
+    const sender = async () => {
+      while (!killed) {
+        const deviceId = `kill${(sent += 1)}`;
+        const answer = await report(port, deviceId);
+        if (answer.id !== undefined) acked.set(answer.id, deviceId);
+        if (acked.size >= 150 && !killed) {
+          killed = true;
+          process.kill(child.pid!, "SIGKILL");
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, sender));
+    const [, signal] = await exited;
+    expect(signal).toBe("SIGKILL");
+    const rows = await storedRows();
+    expect([...acked].filter(([id, deviceId]) => rows.get(id) !== deviceId)).toEqual([]);
+  }, 30_000);
+});
+
+describe("database unreachable at start", () => {
+  it("stops start-up with one line that names the database but not its password", () => {
+    const closed = `postgres://zv:hunter2secret@127.0.0.1:${cluster.port + 1}/zv?sslmode=disable`;
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", join(root, "server/main.ts"), "--port", "0"],
+      {
+        cwd: root,
+        env: { ...process.env, DATABASE_URL: closed },
+        encoding: "utf8",
+        timeout: 20_000,
+      },
+    );
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^cannot open the report database postgres:\/\/zv@127\.0\.0\.1:\d+\/zv: .*ECONNREFUSED/,
+    );
+    expect(run.stderr + run.stdout).not.toContain("hunter2secret");
+  }, 30_000);
+});

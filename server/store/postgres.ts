@@ -1,0 +1,261 @@
+/**
+ * The store in PostgreSQL, shared by several server instances. node-postgres
+ * with a bounded pool; every statement is a named prepared statement with bound
+ * parameters. A lost database turns into `StoreUnavailableError` (the event
+ * endpoint answers 503); the pool opens fresh connections once it is back.
+ */
+import pg from "pg";
+import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
+import { MIGRATIONS_TABLE_POSTGRES, pendingMigrations } from "./migrations.ts";
+import {
+  StoreOpenError,
+  StoreUnavailableError,
+  type ConfigVersion,
+  type ConfigVersionSource,
+  type CountBucket,
+  type Store,
+  type StoredReport,
+} from "./types.ts";
+
+/** Connections per instance: a few instances stay well inside PostgreSQL's default 100. */
+export const POOL_SIZE = 10;
+/** Taken while migrating, so that instances starting at once apply each step once. */
+const MIGRATION_LOCK = 7_402_519_361;
+
+export interface PostgresOptions {
+  /** One line when the database is lost and one when it answers again. */
+  readonly log?: (line: string) => void;
+}
+
+/** The URL as it may be shown: user, host, port and database; never a password or options. */
+export function shownUrl(target: string): string {
+  try {
+    const url = new URL(target);
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : "";
+    return `${url.protocol}//${user}${url.host}${url.pathname}`;
+  } catch {
+    return "postgres://(unparsable URL)";
+  }
+}
+
+/** One line saying why, from an error of the driver or of the network. */
+function reason(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return reason(error.errors[0]);
+  const text =
+    error instanceof Error
+      ? error.message || String((error as { code?: unknown }).code)
+      : String(error);
+  return text.split("\n")[0] ?? text;
+}
+
+/**
+ * Whether an error means "the database can't be reached" rather than a fault of
+ * the statement: no SQLSTATE at all (refused, reset, timed out, connection
+ * ended), a connection exception (08), the server shutting down or starting (57P),
+ * or out of resources such as connections (53).
+ */
+export function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return error instanceof Error;
+  const sqlState = error.code ?? "";
+  return sqlState.startsWith("08") || sqlState.startsWith("57P") || sqlState.startsWith("53");
+}
+
+interface ConfigRow {
+  id: string;
+  saved_at: Date;
+  source: ConfigVersionSource;
+  body: string;
+}
+
+const toVersion = (row: ConfigRow): ConfigVersion => ({
+  id: Number(row.id),
+  savedAt: row.saved_at.toISOString(),
+  source: row.source,
+  body: row.body,
+});
+
+const CONFIG_COLUMNS = "id, saved_at, source, body";
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    try {
+      await client.query(MIGRATIONS_TABLE_POSTGRES);
+      const applied = await client.query<{ version: number }>(
+        "SELECT version FROM schema_migrations",
+      );
+      for (const migration of pendingMigrations(applied.rows.map((row) => row.version))) {
+        await client.query("BEGIN");
+        try {
+          await client.query(migration.postgres);
+          await client.query(
+            "INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())",
+            [migration.version, migration.name],
+          );
+          await client.query("COMMIT");
+        } catch (error) {
+          await client.query("ROLLBACK");
+          throw error;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+export class PostgresStore implements Store {
+  private readonly pool: pg.Pool;
+  private readonly log: (line: string) => void;
+  /** Whether the last query reached the database: a change is logged, once each way. */
+  private reachable = true;
+  private closed = false;
+
+  /** Connects, migrates and returns the store; `StoreOpenError` when the database can't be used. */
+  static async open(target: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: target,
+      max: POOL_SIZE,
+      connectionTimeoutMillis: 5_000,
+      idleTimeoutMillis: 30_000,
+      // A statement that hangs on a dead connection must end, so the request answers.
+      query_timeout: 10_000,
+    });
+    const store = new PostgresStore(pool, options.log);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw new StoreOpenError(
+        `cannot open the report database ${shownUrl(target)}: ${reason(error)}`,
+      );
+    }
+    return store;
+  }
+
+  private constructor(pool: pg.Pool, log: ((line: string) => void) | undefined) {
+    this.pool = pool;
+    this.log = log ?? ((line) => process.stderr.write(`${line}\n`));
+    // An idle connection that the server closes reports here; the pool drops it
+    // and the next query opens a new one, so only queries tell whether the database
+    // is gone. Without a listener the error would end the process.
+    pool.on("error", () => undefined);
+  }
+
+  private lost(error: unknown): void {
+    if (!this.reachable) return;
+    this.reachable = false;
+    this.log(`database unreachable: ${reason(error)}`);
+  }
+
+  private async query<Row extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[],
+  ): Promise<Row[]> {
+    try {
+      const result = await this.pool.query<Row>({ name, text, values });
+      if (!this.reachable) {
+        this.reachable = true;
+        this.log("database reachable again");
+      }
+      return result.rows;
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      this.lost(error);
+      throw new StoreUnavailableError(`database unreachable: ${reason(error)}`, { cause: error });
+    }
+  }
+
+  async addReport(deviceId: string, appPackage: string, at = new Date()): Promise<StoredReport> {
+    const reportedAt = at.toISOString();
+    const [row] = await this.query<{ id: string }>(
+      "add-report",
+      `INSERT INTO installation_reports (device_id, app_package, reported_at)
+       VALUES ($1, $2, $3::timestamptz) RETURNING id`,
+      [deviceId, appPackage, reportedAt],
+    );
+    return { id: Number(row!.id), reportedAt };
+  }
+
+  async reportCount(): Promise<number> {
+    const [row] = await this.query<{ n: string }>(
+      "report-count",
+      "SELECT COUNT(*) AS n FROM installation_reports",
+      [],
+    );
+    return Number(row!.n);
+  }
+
+  async reportsPerDay(now: Date, days: number): Promise<CountBucket[]> {
+    return this.buckets(now, days, "day");
+  }
+
+  async reportsPerHour(now: Date, hours: number): Promise<CountBucket[]> {
+    return this.buckets(now, hours, "hour");
+  }
+
+  private async buckets(now: Date, count: number, unit: BucketUnit): Promise<CountBucket[]> {
+    const range = bucketRange(now, count, unit);
+    const rows = await this.query<{ bucket: Date; n: string }>(
+      "report-buckets",
+      `SELECT date_trunc($3, reported_at, 'UTC') AS bucket, COUNT(*) AS n
+       FROM installation_reports
+       WHERE reported_at >= $1::timestamptz AND reported_at < $2::timestamptz
+       GROUP BY bucket`,
+      [range.from.toISOString(), range.to.toISOString(), unit],
+    );
+    const counts = new Map(rows.map((row) => [row.bucket.getTime(), Number(row.n)]));
+    return fillBuckets(range, unit, counts);
+  }
+
+  async addConfigVersion(
+    body: string,
+    source: ConfigVersionSource,
+    at = new Date(),
+  ): Promise<ConfigVersion> {
+    const [row] = await this.query<ConfigRow>(
+      "add-config",
+      `INSERT INTO config_versions (saved_at, source, body) VALUES ($1::timestamptz, $2, $3)
+       RETURNING ${CONFIG_COLUMNS}`,
+      [at.toISOString(), source, body],
+    );
+    return toVersion(row!);
+  }
+
+  async latestConfigVersion(): Promise<ConfigVersion | undefined> {
+    const [row] = await this.query<ConfigRow>(
+      "latest-config",
+      `SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT 1`,
+      [],
+    );
+    return row && toVersion(row);
+  }
+
+  async configVersions(limit: number): Promise<ConfigVersion[]> {
+    const rows = await this.query<ConfigRow>(
+      "config-versions",
+      `SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.map(toVersion);
+  }
+
+  async configVersion(id: number): Promise<ConfigVersion | undefined> {
+    const [row] = await this.query<ConfigRow>(
+      "config-version",
+      `SELECT ${CONFIG_COLUMNS} FROM config_versions WHERE id = $1`,
+      [id],
+    );
+    return row && toVersion(row);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
