@@ -67,7 +67,7 @@ export async function measureInitial(distDir: string): Promise<InitialBytes> {
   writeFileSync(join(dir, "config.json"), JSON.stringify({ data: [] }));
   const app = await buildApp({
     configFile: join(dir, "config.json"),
-    dbFile: ":memory:",
+    store: ":memory:",
     staticDir: distDir,
     logLine: () => {},
   });
