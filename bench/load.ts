@@ -3,11 +3,11 @@
  * server started in a child process (bench/serve.ts), and the bare-route baseline.
  */
 import autocannon from "autocannon";
-import Database from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { resolve } from "node:path";
 import { APP_PACKAGE } from "../server/app.ts";
+import { openSqlite } from "../server/sqlite.ts";
 
 export interface LoadServers {
   readonly url: string;
@@ -73,7 +73,7 @@ export const configForm = { app_package: APP_PACKAGE };
 export const eventForm = { deviceid: "", app_package: APP_PACKAGE };
 
 export function storedReports(dbFile: string): number {
-  const db = new Database(dbFile, { readonly: true });
+  const db = openSqlite(dbFile, { readOnly: true });
   try {
     const row = db.prepare("SELECT COUNT(*) AS n FROM installation_reports").get() as { n: number };
     return row.n;

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { openSqlite } from "./sqlite.ts";
 import { APP_PACKAGE } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
 import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
@@ -135,7 +135,7 @@ describe("event endpoint", () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().data).toMatchObject({ id: 1, status: "recorded" });
     await report({ deviceid: "", app_package: APP_PACKAGE });
-    const db = new Database(server().dbFile, { readonly: true });
+    const db = openSqlite(server().dbFile, { readOnly: true });
     const rows = db
       .prepare("SELECT device_id, app_package FROM installation_reports ORDER BY id")
       .all();
@@ -181,7 +181,7 @@ describe("event endpoint", () => {
       error: "body must be a form (application/x-www-form-urlencoded)",
     });
     expect(answer.body).not.toContain(contentType);
-    const db = new Database(server().dbFile, { readonly: true });
+    const db = openSqlite(server().dbFile, { readOnly: true });
     const stored = db.prepare("SELECT COUNT(*) AS n FROM installation_reports").get();
     db.close();
     expect(stored).toEqual({ n: 0 });

@@ -9,8 +9,8 @@ import { once } from "node:events";
 import { statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { openSqlite } from "./sqlite.ts";
 import { APP_PACKAGE } from "./app.ts";
 import { useTestFiles, useTestServer } from "./fixtures/testServer.ts";
 
@@ -39,13 +39,14 @@ async function report(port: number, deviceId: string): Promise<Ack | null> {
 
 /** The stored device id of each report, by id; and the integrity check's answer. */
 function readBack(dbFile: string): { rows: Map<number, string>; integrity: unknown } {
-  const db = new Database(dbFile);
+  const db = openSqlite(dbFile);
   try {
     const rows = db.prepare("SELECT id, device_id FROM installation_reports").all() as {
       id: number;
       device_id: string;
     }[];
-    const integrity = db.pragma("integrity_check", { simple: true });
+    const integrity = (db.prepare("PRAGMA integrity_check").get() as { integrity_check: string })
+      .integrity_check;
     return { rows: new Map(rows.map((row) => [row.id, row.device_id])), integrity };
   } finally {
     db.close();

@@ -7,8 +7,8 @@ import { spawnSync } from "node:child_process";
 import { closeSync, mkdirSync, openSync, writeFileSync, writeSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { openSqlite } from "./sqlite.ts";
 import { useTestFiles } from "./fixtures/testServer.ts";
 import { openStore, StoreOpenError } from "./store/index.ts";
 
@@ -17,8 +17,8 @@ const files = useTestFiles();
 
 /** A database of reports whose pages 5 to 7 are overwritten. */
 function damagedDatabase(file: string): void {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
+  const db = openSqlite(file);
+  db.exec("PRAGMA journal_mode = WAL");
   db.exec("CREATE TABLE installation_reports (id INTEGER PRIMARY KEY, device_id TEXT)");
   const insert = db.prepare("INSERT INTO installation_reports (device_id) VALUES (?)");
   for (let row = 0; row < 3000; row += 1) insert.run(`device${row}`.padEnd(100, "x"));
