@@ -2,7 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "public/", "bench/results/", "test-results/"] },
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "public/",
+      "bench/results/",
+      "test-results/",
+      "build/",
+      ".cache/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -29,9 +39,9 @@ export default tseslint.config(
     },
   },
   {
-    // App code reaches the platform only through the ports; the entry routine wires the web adapters.
+    // App code reaches the platform only through the ports; the entry routine wires the adapters.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/main.tsx", "src/platform/web/**"],
+    ignores: ["src/main.tsx", "src/platform/web/**", "src/platform/android/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -40,6 +50,15 @@ export default tseslint.config(
             {
               group: ["**/platform/web", "**/platform/web/**", "./web/*", "../web/*"],
               message: "Use the ports through platform(); only main wires the web adapters.",
+            },
+            {
+              group: [
+                "**/platform/android",
+                "**/platform/android/**",
+                "./android/*",
+                "../android/*",
+              ],
+              message: "Use the ports through platform(); only main wires the Android adapters.",
             },
           ],
         },

@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/precompress.ts";
+import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
+import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
+import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
 
 const buildOptions = {
   target: "es2020",
@@ -36,18 +39,36 @@ function consoleEntry(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [preact(), consoleEntry()],
-  build: buildOptions,
-  test: {
-    environment: "happy-dom",
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "console/**/*.test.{ts,tsx}",
-      "server/**/*.test.ts",
-      "scripts/**/*.test.ts",
+export default defineConfig(({ mode }) => {
+  // A malformed origin stops the build here rather than leaving the app's requests astray.
+  const serverOrigin = checkServerOrigin(
+    loadEnv(mode, process.cwd(), "VITE_")["VITE_SERVER_ORIGIN"],
+  );
+  // The shell serves the page from the APK, where no server answers: never build it without one.
+  if (mode === "android" && serverOrigin === "") {
+    throw new ServerOriginError(
+      "the Android build (--mode android) needs VITE_SERVER_ORIGIN: the page's own origin has no server",
+    );
+  }
+  return {
+    plugins: [
+      preact(),
+      pagePolicy(serverOrigin),
+      // The shell serves the app from the APK itself and registers no worker; the console
+      // belongs to the server, not to the APK.
+      ...(mode === "android" ? [] : [serviceWorker("src/serviceWorker/sw.ts"), consoleEntry()]),
     ],
-    setupFiles: ["src/test-setup.ts"],
-    restoreMocks: true,
-  },
+    build: buildOptions,
+    test: {
+      environment: "happy-dom",
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "console/**/*.test.{ts,tsx}",
+        "server/**/*.test.ts",
+        "scripts/**/*.test.ts",
+      ],
+      setupFiles: ["src/test-setup.ts"],
+      restoreMocks: true,
+    },
+  };
 });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { LiveConfig } from "./config/live.ts";
 import { Connections } from "./connections.ts";
 import { registerConsole } from "./console/routes.ts";
+import { registerCors } from "./cors.ts";
 import { isHostName, type RecordType } from "./dns.ts";
 import { EarlyAnswers, errorText, fail } from "./errors.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
@@ -13,6 +14,8 @@ import { Lookups, type LookupLimits, type Resolve } from "./lookupPolicy.ts";
 import { promoPage } from "./promo.ts";
 import { requestLine } from "./requestLog.ts";
 import { openStore, StoreUnavailableError, type Store } from "./store/index.ts";
+
+export { CONTENT_SECURITY_POLICY } from "./headers.ts";
 
 export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
 export const BODY_LIMIT = 16 * 1024;
@@ -122,6 +125,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
 
+  registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   // The app's two endpoints take URL-encoded forms only: any other body is refused with 415.

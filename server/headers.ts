@@ -1,16 +1,7 @@
-/** Content-Security-Policy of the app's pages: no inline or evaluated script, no framing. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+import { contentSecurityPolicy } from "./csp.ts";
+
+/** Content-Security-Policy of every answer (server/csp.ts is its one source). */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /**
  * Powerful features the app never uses, turned off for its pages and anything they

@@ -3,10 +3,14 @@ import { h } from "preact";
 import { MyApp, offline } from "./MyApp.tsx";
 import { MyApps } from "./api/api.ts";
 import { AppEvent } from "./api/app_install.ts";
+import { createAndroidPlatform } from "./platform/android/index.ts";
+import { findBridge } from "./platform/android/bridge.ts";
 import { SocketError, errorText } from "./platform/errors.ts";
+import { registerPlugins } from "./platform/plugins.ts";
 import { installPlatform, platform } from "./platform/registry.ts";
 import { isReachable } from "./platform/toolkit/ConnectivityGate.tsx";
 import { createWebPlatform } from "./platform/web/index.ts";
+import { registerServiceWorker } from "./platform/web/serviceWorker.ts";
 import { settings } from "./settings.ts";
 
 export const retryDelayMs = 1000;
@@ -52,7 +56,22 @@ export async function main(): Promise<void> {
 
 const container = document.getElementById("app");
 if (container) {
-  installPlatform(createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint }));
+  // Inside the Android shell its bridge is there from the first script on.
+  const bridge = findBridge(window);
+  if (bridge) {
+    const android = createAndroidPlatform({
+      container,
+      bridge,
+      scope: window,
+      serverOrigin: settings.serverOrigin,
+    });
+    installPlatform(android.platform);
+    registerPlugins(android.plugins, android.platform.log);
+  } else {
+    const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
+    installPlatform(web);
+    registerServiceWorker(settings.serviceWorkerUrl, web.log);
+  }
   void main().then(() => {
     // A mark for tests that watch the app from outside: the entry routine has run.
     document.documentElement.dataset["started"] = "true";

@@ -20,6 +20,8 @@ export const settings = {
   connectivityCheckHost: setting(env.VITE_CONNECTIVITY_CHECK_HOST, "reach.localhost"),
   /** DNS-over-HTTPS JSON endpoint that answers host-name lookups. */
   lookupEndpoint: setting(env.VITE_LOOKUP_ENDPOINT, "/dns-query"),
+  /** The service worker that keeps the built app for offline starts; "" where there is none (dev server). */
+  serviceWorkerUrl: env.MODE === "production" ? "/sw.js" : "",
 } as const;
 
 export const configurationUrl = `${settings.serverOrigin}/api/zavovireziz/api.php`;

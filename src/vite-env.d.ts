@@ -11,3 +11,10 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+interface Window {
+  /** The Android shell's bridge; absent in a browser. */
+  ZoviBridge?: unknown;
+  /** Set by the page: where the Android shell delivers its messages. */
+  __zoviReceive?: (json: string) => void;
+}

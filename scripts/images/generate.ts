@@ -10,6 +10,7 @@ import * as prettier from "prettier";
 import sharp from "sharp";
 import { BUDGET, buildPicture } from "./build.ts";
 import { catalog, familySizes, type Family, type PictureEntry } from "./catalog.ts";
+import { writeIcons } from "./icons.ts";
 import { assertFontsRender } from "./render.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
     problems.push(`${written} files written for ${catalog.length} entries`);
 
   writeFileSync(join(root, "src/pictures.ts"), await picturesModule(catalog));
+  await writeIcons(join(root, "public/icons"));
   mkdirSync(join(root, "docs"), { recursive: true });
   writeFileSync(join(root, "docs/PICTURES.md"), docs(sizes));
 

@@ -27,3 +27,8 @@ export function isWebScheme(scheme: string): boolean {
   const lower = scheme.toLowerCase();
   return lower === "http" || lower === "https";
 }
+
+/** The scheme a URL text starts with, or "" when it has none. */
+export function urlScheme(url: string): string {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
+}

@@ -2,11 +2,18 @@ import { InsecureUrlError } from "../errors.ts";
 import type { FormFields, Http, HttpResponse } from "../ports.ts";
 import { isAllowedRequestUrl } from "../urlPolicy.ts";
 
-export function createWebHttp(base: string = location.href): Http {
+/**
+ * `mayRequest` decides which URLs may be asked at all: https anywhere and plain http
+ * to loopback, unless the caller knows better.
+ */
+export function createWebHttp(
+  base: string = location.href,
+  mayRequest: (url: URL) => boolean = isAllowedRequestUrl,
+): Http {
   return {
     async postForm(url: string, fields: FormFields): Promise<HttpResponse> {
       const target = new URL(url, base);
-      if (!isAllowedRequestUrl(target)) {
+      if (!mayRequest(target)) {
         throw new InsecureUrlError(`refusing a plain-text request to ${target.host}: use https`);
       }
       const answer = await fetch(target, {

@@ -1,0 +1,393 @@
+// @vitest-environment node
+// The APK that `npm run android` builds, checked from the outside with the Android tools:
+// what a store or a device would read from it.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_OUT_DIR, REPO, SIZE_BUDGET_BYTES, apkName, buildApk, isCurrent } from "./build.ts";
+import { dexClassNames } from "./dex.ts";
+import { run } from "./run.ts";
+import { RELEASE_VARIABLES } from "./signing.ts";
+import { ensureToolchain, type Toolchain } from "./toolchain.ts";
+import {
+  PACKAGE,
+  badging,
+  isAligned,
+  manifestTree,
+  resourceTree,
+  signature,
+  walk,
+  type XmlElement,
+} from "./verify.ts";
+import { ZipArchive } from "./zip.ts";
+
+const BUILD_TIMEOUT = 300_000;
+const COMPONENTS = new Set(["activity", "activity-alias", "service", "receiver", "provider"]);
+
+function application(tree: readonly XmlElement[]): XmlElement {
+  const found = [...walk(tree)].find((element) => element.name === "application");
+  if (!found) throw new Error("the manifest has no <application>");
+  return found;
+}
+
+/** Components another app can start: exported explicitly, or by an intent filter. */
+function exportedComponents(tree: readonly XmlElement[]): XmlElement[] {
+  return [...walk(tree)].filter((element) => {
+    if (!COMPONENTS.has(element.name)) return false;
+    const exported = element.attributes.get("android:exported");
+    if (exported !== undefined) return exported === "true";
+    return element.children.some((child) => child.name === "intent-filter");
+  });
+}
+
+function isLauncher(component: XmlElement): boolean {
+  return component.children.some(
+    (filter) =>
+      filter.name === "intent-filter" &&
+      filter.children.some(
+        (c) =>
+          c.name === "action" && c.attributes.get("android:name") === "android.intent.action.MAIN",
+      ) &&
+      filter.children.some(
+        (c) =>
+          c.name === "category" &&
+          c.attributes.get("android:name") === "android.intent.category.LAUNCHER",
+      ),
+  );
+}
+
+function permissions(tree: readonly XmlElement[]): string[] {
+  return [...walk(tree)]
+    .filter((element) => element.name.startsWith("uses-permission"))
+    .map((element) => element.attributes.get("android:name") ?? "")
+    .sort();
+}
+
+function filesUnder(dir: string, prefix = ""): string[] {
+  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(dir, join(prefix, entry.name)) : [join(prefix, entry.name)],
+  );
+}
+
+const CLI = ["--import", "tsx", join(REPO, "scripts", "android", "main.ts")];
+
+interface CliRun {
+  readonly status: number | null;
+  readonly stdout: string[];
+  readonly stderr: string[];
+}
+
+function cli(args: readonly string[], env: NodeJS.ProcessEnv): CliRun {
+  const result = spawnSync(process.execPath, [...CLI, ...args], {
+    cwd: REPO,
+    env,
+    encoding: "utf8",
+  });
+  const lines = (text: string) => text.split("\n").filter((line) => line.trim() !== "");
+  return { status: result.status, stdout: lines(result.stdout), stderr: lines(result.stderr) };
+}
+
+let tools: Toolchain;
+
+beforeAll(() => {
+  tools = ensureToolchain(REPO);
+}, BUILD_TIMEOUT);
+
+describe("the debug APK", () => {
+  const apk = join(DEFAULT_OUT_DIR, apkName("debug"));
+  let tree: XmlElement[];
+  let zip: ZipArchive;
+
+  beforeAll(async () => {
+    // The web build beside the APK is what the assets are compared with.
+    if (!isCurrent(apk) || !existsSync(join(DEFAULT_OUT_DIR, "www"))) {
+      await buildApk({ variant: "debug" });
+    }
+    tree = manifestTree(tools, apk);
+    zip = new ZipArchive(apk);
+  }, BUILD_TIMEOUT);
+
+  it("is the app's package for Android 7 and later, targeting API 35", () => {
+    const facts = badging(tools, apk);
+    expect(facts.packageName).toBe(PACKAGE);
+    expect(facts.minSdk).toBe(24);
+    expect(facts.targetSdk).toBe(35);
+    expect(facts.debuggable).toBe(true);
+  });
+
+  it("asks for internet, network state and notifications, and nothing else", () => {
+    expect(permissions(tree)).toEqual([
+      "android.permission.ACCESS_NETWORK_STATE",
+      "android.permission.INTERNET",
+      "android.permission.POST_NOTIFICATIONS",
+    ]);
+    expect([...badging(tools, apk).permissions].sort()).toEqual(permissions(tree));
+  });
+
+  it("exports exactly one component: the launcher activity", () => {
+    const exported = exportedComponents(tree);
+    expect(exported.map((c) => c.attributes.get("android:name"))).toEqual([".MainActivity"]);
+    expect(isLauncher(exported[0]!)).toBe(true);
+    expect(badging(tools, apk).launchableActivity).toBe(`${PACKAGE}.MainActivity`);
+  });
+
+  it("keeps the app's data out of backups", () => {
+    expect(application(tree).attributes.get("android:allowBackup")).toBe("false");
+  });
+
+  it("allows plain http only to the development hosts", () => {
+    const app = application(tree);
+    expect(app.attributes.get("android:usesCleartextTraffic")).toBe("false");
+    expect(app.attributes.get("android:networkSecurityConfig")).toMatch(/^@0x7f/);
+    const config = resourceTree(tools, apk, "res/xml/network_security_config.xml");
+    const all = [...walk(config)];
+    expect(
+      all.find((e) => e.name === "base-config")?.attributes.get("cleartextTrafficPermitted"),
+    ).toBe("false");
+    const domains = all.filter((e) => e.name === "domain-config");
+    expect(domains).toHaveLength(1);
+    expect(domains[0]!.attributes.get("cleartextTrafficPermitted")).toBe("true");
+    expect(
+      domains[0]!.children.map((d) => [d.text, d.attributes.get("includeSubdomains")]),
+    ).toEqual([
+      ["10.0.2.2", "false"],
+      ["localhost", "false"],
+      ["127.0.0.1", "false"],
+    ]);
+  });
+
+  it("carries a valid v2 signature and is aligned", () => {
+    expect(signature(tools, apk).v2).toBe(true);
+    expect(isAligned(tools, apk)).toBe(true);
+  });
+
+  it("has the shell's classes, the bridge among them, in its dex", () => {
+    const classes = dexClassNames(zip.read("classes.dex"));
+    expect(classes).toEqual(
+      expect.arrayContaining([
+        `${PACKAGE}.Bridge`,
+        `${PACKAGE}.MainActivity`,
+        `${PACKAGE}.AssetWebViewClient`,
+        `${PACKAGE}.TabUrlPolicy`,
+        `${PACKAGE}.AssetPaths`,
+      ]),
+    );
+  });
+
+  it("packs the whole web build, every picture included, under assets/www", () => {
+    const www = join(DEFAULT_OUT_DIR, "www");
+    const built = filesUnder(www);
+    expect(built).toContain("index.html");
+    for (const file of built) {
+      expect(zip.read(`assets/www/${file}`).equals(readFileSync(join(www, file))), file).toBe(true);
+    }
+    const pictures = readdirSync(join(REPO, "public", "images"));
+    expect(pictures.length).toBeGreaterThan(20);
+    for (const picture of pictures) {
+      const packed = zip.read(`assets/www/images/${picture}`);
+      expect(packed.equals(readFileSync(join(REPO, "public", "images", picture))), picture).toBe(
+        true,
+      );
+    }
+    // The page's own scripts and styles are there under the names it asks for.
+    const page = zip.read("assets/www/index.html").toString("utf8");
+    const referenced = [...page.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    expect(referenced.length).toBeGreaterThan(0);
+    for (const path of referenced) expect(zip.entries.has(`assets/www/${path}`), path).toBe(true);
+  });
+
+  it("stays within its size budget of 3 MB", () => {
+    expect(readFileSync(apk).length).toBeLessThanOrEqual(SIZE_BUDGET_BYTES);
+  });
+});
+
+describe("a release build", () => {
+  const work = mkdtempSync(join(tmpdir(), "zv-release-"));
+  const keystore = join(work, "release.p12");
+  const password = "release-test-password";
+  const outDir = join(work, "out");
+  const releaseApk = join(outDir, apkName("release"));
+  const origin = "https://zovi.example.test";
+
+  const env = (overrides: Record<string, string | undefined> = {}): NodeJS.ProcessEnv => {
+    // The machine's own release settings never leak into these builds.
+    const own = new Set<string>([...Object.values(RELEASE_VARIABLES), "VITE_SERVER_ORIGIN"]);
+    const base: NodeJS.ProcessEnv = Object.fromEntries(
+      Object.entries({ ...process.env, NO_COLOR: "1" }).filter(([name]) => !own.has(name)),
+    );
+    const values: Record<string, string | undefined> = {
+      VITE_SERVER_ORIGIN: origin,
+      [RELEASE_VARIABLES.keystore]: keystore,
+      [RELEASE_VARIABLES.storePassword]: password,
+      [RELEASE_VARIABLES.alias]: "zovi",
+      ...overrides,
+    };
+    for (const [name, value] of Object.entries(values)) if (value !== undefined) base[name] = value;
+    return base;
+  };
+
+  beforeAll(() => {
+    run(
+      "test keystore",
+      join(tools.jdk.home, "bin", "keytool"),
+      [
+        "-genkeypair",
+        "-keystore",
+        keystore,
+        "-storetype",
+        "PKCS12",
+        "-storepass:env",
+        "TEST_STORE_PASSWORD",
+        "-alias",
+        "zovi",
+        "-keyalg",
+        "RSA",
+        "-keysize",
+        "2048",
+        "-validity",
+        "365",
+        "-dname",
+        "CN=Zovi Release Test",
+      ],
+      { env: { ...process.env, TEST_STORE_PASSWORD: password } },
+    );
+  }, BUILD_TIMEOUT);
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it(
+    "builds with the release key, prints the APK's path last, and is neither debuggable nor cleartext",
+    { timeout: BUILD_TIMEOUT },
+    () => {
+      const result = cli(["--release", "--out-dir", outDir], env());
+      expect(result.stderr, result.stderr.join("\n")).toEqual([]);
+      expect(result.status).toBe(0);
+      expect(result.stdout.at(-1)).toBe(releaseApk);
+      expect(result.stdout.join("\n")).toMatch(/within the 3\.00 MB budget/);
+
+      const facts = badging(tools, releaseApk);
+      expect(facts.packageName).toBe(PACKAGE);
+      expect(facts.debuggable).toBe(false);
+      const tree = manifestTree(tools, releaseApk);
+      const app = application(tree);
+      expect(app.attributes.get("android:usesCleartextTraffic")).toBe("false");
+      expect(app.attributes.has("android:networkSecurityConfig")).toBe(false);
+      expect(app.attributes.has("android:debuggable")).toBe(false);
+      expect(app.attributes.get("android:allowBackup")).toBe("false");
+      expect(new ZipArchive(releaseApk).entries.has("res/xml/network_security_config.xml")).toBe(
+        false,
+      );
+      expect(exportedComponents(tree)).toHaveLength(1);
+
+      const signed = signature(tools, releaseApk);
+      expect(signed.v2).toBe(true);
+      expect(signed.certificateSha256).not.toBe(
+        signature(tools, join(DEFAULT_OUT_DIR, apkName("debug"))).certificateSha256,
+      );
+      expect(isAligned(tools, releaseApk)).toBe(true);
+
+      // The web build inside talks to the configured server.
+      const zip = new ZipArchive(releaseApk);
+      const scripts = [...zip.entries.keys()].filter((name) =>
+        /^assets\/www\/assets\/.*\.js$/.test(name),
+      );
+      expect(scripts.some((name) => zip.read(name).toString("utf8").includes(origin))).toBe(true);
+    },
+  );
+
+  const refusals: ReadonlyArray<
+    [what: string, args: string[], overrides: Record<string, string | undefined>, line: RegExp]
+  > = [
+    [
+      "no keystore in the environment",
+      ["--release"],
+      { [RELEASE_VARIABLES.keystore]: undefined, [RELEASE_VARIABLES.storePassword]: undefined },
+      /set ZOVI_RELEASE_KEYSTORE, ZOVI_RELEASE_KEYSTORE_PASSWORD$/,
+    ],
+    [
+      "a keystore file that is not there",
+      ["--release"],
+      { [RELEASE_VARIABLES.keystore]: "/nonexistent/release.p12" },
+      /release keystore \/nonexistent\/release\.p12 .*does not exist/,
+    ],
+    [
+      "a wrong keystore password",
+      ["--release"],
+      { [RELEASE_VARIABLES.storePassword]: "wrong" },
+      /does not open with ZOVI_RELEASE_KEYSTORE_PASSWORD/,
+    ],
+    [
+      "an alias the keystore lacks",
+      ["--release"],
+      { [RELEASE_VARIABLES.alias]: "someone-else" },
+      /lacks alias "someone-else"/,
+    ],
+    [
+      "a wrong key password, found only when signing",
+      ["--release"],
+      { [RELEASE_VARIABLES.keyPassword]: "wrong" },
+      /signing \(apksigner sign\) failed/,
+    ],
+    [
+      "a plain http server for a release",
+      ["--release"],
+      { VITE_SERVER_ORIGIN: "http://zovi.example.test" },
+      /over https only/,
+    ],
+    [
+      "no server at all for a release",
+      ["--release"],
+      { VITE_SERVER_ORIGIN: "" },
+      /needs VITE_SERVER_ORIGIN/,
+    ],
+    [
+      "a server origin with a path",
+      ["--release"],
+      { VITE_SERVER_ORIGIN: "https://zovi.example.test/api" },
+      /must be an origin only/,
+    ],
+    [
+      "a server origin that is no URL",
+      [],
+      { VITE_SERVER_ORIGIN: "10.0.2.2:8080" },
+      /neither http nor https|is not a URL/,
+    ],
+    ["an unknown argument", ["--relase"], {}, /unknown argument "--relase"/],
+  ];
+
+  it.each(refusals)(
+    "stops on %s with one line and leaves no APK",
+    { timeout: BUILD_TIMEOUT },
+    (_what, args, overrides, line) => {
+      const failedOut = mkdtempSync(join(work, "failed-"));
+      const result = cli([...args, "--out-dir", failedOut], env(overrides));
+      expect(result.status).toBe(1);
+      expect(result.stderr).toHaveLength(1);
+      expect(result.stderr[0]).toMatch(/^android build failed: /);
+      expect(result.stderr[0]).toMatch(line);
+      expect(result.stderr[0]).not.toContain(password);
+      expect(readdirSync(failedOut)).toEqual([]);
+      expect(existsSync(join(failedOut, apkName("release")))).toBe(false);
+    },
+  );
+});
+
+// A build refused before it starts must not touch the APK an earlier build left.
+describe("an earlier APK", () => {
+  it("survives a refused build untouched", { timeout: BUILD_TIMEOUT }, () => {
+    const dir = mkdtempSync(join(tmpdir(), "zv-keep-"));
+    try {
+      const earlier = join(dir, apkName("release"));
+      writeFileSync(earlier, "an earlier build");
+      const result = cli(["--release", "--out-dir", dir], {
+        ...process.env,
+        VITE_SERVER_ORIGIN: "http://plain.example.test",
+      });
+      expect(result.status).toBe(1);
+      expect(readFileSync(earlier, "utf8")).toBe("an earlier build");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,402 @@
+// Builds the Android APK: the web app, then the Java shell compiled, dexed, linked with its
+// resources and manifest, packed with the web build under assets/www, aligned, signed and
+// checked. Everything happens in a work folder; only a finished, verified APK is renamed
+// into place, so a failed build never leaves anything where the APK would be.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { BuildError, run } from "./run.ts";
+import { withLock } from "./lock.ts";
+import { cacheDir, ensureToolchain, type Toolchain } from "./toolchain.ts";
+import { debugKey, releaseKey, type SigningKey } from "./signing.ts";
+import { quickChecks } from "./verify.ts";
+import type { Jdk } from "./jdk.ts";
+
+export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const SHELL_DIR = join(REPO, "android");
+export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
+export const MIN_SDK = 24;
+export const TARGET_SDK = 35;
+export const SIZE_BUDGET_BYTES = 3 * 1024 * 1024;
+/** Where a debug build finds `npm start` on the computer when run in the emulator. */
+export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
+
+export type Variant = "debug" | "release";
+
+export interface BuildOptions {
+  readonly variant: Variant;
+  /** Folder of the APK (and of the web build beside it); build/android by default. */
+  readonly outDir?: string;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Progress lines; the build's result is its return value. */
+  readonly progress?: (line: string) => void;
+}
+
+export interface BuildResult {
+  readonly apk: string;
+  readonly bytes: number;
+  readonly serverOrigin: string;
+}
+
+export function apkName(variant: Variant): string {
+  return `zovi-vovozuva-${variant}.apk`;
+}
+
+/**
+ * The server origin the web build talks to. A release must name an https origin; a debug
+ * build defaults to the emulator's host address. Anything but a bare origin is refused.
+ */
+export function serverOrigin(variant: Variant, configured: string | undefined): string {
+  const value =
+    configured !== undefined && configured !== ""
+      ? configured
+      : variant === "debug"
+        ? DEBUG_SERVER_ORIGIN
+        : "";
+  if (value === "")
+    throw new BuildError(
+      "a release build needs VITE_SERVER_ORIGIN, the https origin of the app's server",
+    );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildError(`VITE_SERVER_ORIGIN "${value}" is not a URL`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new BuildError(`VITE_SERVER_ORIGIN "${value}" is neither http nor https`);
+  }
+  if (url.origin + "/" !== url.href && url.origin !== value) {
+    throw new BuildError(
+      `VITE_SERVER_ORIGIN "${value}" must be an origin only (scheme, host and port)`,
+    );
+  }
+  if (variant === "release" && url.protocol !== "https:") {
+    throw new BuildError(
+      `a release build talks to its server over https only; VITE_SERVER_ORIGIN is "${value}"`,
+    );
+  }
+  return url.origin;
+}
+
+function packageVersion(): { name: string; code: number } {
+  const { version } = JSON.parse(readFileSync(join(REPO, "package.json"), "utf8")) as {
+    version: string;
+  };
+  const [major = 0, minor = 0, patch = 0] = version
+    .split(".")
+    .map((part) => Number.parseInt(part, 10) || 0);
+  return { name: version, code: major * 10000 + minor * 100 + patch };
+}
+
+function javaSources(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((name) => name.endsWith(".java"))
+    .map((name) => join(dir, name));
+}
+
+/** javac for the shell: Java 8 class files, the language level dx reads. */
+export function compileJava(
+  step: string,
+  jdk: Jdk,
+  classpath: string,
+  outDir: string,
+  sources: readonly string[],
+): void {
+  run(step, jdk.javac, [
+    "--release",
+    "8",
+    "-Xlint:-options",
+    "-encoding",
+    "UTF-8",
+    "-classpath",
+    classpath,
+    "-d",
+    outDir,
+    ...sources,
+  ]);
+}
+
+function buildWeb(outDir: string, origin: string, env: NodeJS.ProcessEnv): void {
+  const vite = join(REPO, "node_modules", "vite", "bin", "vite.js");
+  if (!existsSync(vite)) throw new BuildError("vite is not installed: run npm ci first");
+  run(
+    "web build (vite build)",
+    process.execPath,
+    [vite, "build", "--mode", "android", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: REPO,
+      env: { ...env, VITE_SERVER_ORIGIN: origin },
+    },
+  );
+  if (!existsSync(join(outDir, "index.html")))
+    throw new BuildError("web build produced no index.html");
+}
+
+/** Launcher icons drawn from the app's logo. */
+async function launcherIcons(resDir: string): Promise<void> {
+  const sizes: Record<string, number> = {
+    mdpi: 48,
+    hdpi: 72,
+    xhdpi: 96,
+    xxhdpi: 144,
+    xxxhdpi: 192,
+  };
+  const logo = join(REPO, "public", "images", "logo.png");
+  for (const [density, size] of Object.entries(sizes)) {
+    const dir = join(resDir, `mipmap-${density}`);
+    mkdirSync(dir, { recursive: true });
+    await sharp(logo)
+      .resize(size, size, { fit: "contain", background: "#ffffff" })
+      .flatten({ background: "#ffffff" })
+      .png()
+      .toFile(join(dir, "ic_launcher.png"));
+  }
+}
+
+/** The manifest for a variant: the debug build alone carries the network security config. */
+export function manifestFor(variant: Variant, source: string): string {
+  if (variant === "release") return source;
+  const tag = "<application";
+  if (!source.includes(tag))
+    throw new BuildError("android/AndroidManifest.xml has no <application> element");
+  return source.replace(
+    tag,
+    `${tag}\n        android:networkSecurityConfig="@xml/network_security_config"`,
+  );
+}
+
+/** What aapt2 said about the manifest, less its notes on the <queries> element it predates. */
+export function manifestComplaints(stderr: string): string[] {
+  return stderr
+    .split("\n")
+    .filter((line) => /AndroidManifest\.xml/.test(line) && /(error|warn)/i.test(line))
+    .filter(
+      (line) =>
+        !/unexpected element <(queries|intent|action|category|data)> found in <(manifest|queries|intent)>/.test(
+          line,
+        ),
+    );
+}
+
+function sign(tools: Toolchain, key: SigningKey, input: string, output: string): void {
+  run(
+    "signing (apksigner sign)",
+    tools.jdk.java,
+    [
+      "-cp",
+      tools.apksignerClasspath,
+      "com.android.apksigner.ApkSignerTool",
+      "sign",
+      "--ks",
+      key.keystore,
+      "--ks-key-alias",
+      key.alias,
+      "--ks-pass",
+      `env:${key.storePasswordVariable}`,
+      "--key-pass",
+      `env:${key.keyPasswordVariable}`,
+      "--min-sdk-version",
+      String(MIN_SDK),
+      "--out",
+      output,
+      input,
+    ],
+    { env: { ...tools.env, ...key.env, LD_LIBRARY_PATH: tools.env.LD_LIBRARY_PATH } },
+  );
+}
+
+export async function buildApk(options: BuildOptions): Promise<BuildResult> {
+  const env = options.env ?? process.env;
+  const say = options.progress ?? (() => {});
+  const variant = options.variant;
+  const outDir = options.outDir ?? DEFAULT_OUT_DIR;
+  const origin = serverOrigin(variant, env.VITE_SERVER_ORIGIN);
+
+  const tools = ensureToolchain(REPO);
+  say("android: tools ready in .cache/android");
+  const key =
+    variant === "release" ? releaseKey(tools.jdk, env) : debugKey(tools.jdk, cacheDir(REPO));
+
+  mkdirSync(outDir, { recursive: true });
+  const work = mkdtempSync(join(outDir, ".work-"));
+  try {
+    const www = join(work, "assets", "www");
+    say(`android: web build for ${origin}`);
+    // Vite refuses a second build of the same project and mode while one runs: wait for it.
+    withLock(join(cacheDir(REPO), ".web-build.lock"), "the web build", () =>
+      buildWeb(www, origin, env),
+    );
+
+    const resGenerated = join(work, "res-generated");
+    await launcherIcons(resGenerated);
+
+    // Framework attributes newer than android.jar, at their real ids (see android/framework-stub).
+    const stub = join(work, "framework-stub.apk");
+    run(
+      "framework stub (aapt2 compile)",
+      tools.aapt2,
+      ["compile", "--dir", join(SHELL_DIR, "framework-stub", "res"), "-o", join(work, "stub.zip")],
+      { env: tools.env },
+    );
+    run(
+      "framework stub (aapt2 link)",
+      tools.aapt2,
+      [
+        "link",
+        "-x",
+        "--manifest",
+        join(SHELL_DIR, "framework-stub", "AndroidManifest.xml"),
+        "-o",
+        stub,
+        join(work, "stub.zip"),
+      ],
+      { env: tools.env },
+    );
+
+    const resDirs = [
+      join(SHELL_DIR, "res"),
+      resGenerated,
+      ...(variant === "debug" ? [join(SHELL_DIR, "res-debug")] : []),
+    ];
+    const compiled = resDirs.map((dir, i) => {
+      const zip = join(work, `res-${i}.zip`);
+      run(
+        `resources of ${relative(REPO, dir) || dir} (aapt2 compile)`,
+        tools.aapt2,
+        ["compile", "--dir", dir, "-o", zip],
+        { env: tools.env },
+      );
+      return zip;
+    });
+
+    const manifest = join(work, "AndroidManifest.xml");
+    writeFileSync(
+      manifest,
+      manifestFor(variant, readFileSync(join(SHELL_DIR, "AndroidManifest.xml"), "utf8")),
+    );
+    const version = packageVersion();
+    const gen = join(work, "gen");
+    const linked = join(work, "linked.apk");
+    say("android: linking resources and manifest");
+    const link = run(
+      "resources and manifest (aapt2 link)",
+      tools.aapt2,
+      [
+        "link",
+        // This aapt2 predates <queries> (API 30); it warns about it instead of refusing it,
+        // and any other manifest complaint still stops the build below.
+        "--warn-manifest-validation",
+        "-I",
+        tools.androidJar,
+        "-I",
+        stub,
+        "--manifest",
+        manifest,
+        "--min-sdk-version",
+        String(MIN_SDK),
+        "--target-sdk-version",
+        String(TARGET_SDK),
+        "--version-code",
+        String(version.code),
+        "--version-name",
+        version.name,
+        ...(variant === "debug" ? ["--debug-mode"] : []),
+        "--java",
+        gen,
+        "-A",
+        join(work, "assets"),
+        "-o",
+        linked,
+        ...compiled,
+      ],
+      { env: tools.env },
+    );
+    const complaints = manifestComplaints(link.stderr);
+    if (complaints.length > 0) throw new BuildError(`manifest (aapt2 link): ${complaints[0]}`);
+
+    say("android: compiling and dexing the shell");
+    const classes = join(work, "classes");
+    compileJava("Java compile (javac)", tools.jdk, tools.androidJar, classes, [
+      ...javaSources(join(SHELL_DIR, "src")),
+      ...javaSources(gen),
+    ]);
+    const dexDir = join(work, "dex");
+    mkdirSync(dexDir);
+    run("dex (dx)", tools.jdk.java, [
+      "-jar",
+      tools.dxJar,
+      "--dex",
+      `--min-sdk-version=${MIN_SDK}`,
+      `--output=${join(dexDir, "classes.dex")}`,
+      classes,
+    ]);
+    run(
+      "adding classes.dex (aapt add)",
+      tools.aapt,
+      ["add", "-k", linked, join(dexDir, "classes.dex")],
+      { env: tools.env },
+    );
+
+    const aligned = join(work, "aligned.apk");
+    run("alignment (zipalign)", tools.zipalign, ["-p", "-f", "4", linked, aligned], {
+      env: tools.env,
+    });
+    const signed = join(work, apkName(variant));
+    say(
+      `android: signing with ${variant === "debug" ? "the debug key" : `the release key ${key.alias}`}`,
+    );
+    sign(tools, key, aligned, signed);
+
+    quickChecks(tools, signed);
+
+    const bytes = statSync(signed).size;
+    const apk = join(outDir, apkName(variant));
+    renameSync(signed, apk);
+    const webCopy = join(outDir, "www");
+    rmSync(webCopy, { recursive: true, force: true });
+    renameSync(www, webCopy);
+    return { apk, bytes, serverOrigin: origin };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Files whose change makes an earlier APK stale. */
+const INPUTS = [
+  "android",
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "scripts/android",
+];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+/** Whether the APK at `apk` exists and is newer than everything it is built from. */
+export function isCurrent(apk: string): boolean {
+  if (!existsSync(apk)) return false;
+  const built = statSync(apk).mtimeMs;
+  return INPUTS.every((input) => newestChange(join(REPO, input)) <= built);
+}

@@ -1,0 +1,65 @@
+import type { Platform } from "../ports.ts";
+import type { PluginRegistration } from "../plugins.ts";
+import { createWebAudienceNetwork, createWebGoogleAds } from "../web/ads.ts";
+import { createShellMessages, type ShellScope, type ZoviBridge } from "./bridge.ts";
+import { createAndroidConnectivity } from "./connectivity.ts";
+import { createAndroidDevice } from "./device.ts";
+import { createAndroidFirebase } from "./firebase.ts";
+import { createAndroidHttp } from "./http.ts";
+import { createAndroidLog } from "./log.ts";
+import { createAndroidProcess } from "./process.ts";
+import { createAndroidResolver } from "./resolver.ts";
+import { createAndroidTabs } from "./tabs.ts";
+import { createAndroidToolkit } from "./toolkit.ts";
+import { registerWebViewPlatform } from "./webViewPlatform.ts";
+
+export interface AndroidPlatformOptions {
+  readonly container: Element;
+  readonly bridge: ZoviBridge;
+  /** Where the shell put the bridge and looks for the message receiver: the page's window. */
+  readonly scope: ShellScope;
+  /** Origin of the configuration and event endpoints, fixed at build time. */
+  readonly serverOrigin: string;
+}
+
+export interface AndroidPlatform {
+  readonly platform: Platform;
+  /** The app sides of the shell's two native plugins, for `registerPlugins`. */
+  readonly plugins: readonly PluginRegistration[];
+}
+
+/**
+ * Every adapter of the page inside the Android shell, wired together; only the entry
+ * routine calls this. The ad networks stay the web test-ad networks inside the WebView.
+ */
+export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidPlatform {
+  const { bridge, scope } = options;
+  const log = createAndroidLog(bridge);
+  const messages = createShellMessages((json) =>
+    log.debug(`shell message ignored: ${json.slice(0, 200)}`),
+  );
+  const tabs = createAndroidTabs(bridge, messages);
+  const platform: Platform = {
+    toolkit: createAndroidToolkit(options.container, messages),
+    http: createAndroidHttp(options.serverOrigin),
+    resolver: createAndroidResolver(bridge, messages),
+    connectivity: createAndroidConnectivity(bridge, messages),
+    firebase: createAndroidFirebase(bridge, messages),
+    device: createAndroidDevice(bridge),
+    tabs,
+    process: createAndroidProcess(bridge),
+    log,
+    googleAds: createWebGoogleAds(),
+    audienceNetwork: createWebAudienceNetwork(),
+  };
+  return {
+    platform,
+    plugins: [
+      { name: "browser tab", register: () => tabs.register() },
+      {
+        name: "web-view platform",
+        register: () => registerWebViewPlatform(scope, bridge, messages),
+      },
+    ],
+  };
+}

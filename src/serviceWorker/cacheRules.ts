@@ -1,0 +1,45 @@
+/**
+ * Which answers the service worker keeps. Pure rules, shared by the worker and its
+ * tests; nothing here touches a cache.
+ */
+
+/** Answers that must always come from the server: start-up and the offline screen's retries depend on them. */
+export const NEVER_CACHED: readonly string[] = [
+  "/api/zavovireziz/api.php",
+  "/api/appevent.php",
+  "/dns-query",
+  "/promo",
+];
+
+/** The cache key of the app's page. */
+export const PAGE = "/index.html";
+
+export type CacheRule =
+  /** Not the worker's business: the browser asks the network as if there were no worker. */
+  | { readonly kind: "network" }
+  /** Hashed build files never change under their name. */
+  | { readonly kind: "cache-first" }
+  /** Fresh when the network answers, the kept copy `key` when it does not. */
+  | { readonly kind: "network-first"; readonly key: string };
+
+export interface RequestFacts {
+  readonly method: string;
+  /** Whether the request goes to the worker's own origin. */
+  readonly sameOrigin: boolean;
+  readonly path: string;
+  readonly navigation: boolean;
+}
+
+export function cacheRule(request: RequestFacts, precached: ReadonlySet<string>): CacheRule {
+  const { method, sameOrigin, path, navigation } = request;
+  if (method !== "GET" || !sameOrigin || NEVER_CACHED.includes(path)) return { kind: "network" };
+  if (navigation) {
+    return path === "/" || path === PAGE
+      ? { kind: "network-first", key: PAGE }
+      : { kind: "network" };
+  }
+  if (!precached.has(path)) return { kind: "network" };
+  return path.startsWith("/assets/")
+    ? { kind: "cache-first" }
+    : { kind: "network-first", key: path };
+}
