@@ -1,5 +1,93 @@
 import js from "@eslint/js";
+import { importX } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
+
+/**
+ * The direction of imports in src/: screens → rules → ports, never back. Each zone names
+ * the folders that `target` may not import from.
+ */
+const screens = ["./src/startup", "./src/entry", "./src/guide"];
+const rules = ["./src/config", "./src/ads", "./src/navigation"];
+const app = [...screens, ...rules, "./src/ui"];
+const zones = [
+  {
+    target: "./src/platform",
+    from: app,
+    message: "The platform layer knows nothing of the app.",
+  },
+  {
+    target: "./src/platform/ports",
+    from: [
+      "./src/platform/toolkit",
+      "./src/platform/web",
+      "./src/platform/fakes",
+      "./src/platform/android",
+    ],
+    message: "Ports are interfaces and the rules every adapter shares; adapters depend on them.",
+  },
+  {
+    target: rules,
+    from: screens,
+    message: "Rules never import screens.",
+  },
+  {
+    target: "./src/config",
+    from: ["./src/ads", "./src/navigation", "./src/ui"],
+    message: "The configuration is the lowest rule: ads and navigation read it.",
+  },
+  {
+    target: "./src/ads",
+    from: ["./src/navigation"],
+    message: "Navigation runs the ad rules, not the other way round.",
+  },
+  {
+    target: "./src/ui",
+    from: [...screens, ...rules],
+    message: "Shared view pieces know no screen and no rule.",
+  },
+  {
+    target: "./src/guide",
+    from: ["./src/entry", "./src/startup"],
+    message: "The guide reaches the entry screens by page name (navigation/pageDirectory.ts).",
+  },
+  {
+    target: "./src/entry",
+    from: ["./src/startup"],
+    message: "Start-up shows the entry screens, not the other way round.",
+  },
+  {
+    target: [
+      ...app,
+      "./src/platform/ports",
+      "./src/platform/toolkit",
+      "./src/platform/web",
+      "./src/platform/android",
+    ],
+    from: ["./src/platform/fakes", "./src/testing"],
+    message: "Fakes and test helpers are for tests only.",
+  },
+  ...["web", "android"].map((adapters) => ({
+    target: [
+      "./src/startup/MyApp.tsx",
+      "./src/entry",
+      "./src/guide",
+      ...rules,
+      "./src/ui",
+      ...["ports", "toolkit", "fakes", "web", "android"]
+        .filter((other) => other !== adapters && !(adapters === "web" && other === "android"))
+        .map((other) => `./src/platform/${other}`),
+    ],
+    from: `./src/platform/${adapters}`,
+    message: "Use the ports through platform(); only the entry routine wires the adapters.",
+  })),
+  {
+    target: "./src/platform/android",
+    from: "./src/platform/web",
+    // The WebView has the browser's fetch and shows the same test-ad networks.
+    except: ["./http.ts", "./googleAds.tsx", "./audienceNetwork.tsx"],
+    message: "The Android adapters reuse only the web's fetch and test-ad networks.",
+  },
+];
 
 export default tseslint.config(
   {
@@ -39,30 +127,23 @@ export default tseslint.config(
     },
   },
   {
-    // App code reaches the platform only through the ports; the entry routine wires the adapters.
-    files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/main.tsx", "src/platform/web/**", "src/platform/android/**"],
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": importX.flatConfigs.typescript.settings["import-x/extensions"],
+      "import-x/parsers": importX.flatConfigs.typescript.settings["import-x/parsers"],
+      // Every import names its file with the extension, so Node's resolution finds it.
+      "import-x/resolver-next": [importX.createNodeResolver()],
+    },
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/platform/web", "**/platform/web/**", "./web/*", "../web/*"],
-              message: "Use the ports through platform(); only main wires the web adapters.",
-            },
-            {
-              group: [
-                "**/platform/android",
-                "**/platform/android/**",
-                "./android/*",
-                "../android/*",
-              ],
-              message: "Use the ports through platform(); only main wires the Android adapters.",
-            },
-          ],
-        },
-      ],
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones }],
     },
   },
 );

@@ -67,7 +67,7 @@ export default defineConfig(({ mode }) => {
         "server/**/*.test.ts",
         "scripts/**/*.test.ts",
       ],
-      setupFiles: ["src/test-setup.ts"],
+      setupFiles: ["src/testing/setup.ts"],
       restoreMocks: true,
     },
   };

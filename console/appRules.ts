@@ -10,7 +10,7 @@ export {
   recordKeys,
   type StoredKey,
   type UserFields,
-} from "../src/api/record.ts";
+} from "../src/config/record.ts";
 export {
   blockNetwork,
   countNavigation,

@@ -6,17 +6,11 @@
  * The walk starts on a test-only entry (e2e/fixtures/activation) that puts the
  * Dashboard and Emotes on the stack, as the Dashboard's emotes tile leaves them.
  */
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import {
-  launchBrowser,
-  phoneContext,
-  screenshotDir,
-  serveFixture,
-  type TestServer,
-} from "./harness.ts";
+import { launchBrowser, phoneContext, serveFixture, type TestServer } from "./harness.ts";
+import { box, css, shoot, stackNames, topPage } from "./pages.ts";
 
 const fixture = resolve(import.meta.dirname, "fixtures/activation");
 const MESSAGE = "Your Emote Added in your Collection within 48 hrs.";
@@ -35,34 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("element has no layout box");
-  return found;
-}
-
-const css = (locator: Locator, ...names: string[]) =>
-  locator.evaluate(
-    (element, keys) => keys.map((key) => getComputedStyle(element).getPropertyValue(key)),
-    names,
-  );
-
-/** Waits until `name` is the top page and its slide-in has ended. */
-async function topPage(page: Page, name: string): Promise<Locator> {
-  const section = page.locator(`section[data-page="${name}"]:not([aria-hidden])`);
-  await section.waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return section;
-}
-
-const stackNames = (page: Page) =>
-  page.locator("section.tk-page").evaluateAll((nodes) => nodes.map((node) => node.dataset["page"]));
-
-async function shoot(page: Page, file: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, file) });
-}
 
 it("walks from Emotes to Activate by pictures, and Activate Now opens a new Dashboard with the message", async () => {
   const context = await phoneContext(browser);

@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { UserFields } from "../src/api/record.ts";
+import type { UserFields } from "../src/config/record.ts";
 import type {} from "./fixtures/ads.tsx";
 import {
   configWith,
@@ -18,6 +18,7 @@ import {
   serveFixture,
   type TestServer,
 } from "./harness.ts";
+import { pixelBox } from "./pages.ts";
 
 const root = resolve(import.meta.dirname, "..");
 let server: TestServer;
@@ -61,16 +62,6 @@ async function open(changes: Partial<UserFields>): Promise<Session> {
   return { page, problems, debugLines };
 }
 
-async function box(page: Page, selector: string) {
-  const found = await page.locator(selector).boundingBox();
-  if (!found) throw new Error(`${selector} is not on screen`);
-  return {
-    width: Math.round(found.width),
-    height: Math.round(found.height),
-    y: Math.round(found.y),
-  };
-}
-
 /** Computed styles of an element, for the listed properties. */
 async function styles(page: Page, selector: string, names: readonly string[]) {
   return page.locator(selector).evaluate((element, keys) => {
@@ -100,11 +91,20 @@ it("Google native block and banner strip: sizes and the template's styles", asyn
   await page.locator('[data-ad="google-native"]').waitFor();
   await page.locator('[data-ad="google-banner"]').waitFor();
 
-  expect(await box(page, '[data-ad-block="native"]')).toMatchObject({ width: 360, height: 300 });
-  expect(await box(page, '[data-ad="google-native"]')).toMatchObject({ width: 360, height: 300 });
-  const strip = await box(page, '[data-ad-block="banner"]');
+  expect(await pixelBox(page.locator('[data-ad-block="native"]'))).toMatchObject({
+    width: 360,
+    height: 300,
+  });
+  expect(await pixelBox(page.locator('[data-ad="google-native"]'))).toMatchObject({
+    width: 360,
+    height: 300,
+  });
+  const strip = await pixelBox(page.locator('[data-ad-block="banner"]'));
   expect(strip).toMatchObject({ width: 360, height: 60, y: 740 });
-  expect(await box(page, '[data-ad="google-banner"]')).toMatchObject({ width: 320, height: 50 });
+  expect(await pixelBox(page.locator('[data-ad="google-banner"]'))).toMatchObject({
+    width: 320,
+    height: 50,
+  });
   expect(await styles(page, '[data-ad-block="banner"]', ["background-color"])).toEqual({
     "background-color": white,
   });
@@ -157,13 +157,25 @@ it("Google native block and banner strip: sizes and the template's styles", asyn
 
 it("Meta native view and banner: the strip and the blue box are there before the ads load", async () => {
   const { page, problems } = await open({ adtype_native: "1", banner_type: "1" });
-  expect(await box(page, '[data-ad-block="native"]')).toMatchObject({ width: 360, height: 250 });
-  expect(await box(page, '[data-ad-block="banner"]')).toMatchObject({ width: 360, height: 60 });
+  expect(await pixelBox(page.locator('[data-ad-block="native"]'))).toMatchObject({
+    width: 360,
+    height: 250,
+  });
+  expect(await pixelBox(page.locator('[data-ad-block="banner"]'))).toMatchObject({
+    width: 360,
+    height: 60,
+  });
   await page.locator('[data-ad="meta-native"]').waitFor();
   await page.locator('[data-ad="meta-banner"]').waitFor();
 
-  expect(await box(page, '[data-ad="meta-native"]')).toMatchObject({ width: 360, height: 250 });
-  expect(await box(page, '[data-ad="meta-banner"]')).toMatchObject({ width: 320, height: 50 });
+  expect(await pixelBox(page.locator('[data-ad="meta-native"]'))).toMatchObject({
+    width: 360,
+    height: 250,
+  });
+  expect(await pixelBox(page.locator('[data-ad="meta-banner"]'))).toMatchObject({
+    width: 320,
+    height: 50,
+  });
   const native = '[data-ad="meta-native"]';
   expect(await styles(page, native, ["background-color"])).toEqual({
     "background-color": "rgb(33, 150, 243)",
@@ -194,7 +206,7 @@ it("Meta error 1002 removes the strip for good; another error keeps the white bo
   expect(await page.locator('[data-ad-block="banner"]').count()).toBe(1);
   await page.locator('[data-ad-block="banner"]').waitFor({ state: "detached" });
   // The native view's error came with the same fill delay, before the banner's.
-  expect(await box(page, '[data-ad-block="native"]')).toMatchObject({ height: 250 });
+  expect(await pixelBox(page.locator('[data-ad-block="native"]'))).toMatchObject({ height: 250 });
   expect(await page.locator("[data-ad]").count()).toBe(0);
   await shot(page, "meta-errors");
   expect(problems).toEqual([]);
@@ -218,7 +230,7 @@ it("interstitials of both networks cover the app and close with Close ad", async
   await page.evaluate(() => window.adsFixture!.interAd.interstialadshow());
   const google = page.locator('[data-ad="google-interstitial"]');
   await google.waitFor();
-  expect(await box(page, '[data-ad="google-interstitial"]')).toEqual({
+  expect(await pixelBox(page.locator('[data-ad="google-interstitial"]'))).toEqual({
     width: 360,
     height: 800,
     y: 0,
@@ -238,7 +250,7 @@ it("interstitials of both networks cover the app and close with Close ad", async
   await page.evaluate(() => window.adsFixture!.interAd.interstialadshow());
   const meta = page.locator('[data-ad="meta-interstitial"]');
   await meta.waitFor();
-  expect(await box(page, '[data-ad="meta-interstitial"]')).toEqual({
+  expect(await pixelBox(page.locator('[data-ad="meta-interstitial"]'))).toEqual({
     width: 360,
     height: 800,
     y: 0,
@@ -257,7 +269,11 @@ it("the app-open ad shows once on load; a failed load writes its debug line", as
   await page.evaluate(() => window.adsFixture!.loadAppOpenAd());
   const ad = page.locator('[data-ad="google-app-open"]');
   await ad.waitFor();
-  expect(await box(page, '[data-ad="google-app-open"]')).toEqual({ width: 360, height: 800, y: 0 });
+  expect(await pixelBox(page.locator('[data-ad="google-app-open"]'))).toEqual({
+    width: 360,
+    height: 800,
+    y: 0,
+  });
   await expect(testAdLabelShown(page, "google-app-open")).resolves.toBe(true);
   await shot(page, "app-open");
   await page.getByRole("button", { name: "Close ad" }).click();

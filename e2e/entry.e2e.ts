@@ -6,7 +6,6 @@
  * test-only entry (e2e/fixtures/entry) that starts at getstart, where the exit
  * pop-up's "Yes" can end the page without ending the run.
  */
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,49 +13,16 @@ import {
   configWith,
   launchBrowser,
   phoneContext,
-  screenshotDir,
   serveFixture,
   withApp,
   type TestServer,
 } from "./harness.ts";
+import { box, css, shoot, topPage, type Box } from "./pages.ts";
 
 /** Ads on, but no full-screen ad to cover the walk: no app-open ad and no interstitial cadence. */
 const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
 
 const root = resolve(import.meta.dirname, "..");
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("element has no layout box");
-  return found;
-}
-
-async function css(locator: Locator, ...names: string[]): Promise<string[]> {
-  return locator.evaluate(
-    (element, keys) => keys.map((key) => getComputedStyle(element).getPropertyValue(key)),
-    names,
-  );
-}
-
-/** Waits until `name` is the top page and its slide-in has ended. */
-async function topPage(page: Page, name: string): Promise<Locator> {
-  const section = page.locator(`section[data-page="${name}"]:not([aria-hidden])`);
-  await section.waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return section;
-}
-
-async function shoot(page: Page, file: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, file) });
-}
 
 async function checkOnboarding(
   section: Locator,

@@ -7,7 +7,13 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshotDir, serveFixture, type TestServer } from "./harness.ts";
+import {
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  serveFixture,
+  type TestServer,
+} from "./harness.ts";
 
 const fixture = resolve(import.meta.dirname, "fixtures/guide");
 
@@ -32,12 +38,8 @@ afterAll(async () => {
 });
 
 async function open(screen: string, entry = 1, height = 800): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await phoneContext(browser, {
     viewport: { width: 360, height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
     reducedMotion: "reduce",
   });
   const page = await context.newPage();

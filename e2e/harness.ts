@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 import { buildApp } from "../server/app.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 
@@ -105,14 +111,18 @@ export async function serveFixture(options: FixtureOptions): Promise<TestServer>
   };
 }
 
-/** A phone-sized browser context, as the app's users hold it. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized browser context, as the app's users hold it; `options` change some of it. */
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
+    ...options,
   });
 }
 

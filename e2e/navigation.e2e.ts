@@ -1,7 +1,14 @@
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshotDir, serveFixture, type TestServer } from "./harness.ts";
+import {
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  serveFixture,
+  type TestServer,
+} from "./harness.ts";
+import { stackNames, topName, waitForTop } from "./pages.ts";
 
 // A small entry of its own (e2e/fixtures/nav.tsx) drives the navigation modules with the
 // web platform, served by the local server.
@@ -29,12 +36,7 @@ interface Session {
 }
 
 async function open(settings: Record<string, string>): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const debugLines: string[] = [];
   const pageErrors: string[] = [];
@@ -47,20 +49,7 @@ async function open(settings: Record<string, string>): Promise<Session> {
   return { context, page, debugLines, pageErrors };
 }
 
-const topPage = (page: Page) =>
-  page.locator("section.tk-page:not([aria-hidden])").getAttribute("data-page");
-const stackNames = (page: Page) =>
-  page.locator("section.tk-page").evaluateAll((nodes) => nodes.map((node) => node.dataset["page"]));
 const boot = (page: Page) => page.evaluate(() => document.documentElement.dataset["boot"]);
-
-async function waitForTop(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) =>
-      document.querySelector("section.tk-page:not([aria-hidden])")?.getAttribute("data-page") ===
-      expected,
-    name,
-  );
-}
 
 /** The hardware back key, as the browser itself delivers it. */
 async function pressBackKey(session: Session): Promise<void> {
@@ -219,7 +208,7 @@ describe("a website_url with another scheme", () => {
     );
     expect(context.pages()).toHaveLength(1);
     expect(await page.title()).toBe("Navigation fixture");
-    expect(await topPage(page)).toBe(pushed ? "/second" : "/first");
+    expect(await topName(page)).toBe(pushed ? "/second" : "/first");
     await context.close();
   });
 });

@@ -8,7 +8,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { configWith, screenshotDir, startServer, type TestServer } from "../harness.ts";
+import {
+  configWith,
+  phoneContext,
+  screenshotDir,
+  startServer,
+  type TestServer,
+} from "../harness.ts";
 import { Random } from "./random.ts";
 
 export interface WalkOptions {
@@ -306,13 +312,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
     server.setConfig(configWith(initial));
     log.push(`seed ${options.seed}, configuration ${JSON.stringify(initial)}`);
 
-    context = await options.browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    context = await phoneContext(options.browser);
     // Page functions compiled by tsx call a `__name` helper that the page lacks.
     await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
     await context.addInitScript(watchClicks);

@@ -1,5 +1,5 @@
 /**
- * `npm run images`: draws every picture into public/images/, writes src/pictures.ts and
+ * `npm run images`: draws every picture into public/images/, writes src/ui/pictures.ts and
  * docs/PICTURES.md, and contact sheets per family into .contact-sheets/ (not committed).
  * Offline and deterministic: the same sources give byte-identical files.
  */
@@ -32,7 +32,7 @@ export async function picturesModule(entries: readonly PictureEntry[]): Promise<
     "export type PicturePath = keyof typeof pictures;",
     "",
   ].join("\n");
-  const config = await prettier.resolveConfig(join(root, "src/pictures.ts"));
+  const config = await prettier.resolveConfig(join(root, "src/ui/pictures.ts"));
   return prettier.format(source, { ...config, parser: "typescript" });
 }
 
@@ -62,7 +62,7 @@ function docs(sizes: Map<string, number>): string {
     "npm run images",
     "```",
     "",
-    "This rewrites `public/images/`, `src/pictures.ts` (size and alt text of each picture, used",
+    "This rewrites `public/images/`, `src/ui/pictures.ts` (size and alt text of each picture, used",
     "by the screens) and this file, and puts one contact sheet per family in `.contact-sheets/`",
     "(git-ignored) for looking at the set. The output is deterministic: running it twice gives",
     "byte-identical files. It fails if a font does not render or a file goes over budget.",
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
   if (written !== catalog.length)
     problems.push(`${written} files written for ${catalog.length} entries`);
 
-  writeFileSync(join(root, "src/pictures.ts"), await picturesModule(catalog));
+  writeFileSync(join(root, "src/ui/pictures.ts"), await picturesModule(catalog));
   await writeIcons(join(root, "public/icons"));
   mkdirSync(join(root, "docs"), { recursive: true });
   writeFileSync(join(root, "docs/PICTURES.md"), docs(sizes));

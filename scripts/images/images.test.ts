@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { characters as guideCharacters } from "../../src/guide/content/characters.ts";
-import { pictures } from "../../src/pictures.ts";
+import { pictures } from "../../src/ui/pictures.ts";
 import { characters } from "./art/characters.ts";
 import { BUDGET, buildPicture } from "./build.ts";
 import { catalog } from "./catalog.ts";
@@ -90,7 +90,9 @@ describe("picture files", () => {
   });
 
   it("pictures.ts is what the generator writes for the catalog", async () => {
-    expect(readFileSync(join(root, "src/pictures.ts"), "utf8")).toBe(await picturesModule(catalog));
+    expect(readFileSync(join(root, "src/ui/pictures.ts"), "utf8")).toBe(
+      await picturesModule(catalog),
+    );
   });
 });
 

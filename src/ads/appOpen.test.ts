@@ -1,9 +1,9 @@
 import { beforeEach, expect, it } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { AppOpenAdSlot } from "./appOpen.ts";
-import { liveConfig } from "./testConfig.ts";
+import { configure } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 let fake: FakePlatform;
@@ -11,7 +11,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
-  liveConfig({ adx_openad: "g-open" });
+  configure({ adx_openad: "g-open" });
   return () => {
     MyApps.users = [];
   };
@@ -52,7 +52,7 @@ it("logs a failed load once and does not retry", () => {
 
 it("reads the id at the moment of the load", () => {
   const slot = new AppOpenAdSlot();
-  liveConfig({ adx_openad: "g-open-later" });
+  configure({ adx_openad: "g-open-later" });
   slot.loadAppOpenAd();
   expect(ads.googleAds.appOpenLoads[0]!.adUnitId).toBe("g-open-later");
 });

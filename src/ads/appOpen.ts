@@ -1,7 +1,7 @@
 /** The app-open ad of the first onboarding screen: loaded when asked, shown once on load. */
-import { setting } from "../api/api.ts";
-import { adErrorText, defaultAdRequest, type GoogleAppOpenAd } from "../platform/ads.ts";
-import { platform } from "../platform/registry.ts";
+import { setting } from "../config/api.ts";
+import { adErrorText, defaultAdRequest, type GoogleAppOpenAd } from "../platform/ports/ads.ts";
+import { platform } from "../platform/ports/registry.ts";
 
 /** The app-open part of the first onboarding screen's state. */
 export class AppOpenAdSlot {

@@ -1,22 +1,24 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MyApps, setting } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
-import { installFakePlatform } from "../platform/fakes/index.ts";
+import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
 import { BannerAdWidget } from "./banner.tsx";
-import { liveConfig } from "./testConfig.ts";
+import { baseConfig, configure } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
-let fetchData: MockInstance<typeof MyApps.fetchData>;
+let fake: FakePlatform;
+
+/** The configuration fetches the blocks started, as the fake HTTP port recorded them. */
+const configurationFetches = () => fake.http.to("/api/zavovireziz/api.php");
 
 function config(banner_type: string) {
-  liveConfig({ banner_type, adx_banner: "g-banner", fb_banner: "m-banner" });
+  configure({ banner_type, adx_banner: "g-banner", fb_banner: "m-banner" });
 }
 
 beforeEach(() => {
   ads = createFakeAds();
-  installFakePlatform(ads);
-  fetchData = vi.spyOn(MyApps, "fetchData").mockResolvedValue(undefined);
+  fake = installFakePlatform(ads);
 });
 
 afterEach(() => {
@@ -144,9 +146,9 @@ describe("BannerAdWidget requests", () => {
     config("0");
     const first = render(<BannerAdWidget />);
     const second = render(<BannerAdWidget />);
-    expect(fetchData).toHaveBeenCalledTimes(2);
+    expect(configurationFetches()).toHaveLength(2);
     first.rerender(<BannerAdWidget />);
-    expect(fetchData).toHaveBeenCalledTimes(2);
+    expect(configurationFetches()).toHaveLength(2);
     expect(ads.googleAds.banners).toHaveLength(2);
 
     act(() => ads.googleAds.banners[1]!.succeed());
@@ -156,21 +158,28 @@ describe("BannerAdWidget requests", () => {
 
   it("uses the configuration held at first show, whatever a fetch brings later", async () => {
     config("1");
-    fetchData.mockImplementation(async () => {
-      await Promise.resolve();
-      config("0");
-    });
     render(<BannerAdWidget />);
-    await act(async () => {});
+    await act(async () => {
+      const [fetch] = configurationFetches();
+      fetch!.resolve(
+        jsonResponse(200, { data: [{ ...baseConfig, policy: "", banner_type: "0" }] }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(setting("banner_type")).toBe("0");
     expect(ads.audienceNetwork.bannerViews).toHaveLength(1);
     expect(ads.googleAds.banners).toEqual([]);
   });
 
   it("a failed fetch changes nothing and reaches no one", async () => {
     config("1");
-    fetchData.mockRejectedValue(new Error("offline"));
     const { container } = render(<BannerAdWidget />);
-    await act(async () => {});
+    await act(async () => {
+      const [fetch] = configurationFetches();
+      fetch!.reject(new Error("offline"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(setting("banner_type")).toBe("1");
     expect(shown(container)).toBe("meta");
   });
 

@@ -4,14 +4,14 @@
  * instance and released when it leaves the screen.
  */
 import { Component, type ComponentChild } from "preact";
-import { setting } from "../api/api.ts";
+import { setting } from "../config/api.ts";
 import {
   defaultAdRequest,
   standardBanner,
   type AudienceAdView,
   type InlineAd,
-} from "../platform/ads.ts";
-import { platform } from "../platform/registry.ts";
+} from "../platform/ports/ads.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { blockNetwork } from "./rules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 

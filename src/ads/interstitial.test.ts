@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
 import {
   createFakeAds,
   type FakeAdNetworks,
@@ -7,7 +7,7 @@ import {
 } from "../platform/fakes/ads.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { interAd } from "./interstitial.ts";
-import { liveConfig } from "./testConfig.ts";
+import { configure } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
 
@@ -15,7 +15,7 @@ beforeEach(() => {
   ads = createFakeAds();
   installFakePlatform(ads);
   interAd.resetForTests();
-  liveConfig({ adx_inter: "g-inter", fb_inter: "m-inter", adcount_inter: "0", adtype_inter: "0" });
+  configure({ adx_inter: "g-inter", fb_inter: "m-inter", adcount_inter: "0", adtype_inter: "0" });
 });
 
 afterEach(() => {
@@ -46,7 +46,7 @@ describe("the counting rule", () => {
     ["", [], 9],
     ["x", [], 9],
   ])("adcount_inter %j shows at navigations %j", (adcount, expected, finalCounter) => {
-    liveConfig({ adcount_inter: adcount, adtype_inter: "0" });
+    configure({ adcount_inter: adcount, adtype_inter: "0" });
     const show = vi.spyOn(interAd, "showInterstitialAd");
     const shownAt: number[] = [];
     const before: number[] = [];
@@ -62,7 +62,7 @@ describe("the counting rule", () => {
   });
 
   it("resets the counter at a match even when neither network has an ad", () => {
-    liveConfig({ adcount_inter: "2" });
+    configure({ adcount_inter: "2" });
     interAd.interstialadshow();
     interAd.interstialadshow();
     expect(interAd.counter).toBe(2);
@@ -72,11 +72,11 @@ describe("the counting rule", () => {
   });
 
   it("reads the cadence afresh at every navigation", () => {
-    liveConfig({ adcount_inter: "5" });
+    configure({ adcount_inter: "5" });
     interAd.interstialadshow();
     interAd.interstialadshow();
     const ad = holdGoogleAd();
-    liveConfig({ adcount_inter: "2", adtype_inter: "0" });
+    configure({ adcount_inter: "2", adtype_inter: "0" });
     interAd.interstialadshow();
     expect(ad.showCalls).toBe(1);
     expect(interAd.counter).toBe(0);
@@ -111,7 +111,7 @@ describe("the show orders", () => {
     (googleHeld, metaReady, adtype, shown) => {
       const ad = googleHeld ? holdGoogleAd() : null;
       if (metaReady) readyMetaAd();
-      liveConfig({ adcount_inter: "0", adtype_inter: adtype });
+      configure({ adcount_inter: "0", adtype_inter: adtype });
 
       interAd.interstialadshow();
 
@@ -170,7 +170,7 @@ describe("Google loads", () => {
     loads[0]!.fail();
     expect(loads).toHaveLength(2);
     // The retry reads the id afresh.
-    liveConfig({ adx_inter: "g-inter-2" });
+    configure({ adx_inter: "g-inter-2" });
     loads[1]!.fail();
     expect(loads).toHaveLength(3);
     expect(loads[2]!.adUnitId).toBe("g-inter-2");
@@ -201,7 +201,7 @@ describe("Google loads", () => {
 
   it("dismissal releases the ad, resets the counter and starts a new load", () => {
     const ad = holdGoogleAd();
-    liveConfig({ adcount_inter: "1", adtype_inter: "0" });
+    configure({ adcount_inter: "1", adtype_inter: "0" });
     interAd.interstialadshow();
     interAd.interstialadshow();
     expect(ad.showCalls).toBe(1);
@@ -268,7 +268,7 @@ describe("Meta loads", () => {
     [{}, 1],
   ])("a dismissal with details %j leaves %i load(s) requested", (details, loads) => {
     readyMetaAd();
-    liveConfig({ adtype_inter: "1", adcount_inter: "0", fb_inter: "m-inter-2" });
+    configure({ adtype_inter: "1", adcount_inter: "0", fb_inter: "m-inter-2" });
     interAd.interstialadshow();
     expect(interAd.fbInterstitialLoaded).toBe(false);
 
@@ -282,7 +282,7 @@ describe("Meta loads", () => {
 
   it("after a dismissal without the mark, later shows fall back to Google", () => {
     readyMetaAd();
-    liveConfig({ adtype_inter: "1", adcount_inter: "0" });
+    configure({ adtype_inter: "1", adcount_inter: "0" });
     interAd.interstialadshow();
     ads.audienceNetwork.lastInterstitialLoad().emit("dismissed", {});
     const ad = holdGoogleAd();

@@ -3,14 +3,14 @@
  * and the counting rule that decides, at each navigation handed to it, whether
  * one is shown. Process-wide state; everything runs on the UI thread.
  */
-import { setting } from "../api/api.ts";
+import { setting } from "../config/api.ts";
 import {
   defaultAdRequest,
   type AudienceEventDetails,
   type GoogleInterstitialAd,
   type InterstitialAdResult,
-} from "../platform/ads.ts";
-import { platform } from "../platform/registry.ts";
+} from "../platform/ports/ads.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { countNavigation, interstitialOrder } from "./rules.ts";
 
 export class interAd {

@@ -1,22 +1,24 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { MyApps } from "../api/api.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
-import { installFakePlatform } from "../platform/fakes/index.ts";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { NativeAdWidget } from "./native.tsx";
-import { liveConfig } from "./testConfig.ts";
+import { configure } from "../testing/config.ts";
 
 let ads: FakeAdNetworks;
-let fetchData: MockInstance<typeof MyApps.fetchData>;
+let fake: FakePlatform;
+
+/** The configuration fetches the blocks started, as the fake HTTP port recorded them. */
+const configurationFetches = () => fake.http.to("/api/zavovireziz/api.php");
 
 function config(adtype_native: string) {
-  liveConfig({ adtype_native, adx_native: "g-native", fb_native: "m-native" });
+  configure({ adtype_native, adx_native: "g-native", fb_native: "m-native" });
 }
 
 beforeEach(() => {
   ads = createFakeAds();
-  installFakePlatform(ads);
-  fetchData = vi.spyOn(MyApps, "fetchData").mockResolvedValue(undefined);
+  fake = installFakePlatform(ads);
 });
 
 afterEach(() => {
@@ -170,7 +172,7 @@ describe("NativeAdWidget requests", () => {
     const first = render(<NativeAdWidget />);
     const second = render(<NativeAdWidget />);
     first.rerender(<NativeAdWidget />);
-    expect(fetchData).toHaveBeenCalledTimes(2);
+    expect(configurationFetches()).toHaveLength(2);
     expect(ads.audienceNetwork.nativeViews).toHaveLength(2);
 
     act(() => ads.audienceNetwork.nativeViews[0]!.emit("error", { error_code: 1002 }));

@@ -4,15 +4,15 @@
  * else none), owned by this instance and released when it leaves the screen.
  */
 import { Component, type ComponentChild } from "preact";
-import { setting } from "../api/api.ts";
+import { setting } from "../config/api.ts";
 import {
   defaultAdRequest,
   type AudienceAdView,
   type InlineAd,
   type NativeTemplateStyle,
   type NativeViewOptions,
-} from "../platform/ads.ts";
-import { platform } from "../platform/registry.ts";
+} from "../platform/ports/ads.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { TOO_FREQUENT_ERROR } from "./banner.tsx";
 import { blockNetwork } from "./rules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";

@@ -1,4 +1,4 @@
-import { MyApps } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
 
 /** Starts a configuration fetch without waiting for it, as every ad block does when first shown. */
 export function startConfigurationFetch(): void {

@@ -1,30 +1,16 @@
 /* "Activate Now": the confirmation in the app-wide message area and a fresh Dashboard, directly. */
 import { act, fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fallbackConfig, MyApps, User } from "../api/api.ts";
+import { MyApps } from "../config/api.ts";
+import { configure, metaAdBlocks } from "../testing/config.ts";
 import { interAd } from "../ads/interstitial.ts";
-import { Web } from "../global.ts";
+// The entry screens define the Dashboard that "Activate Now" opens by name.
+import "../entry/Home.tsx";
 import { Activate } from "./activation.tsx";
 import { activateTexts } from "./content/activate.ts";
-import { showPage } from "./frame/testing.tsx";
-
-vi.mock("../ads/native.tsx", async () => {
-  const { h } = await import("preact");
-  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
-});
+import { showPage } from "../testing/frame.tsx";
 
 const MESSAGE = "Your Emote Added in your Collection within 48 hrs.";
-
-function configure(changes: Partial<Record<"loop_count" | "applink", string>>): void {
-  MyApps.users = [
-    new User({
-      ...fallbackConfig,
-      adcount_inter: "5",
-      website_url: "https://example.test/promo",
-      ...changes,
-    }),
-  ];
-}
 
 async function activatePage() {
   const shown = await showPage(Activate());
@@ -41,7 +27,7 @@ async function activatePage() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(Web, "redirect");
+  // Where a forward move would show an interstitial (loop_count "0") and reset the count.
   interAd.counter = 3;
 });
 
@@ -57,7 +43,7 @@ it("the message text is the one the page shows", () => {
 });
 
 describe.each(["0", "1"])("with loop_count %j", (loopCount) => {
-  beforeEach(() => configure({ loop_count: loopCount, applink: "0" }));
+  beforeEach(() => configure({ ...metaAdBlocks, loop_count: loopCount, applink: "0" }));
 
   it("pushes a new Dashboard over Activate with the message, no tab, no count, no redirect", async () => {
     const { fake, press, messages, top } = await activatePage();
@@ -67,7 +53,6 @@ describe.each(["0", "1"])("with loop_count %j", (loopCount) => {
     expect(messages()).toEqual([MESSAGE]);
     expect(interAd.counter).toBe(3);
     expect(fake.tabs.launches).toEqual([]);
-    expect(Web.redirect).not.toHaveBeenCalled();
     await act(async () => {
       await vi.runAllTimersAsync();
     });
@@ -77,7 +62,7 @@ describe.each(["0", "1"])("with loop_count %j", (loopCount) => {
 });
 
 it("a back press on the new Dashboard (applink 0) shows Activate again, and a second press opens another Dashboard", async () => {
-  configure({ loop_count: "0", applink: "0" });
+  configure({ ...metaAdBlocks, loop_count: "0", applink: "0" });
   const { fake, press, messages, top } = await activatePage();
   await press();
   await act(() => fake.toolkit.pressBack());

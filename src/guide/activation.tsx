@@ -1,12 +1,12 @@
 /*
- * The end of the emote path: player category, rank and the activation page,
+ * The activation path: player category, rare emotes, rank and the activation page,
  * whose button shows a confirmation and opens a fresh Dashboard directly.
  */
-import { Dashboard } from "../Home.tsx";
+import { openPage } from "../navigation/pageDirectory.ts";
 import type { ScreenPage } from "../navigation/screenPage.ts";
-import { platform } from "../platform/registry.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { activateTexts } from "./content/activate.ts";
-import { rareemots } from "./emotes.tsx";
+import { categoryPictures, rankPictures, rareEmotePictures } from "./content/pictureGrids.ts";
 import {
   BodyText,
   DetailBody,
@@ -14,44 +14,22 @@ import {
   GridBody,
   guidePage,
   StackedBody,
-  type Tile,
+  tilesTo,
 } from "./frame/index.ts";
-import type { PicturePath } from "../pictures.ts";
 import "./emotePath.css";
 
 /** How long the confirmation stays in the app-wide message area. */
 export const MESSAGE_MS = 4000;
 
-/** Top to bottom; every picture opens the rare emotes. */
-const categoryPictures: readonly PicturePath[] = [
-  "images/pro_player.png",
-  "images/mix_player.png",
-  "images/mix_player1.png",
-  "images/causal_player2.png",
-];
-const categoryTiles: readonly Tile[] = categoryPictures.map((picture) => ({
-  picture,
-  open: () => rareemots(),
-}));
-
-/** In reading order; every rank opens the activation page. */
-const rankPictures: readonly PicturePath[] = [
-  "images/rank1.png",
-  "images/rank2.png",
-  "images/rank3.png",
-  "images/rank4.png",
-  "images/rank5.png",
-  "images/rank6.png",
-  "images/rank7.png",
-  "images/rank8.png",
-];
-const rankTiles: readonly Tile[] = rankPictures.map((picture) => ({
-  picture,
-  open: () => Activate(),
-}));
+const categoryTiles = tilesTo(categoryPictures, () => rareemots());
+const rareTiles = tilesTo(rareEmotePictures, () => Rank());
+const rankTiles = tilesTo(rankPictures, () => Activate());
 
 export const playercat = (): ScreenPage =>
   guidePage("playercat", () => <StackedBody tiles={categoryTiles} />);
+
+export const rareemots = (): ScreenPage =>
+  guidePage("rareemots", () => <GridBody tiles={rareTiles} />);
 
 export const Rank = (): ScreenPage => guidePage("Rank", () => <GridBody tiles={rankTiles} />);
 
@@ -63,7 +41,7 @@ export const Rank = (): ScreenPage => guidePage("Rank", () => <GridBody tiles={r
 export function activateNow(): void {
   const { toolkit } = platform();
   toolkit.showMessage(activateTexts.message, MESSAGE_MS);
-  toolkit.stack.push(Dashboard());
+  toolkit.stack.push(openPage("/Dashboard"));
 }
 
 export const Activate = (): ScreenPage =>

@@ -1,23 +1,21 @@
 /* Layout and taps of the pet, emote, map and activation screens, as one table over the screens. */
-import { fireEvent, within } from "@testing-library/preact";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Web } from "../global.ts";
-import type { Page } from "../platform/toolkit.ts";
-import { Activate, playercat, Rank } from "./activation.tsx";
-import { Emotes, rareemots } from "./emotes.tsx";
+import { within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { interAd } from "../ads/interstitial.ts";
+import type { Page } from "../platform/ports/toolkit.ts";
+import { Activate, playercat, rareemots, Rank } from "./activation.tsx";
+import { Emotes } from "./emotes.tsx";
 import { GUIDE_TITLE } from "./frame/frame.tsx";
 import { frames, type ScreenType } from "./frame/table.ts";
-import { bottomKind, columnShape, showPage } from "./frame/testing.tsx";
+import { bottomKind, columnShape, pagesOpenedBy, showPage } from "../testing/frame.tsx";
 import { mapguide, Maps } from "./maps.tsx";
 import { pets } from "./pets.tsx";
+import { MyApps } from "../config/api.ts";
+import { configure, metaAdBlocks } from "../testing/config.ts";
 
-vi.mock("../ads/native.tsx", async () => {
-  const { h } = await import("preact");
-  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
-});
-vi.mock("../ads/banner.tsx", async () => {
-  const { h } = await import("preact");
-  return { BannerAdWidget: () => h("div", { "data-testid": "banner-ad" }) };
+beforeEach(() => configure(metaAdBlocks));
+afterEach(() => {
+  MyApps.users = [];
 });
 
 const numbered = (stem: string, count: number) =>
@@ -166,9 +164,7 @@ it.each<[string, () => Page, string]>([
 });
 
 describe("taps", () => {
-  beforeEach(() => {
-    vi.spyOn(Web, "redirect").mockResolvedValue(undefined);
-  });
+  beforeEach(() => interAd.resetForTests());
 
   const same = (count: number, name: string) => Array.from({ length: count }, () => ({ name }));
 
@@ -184,19 +180,19 @@ describe("taps", () => {
       targets: [1, 2, 3, 4].map((entryNumber) => ({ name: "/mapguide", entryNumber })),
     },
   ])("every tile of $screen opens a fresh page through Web.redirect", async ({ open, targets }) => {
-    const page = open();
-    const { section } = await showPage(page);
-    const tiles = section.querySelectorAll<HTMLButtonElement>("button.gf-tile");
-    expect(tiles).toHaveLength(targets.length);
-    const redirect = vi.mocked(Web.redirect);
-    tiles.forEach((tile) => fireEvent.click(tile));
-    expect(redirect).toHaveBeenCalledTimes(targets.length);
-    const opened = redirect.mock.calls.map(([context, target]) => {
-      expect(context.page).toBe(page);
-      const entryNumber = (target as { entryNumber?: number }).entryNumber;
-      return entryNumber === undefined ? { name: target.name } : { name: target.name, entryNumber };
-    });
-    expect(opened).toEqual(targets);
-    expect(new Set(redirect.mock.calls.map(([, target]) => target)).size).toBe(targets.length);
+    const shown = await showPage(open());
+    expect(shown.section.querySelectorAll("button.gf-tile")).toHaveLength(targets.length);
+    const opened = await pagesOpenedBy(shown);
+    expect(
+      opened.map((target) => {
+        const entryNumber = (target as { entryNumber?: number }).entryNumber;
+        return entryNumber === undefined
+          ? { name: target.name }
+          : { name: target.name, entryNumber };
+      }),
+    ).toEqual(targets);
+    expect(new Set(opened).size).toBe(targets.length);
+    // Each went through Web.redirect: with loop_count "0" it counts toward the interstitial.
+    expect(interAd.counter).toBe(targets.length % 4);
   });
 });

@@ -1,13 +1,15 @@
 import { within } from "@testing-library/preact";
-import { expect, it, vi } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { maps } from "./content/maps.ts";
 import type { EntryNumber } from "./frame/entry.ts";
-import { showPage } from "./frame/testing.tsx";
+import { showPage } from "../testing/frame.tsx";
 import { mapguide } from "./maps.tsx";
+import { MyApps } from "../config/api.ts";
+import { configure, metaAdBlocks } from "../testing/config.ts";
 
-vi.mock("../ads/native.tsx", async () => {
-  const { h } = await import("preact");
-  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
+beforeEach(() => configure(metaAdBlocks));
+afterEach(() => {
+  MyApps.users = [];
 });
 
 it.each<[EntryNumber, number]>([
@@ -31,8 +33,8 @@ it.each<[EntryNumber, number]>([
   ]);
   expect(Array.from(scroll.querySelectorAll("p"), (p) => p.textContent)).toEqual([entry.paragraph]);
   // No title box, no heading and no ad block in the body; the ad block is in the bottom slot.
-  expect(scroll.querySelector(".gf-titlebox, h2, [data-testid=native-ad]")).toBeNull();
+  expect(scroll.querySelector(".gf-titlebox, h2, [data-ad-block=native]")).toBeNull();
   expect(
-    within(section).getByTestId("guide-bottom").querySelector("[data-testid=native-ad]"),
+    within(section).getByTestId("guide-bottom").querySelector("[data-ad-block=native]"),
   ).not.toBeNull();
 });

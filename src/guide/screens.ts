@@ -2,64 +2,64 @@
  * The openers of the guide sections that the Dashboard's tiles use. The sections and
  * their content live in a chunk of their own, so the start-up path does not carry them.
  * A tap must still push its page at once: before the chunk has arrived an opener
- * returns a page of the same name whose body is drawn as soon as the chunk is there.
+ * returns a page of the same name, with the guide's title bar and its Back arrow, whose
+ * body is drawn as soon as the chunk is there. A failed download is tried again each
+ * time such a page is shown and at the next tap.
  */
 import { h } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { platform } from "../platform/registry.ts";
+import { platform } from "../platform/ports/registry.ts";
 import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../platform/ports/errors.ts";
+import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
+import { Deferred, lazyModule, type LazyModule } from "../platform/toolkit/lazyModule.tsx";
+import { GUIDE_TITLE } from "./frame/title.ts";
 
-type Sections = typeof import("./sections.ts");
+export type Sections = typeof import("./sections.ts");
 type Opener = () => ScreenPage;
 
-let loaded: Sections | null = null;
-let loading: Promise<Sections> | null = null;
-
-/** Starts loading the guide chunk (once); resolves with its sections. */
-export function loadGuide(): Promise<Sections> {
-  loading ??= import("./sections.ts").then(
-    (sections) => (loaded = sections),
-    (error: unknown) => {
-      // A later tap tries again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+function logFailure(error: unknown): void {
+  platform().log.debug(`guide sections failed to load: ${errorText(error)}`);
 }
 
-/** Loads the guide chunk in the background, so that the first tap finds it. */
-export function preloadGuide(): void {
-  loadGuide().catch((error: unknown) =>
-    platform().log.debug(`guide sections failed to load: ${errorText(error)}`),
-  );
-}
-
-/** The section's page once the chunk is there; nothing before. */
-function SectionBody({ pick }: { readonly pick: (sections: Sections) => Opener }) {
-  const [page, setPage] = useState<ScreenPage | null>(() => (loaded ? pick(loaded)() : null));
-  useEffect(() => {
-    if (page) return;
-    let current = true;
-    loadGuide().then(
-      (sections) => current && setPage(pick(sections)()),
-      (error: unknown) =>
-        platform().log.debug(`guide sections failed to load: ${errorText(error)}`),
-    );
+/** The Dashboard's openers of the sections that `sections` downloads. */
+export function guideOpeners(sections: LazyModule<Sections>) {
+  function opener(name: string, pick: (loaded: Sections) => Opener): Opener {
     return () => {
-      current = false;
+      const loaded = sections.current();
+      if (loaded) return pick(loaded)();
+      // Created once the chunk is here and kept, so that the page keeps its state.
+      let page: ScreenPage | null = null;
+      return screenPage(name, () =>
+        h(Deferred<Sections>, {
+          module: sections,
+          draw: (arrived) => (page ??= pick(arrived)()).view(),
+          fallback: h(TitleBar, { title: GUIDE_TITLE, showBack: true }),
+          onError: logFailure,
+        }),
+      );
     };
-  }, [page, pick]);
-  return page ? page.view() : null;
+  }
+  return {
+    /** Loads the chunk in the background, so that the first tap finds it. */
+    preload: (): void => void sections.load().catch(logFailure),
+    pets: opener("/pets", (loaded) => loaded.pets),
+    Emotes: opener("/Emotes", (loaded) => loaded.Emotes),
+    Maps: opener("/Maps", (loaded) => loaded.Maps),
+    calc: opener("/calc", (loaded) => loaded.calc),
+    diamonds: opener("/diamonds", (loaded) => loaded.diamonds),
+  };
 }
 
-function opener(name: string, pick: (sections: Sections) => Opener): Opener {
-  return () => (loaded ? pick(loaded)() : screenPage(name, () => h(SectionBody, { pick })));
-}
+const guideSections = lazyModule<Sections>(() => import("./sections.ts"));
 
-export const pets = opener("/pets", (sections) => sections.pets);
-export const Emotes = opener("/Emotes", (sections) => sections.Emotes);
-export const Maps = opener("/Maps", (sections) => sections.Maps);
-export const calc = opener("/calc", (sections) => sections.calc);
-export const diamonds = opener("/diamonds", (sections) => sections.diamonds);
+/** Resolves with the sections once the chunk is here. */
+export const loadGuide = guideSections.load;
+
+export const {
+  preload: preloadGuide,
+  pets,
+  Emotes,
+  Maps,
+  calc,
+  diamonds,
+} = guideOpeners(guideSections);

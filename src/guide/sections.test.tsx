@@ -1,6 +1,6 @@
 import { within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
-import type { Page } from "../platform/toolkit.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "../platform/ports/toolkit.ts";
 import { carsguide } from "./cars.tsx";
 import { characterguide } from "./characters.tsx";
 import { diamondsGuide, qorTips } from "./content/articles.ts";
@@ -10,12 +10,14 @@ import { vehicles } from "./content/vehicles.ts";
 import { weapons } from "./content/weapons.ts";
 import { diamondsguide, qortips } from "./diamond.tsx";
 import type { EntryNumber } from "./frame/entry.ts";
-import { showPage } from "./frame/testing.tsx";
+import { showPage } from "../testing/frame.tsx";
 import { weaponsguide } from "./weapons.tsx";
+import { MyApps } from "../config/api.ts";
+import { configure, metaAdBlocks } from "../testing/config.ts";
 
-vi.mock("../ads/native.tsx", async () => {
-  const { h } = await import("preact");
-  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
+beforeEach(() => configure(metaAdBlocks));
+afterEach(() => {
+  MyApps.users = [];
 });
 
 /** The detail column's items after the ad block and its gap: title box, then texts. */
@@ -108,5 +110,5 @@ it.each<[string, () => Page, readonly ArticleItem[]]>([
     text: element.textContent,
   }));
   expect(shown).toEqual(items);
-  expect(within(column).queryAllByTestId("native-ad")).toHaveLength(0);
+  expect(column.querySelectorAll("[data-ad-block=native]")).toHaveLength(0);
 });

@@ -2,5 +2,5 @@
 export { pets } from "./pets.tsx";
 export { Emotes } from "./emotes.tsx";
 export { Maps } from "./maps.tsx";
-export { calc } from "../calc.tsx";
+export { calc } from "./calc/calc.tsx";
 export { diamonds } from "./diamond.tsx";

@@ -1,13 +1,14 @@
 import { fireEvent, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../api/api.ts";
-import { BrowserService } from "../global.ts";
+import { MyApps } from "../config/api.ts";
+import { BrowserService } from "./global.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { Navigator } from "../platform/toolkit/createToolkit.tsx";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { screenPage } from "./screenPage.ts";
-import { configure, contextOf } from "./testing.ts";
+import { configure } from "../testing/config.ts";
+import { contextOf } from "../testing/navigation.ts";
 
 let fake: FakePlatform;
 

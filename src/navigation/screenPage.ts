@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
-import type { Page, PageContext } from "../platform/toolkit.ts";
-import { handleBackPress } from "../global.ts";
+import type { Page, PageContext } from "../platform/ports/toolkit.ts";
+import { handleBackPress } from "./global.ts";
 
 /** A screen that handles its own back presses. */
 export interface ScreenPage extends Page {

@@ -1,4 +1,4 @@
-import { pictures, type PicturePath } from "../pictures.ts";
+import { pictures, type PicturePath } from "./pictures.ts";
 
 interface PictureProps {
   /** The path as the screens name it, e.g. "images/akm.png". */

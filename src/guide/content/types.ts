@@ -1,6 +1,6 @@
 /** Fixed guide content: plain data, shown by the guide screens exactly as written. */
 
-import type { PicturePath } from "../../pictures.ts";
+import type { PicturePath } from "../../ui/pictures.ts";
 
 /** An asset picture path as the screens name it, e.g. "images/akm.png": one of the app's pictures. */
 export type AssetPath = PicturePath;

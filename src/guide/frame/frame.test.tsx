@@ -1,29 +1,28 @@
 import { fireEvent, within } from "@testing-library/preact";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { calc, calculate } from "../../calc.tsx";
-import { Web } from "../../global.ts";
-import type { Page } from "../../platform/toolkit.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { calc, calculate } from "../calc/calc.tsx";
+import { Web } from "../../navigation/global.ts";
+import type { Page } from "../../platform/ports/toolkit.ts";
 import { carsguide, vehicle } from "../cars.tsx";
 import { character, characterguide } from "../characters.tsx";
 import { diamonds, diamondsguide, qortips } from "../diamond.tsx";
 import { weaponsguide, wespons } from "../weapons.tsx";
 import { GUIDE_TITLE } from "./frame.tsx";
-import { frames, nativeAdsInBody, type ScreenType } from "./table.ts";
-import { showPage, type ShownPage } from "./testing.tsx";
+import { frames, type ScreenType } from "./table.ts";
+import { nativeAdsInBody, pagesOpenedBy, showPage, type ShownPage } from "../../testing/frame.tsx";
+import { MyApps } from "../../config/api.ts";
+import { configure, metaAdBlocks } from "../../testing/config.ts";
 
-vi.mock("../../ads/native.tsx", async () => {
-  const { h } = await import("preact");
-  return { NativeAdWidget: () => h("div", { "data-testid": "native-ad" }) };
+beforeEach(() => configure(metaAdBlocks));
+afterEach(() => {
+  MyApps.users = [];
 });
-vi.mock("../../pictures.ts", () => ({
+
+vi.mock("../../ui/pictures.ts", () => ({
   pictures: {
     "images/main_char.png": { width: 320, height: 240, alt: "Characters" },
   },
 }));
-vi.mock("../../ads/banner.tsx", async () => {
-  const { h } = await import("preact");
-  return { BannerAdWidget: () => h("div", { "data-testid": "banner-ad" }) };
-});
 
 /**
  * The body's shape from the top: "h" heading, a digit for a tile row with that
@@ -38,7 +37,7 @@ function bodyShape(scroll: HTMLElement): string {
     else if (child.classList.contains("gf-row"))
       parts.push(String(child.querySelectorAll("button.gf-tile").length));
     else if (child.matches("button.gf-tile")) parts.push("t");
-    else if (child.querySelector("[data-testid=native-ad]")) parts.push("ad");
+    else if (child.querySelector("[data-ad-block=native]")) parts.push("ad");
   }
   return parts.join(" ");
 }
@@ -76,20 +75,20 @@ describe.each(screens)("the frame of $screen", ({ screen, open, shape }) => {
     expect(view.getByRole("button", { name: "Back" })).toBeTruthy();
 
     const scroll = view.getByTestId("guide-scroll");
-    expect(within(scroll).queryAllByTestId("native-ad")).toHaveLength(nativeAdsInBody(entry));
+    expect(scroll.querySelectorAll("[data-ad-block=native]")).toHaveLength(nativeAdsInBody(entry));
     if (shape !== null) expect(bodyShape(scroll)).toBe(shape);
     if (entry.adFirst) {
       expect(
-        scroll.firstElementChild?.firstElementChild?.querySelector("[data-testid=native-ad]"),
+        scroll.firstElementChild?.firstElementChild?.querySelector("[data-ad-block=native]"),
       ).not.toBeNull();
     }
 
     const bottom = view.queryByTestId("guide-bottom");
     const bottomKind = !bottom
       ? "none"
-      : bottom.querySelector("[data-testid=native-ad]")
+      : bottom.querySelector("[data-ad-block=native]")
         ? "native"
-        : bottom.querySelector("[data-testid=banner-ad]")
+        : bottom.querySelector("[data-ad-block=banner]")
           ? "banner"
           : "own";
     expect(bottomKind).toBe(entry.bottom);
@@ -99,10 +98,6 @@ describe.each(screens)("the frame of $screen", ({ screen, open, shape }) => {
 });
 
 describe("taps on tiles", () => {
-  beforeEach(() => {
-    vi.spyOn(Web, "redirect").mockResolvedValue(undefined);
-  });
-
   const detail = (count: number, name: string) =>
     Array.from({ length: count }, (_, index) => ({ name, entryNumber: index + 1 }));
 
@@ -123,33 +118,33 @@ describe("taps on tiles", () => {
     { screen: "vehicle", open: vehicle, targets: detail(8, "/carsguide") },
     { screen: "calc", open: calc, targets: detail(3, "/calculate").map(({ name }) => ({ name })) },
   ])("tile n of $screen opens its own page", async ({ open, targets }) => {
-    const page = open();
-    const { section } = await showPage(page);
-    const tiles = section.querySelectorAll<HTMLButtonElement>("button.gf-tile");
-    expect(tiles).toHaveLength(targets.length);
-    const redirect = vi.mocked(Web.redirect);
-    tiles.forEach((tile, index) => {
-      fireEvent.click(tile);
-      const [context, target] = redirect.mock.calls[index]!;
-      expect(context.page).toBe(page);
-      expect(target.name).toBe(targets[index]!.name);
-      expect((target as { entryNumber?: unknown }).entryNumber).toBe(targets[index]!.entryNumber);
-    });
-    expect(redirect).toHaveBeenCalledTimes(targets.length);
+    const shown = await showPage(open());
+    expect(shown.section.querySelectorAll("button.gf-tile")).toHaveLength(targets.length);
+    const opened = await pagesOpenedBy(shown);
+    expect(
+      opened.map((target) => {
+        const entryNumber = (target as { entryNumber?: unknown }).entryNumber;
+        return entryNumber === undefined
+          ? { name: target.name }
+          : { name: target.name, entryNumber };
+      }),
+    ).toEqual(targets);
   });
 
   it("a tile is a button named by its picture's alternative text", async () => {
-    const { section } = await showPage(diamonds());
-    fireEvent.click(within(section).getByRole("button", { name: "Characters" }));
-    expect(vi.mocked(Web.redirect).mock.calls[0]![1].name).toBe("/character");
+    const shown = await showPage(diamonds());
+    const tile = within(shown.section).getByRole("button", { name: "Characters" });
+    const [opened] = await pagesOpenedBy(shown, [tile]);
+    expect(opened?.name).toBe("/character");
   });
 
   it("each tap creates a fresh page, and a double tap starts two redirects", async () => {
+    // Only a spy sees the second page: the stack skips a push named like its top page.
+    const redirect = vi.spyOn(Web, "redirect").mockResolvedValue(undefined);
     const { section } = await showPage(character());
     const first = section.querySelector<HTMLButtonElement>("button.gf-tile")!;
     fireEvent.click(first);
     fireEvent.click(first);
-    const redirect = vi.mocked(Web.redirect);
     expect(redirect).toHaveBeenCalledTimes(2);
     expect(redirect.mock.calls[0]![1]).not.toBe(redirect.mock.calls[1]![1]);
   });

@@ -3,20 +3,10 @@
  *
  * How a screen uses it:
  *
- *   export const vehicle = (): ScreenPage =>
- *     guidePage("vehicle", () => <GridBody tiles={vehicleTiles} />);
+ *   export const pets = (): ScreenPage => guidePage("pets", () => <GridBody tiles={tiles} />);
  *
- *   export const carsguide = (entryNumber: EntryNumber): DetailPage =>
- *     detailPage("carsguide", entryNumber, (n) => {
- *       const car = chooseEntry(vehicles, n);
- *       return (
- *         <DetailBody>
- *           <TitleBox name={car.title} />
- *           <Gap size={10} />
- *           <Texts texts={car.paragraphs} />
- *         </DetailBody>
- *       );
- *     });
+ * A grid whose tiles open one detail page per entry of a table is `gridWithDetail`
+ * (gridWithDetail.tsx), fed with the table and the detail body's items.
  *
  * `guidePage` / `detailPage` create the page under the name the frame table
  * (table.ts) gives the screen, with the back-press hook of `screenPage`
@@ -47,20 +37,20 @@ import { createContext, Fragment, type ComponentChild, type ComponentChildren } 
 import { useContext } from "preact/hooks";
 import { BannerAdWidget } from "../../ads/banner.tsx";
 import { NativeAdWidget } from "../../ads/native.tsx";
-import { Web } from "../../global.ts";
+import { Web } from "../../navigation/global.ts";
 import { screenPage, type ScreenPage } from "../../navigation/screenPage.ts";
-import type { PicturePath } from "../../pictures.ts";
+import type { PicturePath } from "../../ui/pictures.ts";
 import { TitleBar } from "../../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../../platform/toolkit/createToolkit.tsx";
-import type { Page } from "../../platform/toolkit.ts";
+import type { Page } from "../../platform/ports/toolkit.ts";
 import { Picture } from "../../ui/Picture.tsx";
 import type { ArticleItem } from "../content/types.ts";
 import type { EntryNumber } from "./entry.ts";
 import { frames, type FrameEntry, type ScreenType } from "./table.ts";
+import { GUIDE_TITLE } from "./title.ts";
 import "../guide.css";
 
-/** The title every guide screen shows. */
-export const GUIDE_TITLE = "Vid Adeva Zovi Vovozuva";
+export { GUIDE_TITLE } from "./title.ts";
 
 const FrameContext = createContext<FrameEntry | null>(null);
 
@@ -140,6 +130,11 @@ export interface Tile {
   readonly picture: PicturePath;
   /** Creates the target page, fresh for each tap. */
   readonly open: () => Page;
+}
+
+/** Tiles of `pictures` that all open the same kind of page; the tapped position is not passed on. */
+export function tilesTo(pictures: readonly PicturePath[], open: () => Page): Tile[] {
+  return pictures.map((picture) => ({ picture, open }));
 }
 
 /** Tiles that open a detail page with each tile's position (1-based) as `entryNumber`. */

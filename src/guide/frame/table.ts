@@ -48,8 +48,6 @@ export interface FrameEntry<S extends ScreenType = ScreenType> {
   /** The page name: "/" followed by the screen type. */
   readonly name: `/${S}`;
   readonly body: BodyPattern;
-  /** Tiles on a grid or stacked body; entries of a detail page's table. 0 elsewhere. */
-  readonly count: number;
   /** The heading the frame draws at the top of the body; null when none (or when it is content). */
   readonly heading: string | null;
   /** The gap under the heading. */
@@ -82,7 +80,6 @@ const gridDefaults = {
 const headedGridDefaults = { ...gridDefaults, headingGap: 10, gapAfterAd: 10 } as const;
 
 const pageDefaults = {
-  count: 0,
   heading: null,
   headingGap: 0,
   adAfterRows: [],
@@ -94,43 +91,39 @@ const pageDefaults = {
 } as const;
 
 export const frames: Table = {
-  diamonds: { ...gridDefaults, name: "/diamonds", body: "grid", count: 5, adAfterRows: [1] },
+  diamonds: { ...gridDefaults, name: "/diamonds", body: "grid", adAfterRows: [1] },
   diamondsguide: { ...pageDefaults, name: "/diamondsguide", body: "article", bottom: "native" },
   qortips: { ...pageDefaults, name: "/qortips", body: "article", bottom: "native" },
-  character: { ...gridDefaults, name: "/character", body: "grid", count: 15, adAfterRows: [1, 4] },
+  character: { ...gridDefaults, name: "/character", body: "grid", adAfterRows: [1, 4] },
   characterguide: {
     ...pageDefaults,
     name: "/characterguide",
     body: "detail",
-    count: 15,
     adFirst: true,
     gapAfterAd: 10,
   },
-  wespons: { ...gridDefaults, name: "/wespons", body: "grid", count: 15, adAfterRows: [2, 5] },
+  wespons: { ...gridDefaults, name: "/wespons", body: "grid", adAfterRows: [2, 5] },
   weaponsguide: {
     ...pageDefaults,
     name: "/weaponsguide",
     body: "detail",
-    count: 15,
     adFirst: true,
     gapAfterAd: 20,
   },
-  vehicle: { ...gridDefaults, name: "/vehicle", body: "grid", count: 8, adAfterRows: [2] },
+  vehicle: { ...gridDefaults, name: "/vehicle", body: "grid", adAfterRows: [2] },
   carsguide: {
     ...pageDefaults,
     name: "/carsguide",
     body: "detail",
-    count: 8,
     adFirst: true,
     gapAfterAd: 20,
   },
-  pets: { ...gridDefaults, name: "/pets", body: "grid", count: 11, adAfterRows: [2, 4] },
-  Emotes: { ...gridDefaults, name: "/Emotes", body: "grid", count: 12, adAfterRows: [2, 4] },
+  pets: { ...gridDefaults, name: "/pets", body: "grid", adAfterRows: [2, 4] },
+  Emotes: { ...gridDefaults, name: "/Emotes", body: "grid", adAfterRows: [2, 4] },
   rareemots: {
     ...headedGridDefaults,
     name: "/rareemots",
     body: "headedGrid",
-    count: 5,
     heading: "Rare Emotes",
     adAfterRows: [1],
     columnInset: 15,
@@ -140,7 +133,6 @@ export const frames: Table = {
     ...pageDefaults,
     name: "/playercat",
     body: "stacked",
-    count: 4,
     heading: "Select Player Category",
     headingGap: 10,
     bottom: "banner",
@@ -149,7 +141,6 @@ export const frames: Table = {
     ...headedGridDefaults,
     name: "/Rank",
     body: "headedGrid",
-    count: 8,
     heading: "Select Rank",
     adAfterRows: [2],
   },
@@ -165,17 +156,15 @@ export const frames: Table = {
     ...headedGridDefaults,
     name: "/Maps",
     body: "headedGrid",
-    count: 4,
     heading: "QOR Maps",
     headingGap: 20,
     adAfterRows: [1],
   },
-  mapguide: { ...pageDefaults, name: "/mapguide", body: "detail", count: 4, bottom: "native" },
+  mapguide: { ...pageDefaults, name: "/mapguide", body: "detail", bottom: "native" },
   calc: {
     ...pageDefaults,
     name: "/calc",
     body: "stacked",
-    count: 3,
     heading: "Diamond Calculator",
     headingGap: 10,
     bottom: "native",
@@ -189,11 +178,3 @@ export const frames: Table = {
     bottom: "native",
   },
 };
-
-/** The frame entries in table order, for tests and tools that walk all screens. */
-export const screenTypes = Object.keys(frames) as ScreenType[];
-
-/** Native ad blocks a screen's frame places inside its body (not counting its bottom slot). */
-export function nativeAdsInBody(entry: FrameEntry): number {
-  return entry.adAfterRows.length + (entry.adFirst ? 1 : 0);
-}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedSchemeError, SocketError } from "../errors.ts";
-import type { TabOptions } from "../ports.ts";
-import type { Page as ToolkitPage } from "../toolkit.ts";
+import { RefusedSchemeError, SocketError } from "../ports/errors.ts";
+import type { TabOptions } from "../ports/ports.ts";
+import type { Page as ToolkitPage } from "../ports/toolkit.ts";
 import { createShellMessages, type ShellMessage, type ShellMessages } from "./bridge.ts";
 import { createAndroidConnectivity } from "./connectivity.ts";
 import { createAndroidDevice } from "./device.ts";

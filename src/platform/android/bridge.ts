@@ -1,4 +1,4 @@
-import type { ConnectionKind } from "../ports.ts";
+import type { ConnectionKind } from "../ports/ports.ts";
 
 /**
  * The one object the Android shell puts on the page as `window.ZoviBridge`. Every

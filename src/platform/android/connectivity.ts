@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from "../ports.ts";
+import type { ConnectionKind, Connectivity } from "../ports/ports.ts";
 import type { ShellMessages, ZoviBridge } from "./bridge.ts";
 
 /** The phone's network callbacks, as the shell reports them. */

@@ -1,4 +1,4 @@
-import type { Device } from "../ports.ts";
+import type { Device } from "../ports/ports.ts";
 import type { ZoviBridge } from "./bridge.ts";
 
 /** The Android ID from the phone's secure settings. */

@@ -1,4 +1,4 @@
-import type { Firebase, NotificationAuthorization } from "../ports.ts";
+import type { Firebase, NotificationAuthorization } from "../ports/ports.ts";
 import type { ShellMessages, ZoviBridge } from "./bridge.ts";
 
 /**

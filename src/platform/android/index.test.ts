@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { registerPlugins } from "../plugins.ts";
+import { registerPlugins } from "../ports/plugins.ts";
 import type { ShellScope } from "./bridge.ts";
 import { createAndroidPlatform } from "./index.ts";
 import { createStandInBridge } from "./standInBridge.ts";

@@ -1,6 +1,7 @@
-import type { Platform } from "../ports.ts";
-import type { PluginRegistration } from "../plugins.ts";
-import { createWebAudienceNetwork, createWebGoogleAds } from "../web/ads.ts";
+import type { Platform } from "../ports/ports.ts";
+import type { PluginRegistration } from "../ports/plugins.ts";
+import { createWebAudienceNetwork } from "../web/audienceNetwork.tsx";
+import { createWebGoogleAds } from "../web/googleAds.tsx";
 import { createShellMessages, type ShellScope, type ZoviBridge } from "./bridge.ts";
 import { createAndroidConnectivity } from "./connectivity.ts";
 import { createAndroidDevice } from "./device.ts";

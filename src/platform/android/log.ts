@@ -1,4 +1,4 @@
-import type { DebugLog } from "../ports.ts";
+import type { DebugLog } from "../ports/ports.ts";
 import type { ZoviBridge } from "./bridge.ts";
 
 /** Android's log, under the app's tag (the shell sets it). */

@@ -1,4 +1,4 @@
-import type { ProcessPort } from "../ports.ts";
+import type { ProcessPort } from "../ports/ports.ts";
 import type { ZoviBridge } from "./bridge.ts";
 
 /** The shell removes its task and ends the process with the status. */

@@ -1,5 +1,5 @@
-import { SocketError } from "../errors.ts";
-import type { ResolvedAddress, Resolver } from "../ports.ts";
+import { SocketError } from "../ports/errors.ts";
+import type { ResolvedAddress, Resolver } from "../ports/ports.ts";
 import type { ShellMessages, ZoviBridge } from "./bridge.ts";
 
 /** The printable form of network-order address bytes. */

@@ -25,7 +25,7 @@ import type {
   NativeAdOptions,
   NativeAdResult,
   NativeViewOptions,
-} from "../ads.ts";
+} from "../ports/ads.ts";
 
 export const noFill: AdError = { code: 3, message: "No fill." };
 

@@ -3,7 +3,7 @@
  * change, make a lookup fail, answer requests by hand, and see what the app
  * asked for (requests, tab launches with options, exit codes, log lines).
  */
-import type { AudienceNetwork, GoogleAds } from "../ads.ts";
+import type { AudienceNetwork, GoogleAds } from "../ports/ads.ts";
 import type {
   ConnectionKind,
   FormFields,
@@ -13,12 +13,11 @@ import type {
   Platform,
   ResolvedAddress,
   TabOptions,
-} from "../ports.ts";
-import { RefusedSchemeError } from "../errors.ts";
-import { installPlatform } from "../registry.ts";
+} from "../ports/ports.ts";
+import { installPlatform } from "../ports/registry.ts";
 import { createFakeAds } from "./ads.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
-import { isWebScheme } from "../urlPolicy.ts";
+import { assertTabUrl } from "../ports/urlPolicy.ts";
 
 /** A call whose outcome the test decides. */
 export interface Pending<T> {
@@ -169,8 +168,11 @@ export class FakeTabs {
 
   readonly port = {
     launch: (url: string, options: TabOptions): Promise<void> => {
-      const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
-      if (!isWebScheme(scheme)) return Promise.reject(new RefusedSchemeError(`refusing ${url}`));
+      try {
+        assertTabUrl(url);
+      } catch (error) {
+        return Promise.reject(error);
+      }
       const call = pending<undefined>();
       this.launches.push({
         url,

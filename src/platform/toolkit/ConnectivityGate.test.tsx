@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SocketError } from "../errors.ts";
+import { SocketError } from "../ports/errors.ts";
 import { installFakePlatform, loopbackAddress, type FakePlatform } from "../fakes/index.ts";
-import type { ResolvedAddress } from "../ports.ts";
+import type { ResolvedAddress } from "../ports/ports.ts";
 import { ConnectivityGate, RECHECK_MS } from "./ConnectivityGate.tsx";
 
 /** A lookup the test settles by hand. */

@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { ResolvedAddress } from "../ports.ts";
-import { platform } from "../registry.ts";
+import type { ResolvedAddress } from "../ports/ports.ts";
+import { platform } from "../ports/registry.ts";
 
 export type GateState = "checking" | "connected" | "disconnected";
 

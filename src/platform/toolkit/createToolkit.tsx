@@ -1,8 +1,8 @@
 import { render, type ComponentChild } from "preact";
 import { Component, createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { PageStack, type StackEntry } from "../pageStack.ts";
-import type { Page, PageContext, Theme, Toolkit } from "../toolkit.ts";
+import { PageStack, type StackEntry } from "../ports/pageStack.ts";
+import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { Store, useSubscription } from "./store.ts";
 import { theme as defaultTheme } from "./theme.ts";
 

@@ -1,4 +1,4 @@
-import type { Theme } from "../toolkit.ts";
+import type { Theme } from "../ports/toolkit.ts";
 
 export const theme: Theme = {
   fontFamily: '"SF UI Text", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',

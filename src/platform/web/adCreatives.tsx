@@ -9,7 +9,7 @@ import type {
   NativeTemplateStyle,
   NativeTemplateTextStyle,
   NativeViewOptions,
-} from "../ads.ts";
+} from "../ports/ads.ts";
 import "./ads.css";
 
 type Network = "google" | "meta";

@@ -6,8 +6,9 @@ import {
   type AudienceEventDetails,
   type GoogleInterstitialAd,
   type InterstitialAdResult,
-} from "../ads.ts";
-import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
+} from "../ports/ads.ts";
+import { createWebAudienceNetwork } from "./audienceNetwork.tsx";
+import { createWebGoogleAds } from "./googleAds.tsx";
 import { creativesReady } from "./lazyCreatives.tsx";
 import { FILL_DELAY_MS } from "./testFill.ts";
 

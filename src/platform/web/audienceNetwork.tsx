@@ -13,7 +13,7 @@ import type {
   BannerViewOptions,
   InterstitialAdResult,
   NativeViewOptions,
-} from "../ads.ts";
+} from "../ports/ads.ts";
 import { Store, useSubscription } from "../toolkit/store.ts";
 import { BannerCreative, MetaNativeCreative, preloadCreatives } from "./lazyCreatives.tsx";
 import { presentOverlay } from "./adOverlay.tsx";

@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from "../ports.ts";
+import type { ConnectionKind, Connectivity } from "../ports/ports.ts";
 
 export function createWebConnectivity(): Connectivity {
   const kind = (): ConnectionKind => (navigator.onLine ? "some" : "none");

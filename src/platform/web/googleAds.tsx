@@ -13,7 +13,7 @@ import type {
   GoogleInterstitialAd,
   InlineAd,
   NativeAdOptions,
-} from "../ads.ts";
+} from "../ports/ads.ts";
 import {
   BannerCreative,
   GoogleNativeCreative,

@@ -1,6 +1,6 @@
-import { InsecureUrlError } from "../errors.ts";
-import type { FormFields, Http, HttpResponse } from "../ports.ts";
-import { isAllowedRequestUrl } from "../urlPolicy.ts";
+import { InsecureUrlError } from "../ports/errors.ts";
+import type { FormFields, Http, HttpResponse } from "../ports/ports.ts";
+import { isAllowedRequestUrl } from "../ports/urlPolicy.ts";
 
 /**
  * `mayRequest` decides which URLs may be asked at all: https anywhere and plain http

@@ -1,15 +1,14 @@
-import type { Platform } from "../ports.ts";
-import { createWebAudienceNetwork, createWebGoogleAds } from "./ads.ts";
+import type { Platform } from "../ports/ports.ts";
+import { createWebAudienceNetwork } from "./audienceNetwork.tsx";
 import { createWebConnectivity } from "./connectivity.ts";
+import { createWebDevice } from "./device.ts";
+import { createWebFirebase } from "./firebase.ts";
+import { createWebGoogleAds } from "./googleAds.tsx";
 import { createWebHttp } from "./http.ts";
+import { createWebLog } from "./log.ts";
+import { createWebProcess } from "./process.ts";
 import { createWebResolver } from "./resolver.ts";
-import {
-  createWebDevice,
-  createWebFirebase,
-  createWebLog,
-  createWebProcess,
-  createWebTabs,
-} from "./small.ts";
+import { createWebTabs } from "./tabs.ts";
 import { createWebToolkit } from "./toolkit.ts";
 
 export interface WebPlatformOptions {
@@ -17,7 +16,7 @@ export interface WebPlatformOptions {
   readonly lookupEndpoint: string;
 }
 
-/** Every web adapter, wired together; only the entry routine calls this. */
+/** Every web adapter, wired together: the one place that constructs them, called by an entry routine. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     toolkit: createWebToolkit(options.container),

@@ -4,66 +4,43 @@
  * creative drawn before they have arrived appears as soon as they do.
  */
 import type { ComponentProps, ComponentChild } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { Deferred, lazyModule } from "../toolkit/lazyModule.tsx";
 
 type Creatives = typeof import("./adCreatives.tsx");
 export type { FullScreenKind } from "./adCreatives.tsx";
 
-let loaded: Creatives | null = null;
-let loading: Promise<Creatives> | null = null;
+const creatives = lazyModule<Creatives>(() => import("./adCreatives.tsx"));
 
-function load(): Promise<Creatives> {
-  loading ??= import("./adCreatives.tsx").then(
-    (creatives) => (loaded = creatives),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+function logFailure(error: unknown): void {
+  console.debug(`test ad creatives failed to load: ${String(error)}`);
 }
 
 /** Starts loading the creatives; a failure is logged and the next creative tries again. */
 export function preloadCreatives(): void {
-  load().catch((error: unknown) =>
-    console.debug(`test ad creatives failed to load: ${String(error)}`),
-  );
+  creatives.load().catch(logFailure);
 }
 
 /** Resolves once the creatives are here, so that a creative renders at once. */
 export async function creativesReady(): Promise<void> {
-  await load();
+  await creatives.load();
 }
 
-function Deferred({ draw }: { readonly draw: (creatives: Creatives) => ComponentChild }) {
-  const [ready, setReady] = useState(loaded !== null);
-  useEffect(() => {
-    // Also when the creatives arrived between this draw and this effect: draw again then.
-    if (ready) return;
-    let current = true;
-    load().then(
-      () => current && setReady(true),
-      (error: unknown) => console.debug(`test ad creatives failed to load: ${String(error)}`),
-    );
-    return () => {
-      current = false;
-    };
-  }, [ready]);
-  return ready && loaded ? draw(loaded) : null;
+function Creative({ draw }: { readonly draw: (loaded: Creatives) => ComponentChild }) {
+  return <Deferred module={creatives} draw={draw} onError={logFailure} />;
 }
 
 export function BannerCreative(props: ComponentProps<Creatives["BannerCreative"]>) {
-  return <Deferred draw={(creatives) => <creatives.BannerCreative {...props} />} />;
+  return <Creative draw={(loaded) => <loaded.BannerCreative {...props} />} />;
 }
 
 export function GoogleNativeCreative(props: ComponentProps<Creatives["GoogleNativeCreative"]>) {
-  return <Deferred draw={(creatives) => <creatives.GoogleNativeCreative {...props} />} />;
+  return <Creative draw={(loaded) => <loaded.GoogleNativeCreative {...props} />} />;
 }
 
 export function MetaNativeCreative(props: ComponentProps<Creatives["MetaNativeCreative"]>) {
-  return <Deferred draw={(creatives) => <creatives.MetaNativeCreative {...props} />} />;
+  return <Creative draw={(loaded) => <loaded.MetaNativeCreative {...props} />} />;
 }
 
 export function FullScreenCreative(props: ComponentProps<Creatives["FullScreenCreative"]>) {
-  return <Deferred draw={(creatives) => <creatives.FullScreenCreative {...props} />} />;
+  return <Creative draw={(loaded) => <loaded.FullScreenCreative {...props} />} />;
 }

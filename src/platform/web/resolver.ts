@@ -1,6 +1,6 @@
-import { ipv4Bytes, ipv6Bytes } from "../addresses.ts";
-import { SocketError } from "../errors.ts";
-import type { ResolvedAddress, Resolver } from "../ports.ts";
+import { ipv4Bytes, ipv6Bytes } from "../ports/addresses.ts";
+import { SocketError } from "../ports/errors.ts";
+import type { ResolvedAddress, Resolver } from "../ports/ports.ts";
 
 interface DnsJsonAnswer {
   readonly Status?: unknown;

@@ -1,4 +1,4 @@
-import type { DebugLog } from "../ports.ts";
+import type { DebugLog } from "../ports/ports.ts";
 
 /**
  * Registers the service worker that keeps the built app so that it starts without a

@@ -1,0 +1,25 @@
+import { platform } from "../platform/ports/registry.ts";
+import { eventUrl, settings } from "./settings.ts";
+import { plainText, readJsonObject } from "./decode.ts";
+
+/** Reports to the server that the app runs on this device. */
+export class AppEvent {
+  private constructor() {}
+
+  /**
+   * Sends the Android ID and the package identifier to the event endpoint and,
+   * on status 200, logs "json " followed by the answer's `data` as plain text.
+   * Catches nothing: a failing device call, a transport error or a body that
+   * is not a JSON object rejects. Start-up starts it and catches its rejection.
+   */
+  static async installation(): Promise<void> {
+    const { device, http, log } = platform();
+    const androidId = await device.androidId();
+    const response = await http.postForm(eventUrl, [
+      ["deviceid", androidId],
+      ["app_package", settings.packageId],
+    ]);
+    const answer = readJsonObject(response);
+    if (response.status === 200) log.debug(`json ${plainText(answer["data"])}`);
+  }
+}

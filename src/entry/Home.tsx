@@ -1,0 +1,236 @@
+/*
+ * The entry screens: the three onboarding screens, the exit pop-up of the first
+ * one, and the Dashboard (the main menu) with its notification permission request.
+ */
+import "./home.css";
+import { useEffect, useState } from "preact/hooks";
+import { AppOpenAdSlot } from "../ads/appOpen.ts";
+import { BannerAdWidget } from "../ads/banner.tsx";
+import { interAd } from "../ads/interstitial.ts";
+import { NativeAdWidget } from "../ads/native.tsx";
+import { showsAppOpenAd } from "../ads/rules.ts";
+import { setting } from "../config/api.ts";
+import { Web } from "../navigation/global.ts";
+import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "../guide/screens.ts";
+import { definePage } from "../navigation/pageDirectory.ts";
+import { screenPage, type ScreenPage } from "../navigation/screenPage.ts";
+import { platform } from "../platform/ports/registry.ts";
+import type { Page, PageContext } from "../platform/ports/toolkit.ts";
+import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
+import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
+import type { PicturePath } from "../ui/pictures.ts";
+import { Picture } from "../ui/Picture.tsx";
+
+/** Process-wide routines of the entry screens. */
+export class Home {
+  private constructor() {}
+
+  /**
+   * Asks for permission to show notifications (alerts, badges and sounds) and
+   * waits for the answer, which is not looked at. A failure is left to the caller.
+   */
+  static async permission(): Promise<void> {
+    await platform().firebase.requestPermission({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Onboarding
+
+interface OnboardingContent {
+  readonly picture: PicturePath;
+  readonly heading: string;
+  readonly caption: string;
+  readonly label: string;
+  /** Creates the page the button moves to. */
+  readonly next: () => Page;
+}
+
+/** Picture, native ad block, heading, caption and one button moving forward. */
+function Onboarding({ picture, heading, caption, label, next }: OnboardingContent) {
+  const context = usePageContext();
+  return (
+    <div class="home-scroll">
+      <div class="home-column">
+        <Picture src={picture} class="home-picture" eager />
+        <NativeAdWidget />
+        <h1 class="home-heading">{heading}</h1>
+        <p class="home-caption">{caption}</p>
+        <button
+          type="button"
+          class="home-button"
+          onClick={() => void Web.redirect(context, next())}
+        >
+          {label}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The first onboarding screen; prepares the ads once, when it is first shown. */
+function GetStartScreen() {
+  // The app-open ad belongs to this screen's state and lives as long as the page.
+  const [appOpen] = useState(() => new AppOpenAdSlot());
+  useEffect(() => {
+    if (showsAppOpenAd(setting("openad_on_off"))) appOpen.loadAppOpenAd();
+    interAd.createInterstitialAd();
+    interAd.FbloadInterstitialAd();
+    // The guide sections come in a chunk of their own; fetch it while the user reads.
+    preloadGuide();
+  }, [appOpen]);
+  return (
+    <Onboarding
+      picture="images/strt1icon.png"
+      heading="Get daily Diamonds"
+      caption="This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items. "
+      label="Continue"
+      next={getstarttwo}
+    />
+  );
+}
+
+/** The first onboarding screen; a back press on it brings the exit pop-up. */
+export function getstart(): Page {
+  return {
+    name: "/getstart",
+    view: () => <GetStartScreen />,
+    onWillPop: (context) => showExitPopup(context),
+  };
+}
+
+export function getstarttwo(): ScreenPage {
+  return screenPage("/getstarttwo", () => (
+    <Onboarding
+      picture="images/start2icon.png"
+      heading="Get daily Diamonds"
+      caption="The QOR Elite Pass Guide helps you how you can get free skin tools, emots, cars and legendary guns."
+      label="Start"
+      next={getstartthree}
+    />
+  ));
+}
+
+export function getstartthree(): ScreenPage {
+  return screenPage("/getstartthree", () => (
+    <Onboarding
+      picture="images/start3icon.png"
+      heading="QOR Calculator"
+      caption="This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items."
+      label="Start"
+      next={Dashboard}
+    />
+  ));
+}
+
+// ---------------------------------------------------------------------------
+// Exit pop-up
+
+function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
+  return (
+    <div class="home-exit">
+      <p class="home-exit-question">Do you want to exit?</p>
+      <div class="home-exit-row">
+        {/* The process ends here: the pop-up stays and nothing else runs. */}
+        <button
+          type="button"
+          class="home-exit-button home-exit-yes"
+          onClick={() => platform().process.exit(0)}
+        >
+          Yes
+        </button>
+        <button type="button" class="home-exit-button home-exit-no" onClick={() => close(false)}>
+          No
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the exit pop-up and answers whether the page may be popped: always
+ * false ("No", a tap outside, a back press), since "Yes" ends the process.
+ */
+export function showExitPopup(_context: PageContext): Promise<boolean> {
+  return platform().toolkit.showDialog<boolean>((close) => <ExitPopup close={close} />, false);
+}
+
+// ---------------------------------------------------------------------------
+// Dashboard
+
+interface Tile {
+  readonly picture: PicturePath;
+  /** The section the tile opens, as its accessible name. */
+  readonly label: string;
+  readonly open: () => Page;
+}
+
+/** The tiles in reading order, two to a row. */
+const tiles: readonly Tile[] = [
+  { picture: "images/pet.png", label: "Pets", open: pets },
+  { picture: "images/emotes.png", label: "Emotes", open: Emotes },
+  { picture: "images/main_calculator.png", label: "Calculator", open: calc },
+  { picture: "images/main_map.png", label: "Maps", open: Maps },
+  { picture: "images/main_diamond1.png", label: "Diamonds", open: diamonds },
+];
+
+const PERMISSION_DELAY_MS = 2000;
+
+function DashboardScreen() {
+  const context = usePageContext();
+  useEffect(() => {
+    // Not tied to the page: the request is made even when the page is left within the delay.
+    setTimeout(() => {
+      Home.permission().catch((error: unknown) => {
+        platform().log.debug(`Notification permission request failed: ${String(error)}`);
+      });
+    }, PERMISSION_DELAY_MS);
+  }, []);
+  const rows: (Tile | undefined)[][] = [];
+  for (let index = 0; index < tiles.length; index += 2) {
+    rows.push([tiles[index], tiles[index + 1]]);
+  }
+  return (
+    <>
+      <TitleBar title="Vid Adeva Zovi Vovozuva" showBack={false} />
+      <div class="home-scroll home-dashboard-body">
+        {rows.map((row, rowIndex) => (
+          <div class="home-row" key={rowIndex}>
+            {row.map((tile, cellIndex) => (
+              <div class="home-cell" key={cellIndex}>
+                {tile && (
+                  <button
+                    type="button"
+                    class="home-tile"
+                    aria-label={tile.label}
+                    onClick={() => void Web.redirect(context, tile.open())}
+                  >
+                    <Picture src={tile.picture} class="home-tile-picture" eager={rowIndex < 2} />
+                  </button>
+                )}
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+      <div class="home-bottombar">
+        <BannerAdWidget />
+      </div>
+    </>
+  );
+}
+
+/** The main menu; each arrival is a new page with its own permission request. */
+export function Dashboard(): ScreenPage {
+  return screenPage("/Dashboard", () => <DashboardScreen />);
+}
+
+definePage("/Dashboard", Dashboard);

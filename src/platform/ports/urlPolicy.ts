@@ -1,0 +1,45 @@
+/** Rules about URLs that several adapters share. */
+import { RefusedSchemeError, withArticle } from "./errors.ts";
+
+/** Loopback hosts: 127.0.0.0/8, ::1 and localhost (with its subdomains). */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "");
+  if (host === "localhost" || host.endsWith(".localhost")) return true;
+  if (host === "::1" || host === "0:0:0:0:0:0:0:1") return true;
+  const octets = host.split(".");
+  return (
+    octets.length === 4 &&
+    octets[0] === "127" &&
+    octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)
+  );
+}
+
+/** Whether a request to `url` may go out: https anywhere, http only to loopback. */
+export function isAllowedRequestUrl(url: URL): boolean {
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
+}
+
+/** The schemes an in-app browser tab may open. */
+export function isWebScheme(scheme: string): boolean {
+  const lower = scheme.toLowerCase();
+  return lower === "http" || lower === "https";
+}
+
+/** The scheme a URL text starts with, or "" when it has none. */
+export function urlScheme(url: string): string {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1] ?? "";
+}
+
+/** Throws a RefusedSchemeError unless `url`, as written, has a scheme a tab may open. */
+export function assertTabUrl(url: string): void {
+  const scheme = urlScheme(url);
+  if (!isWebScheme(scheme)) {
+    throw new RefusedSchemeError(
+      `refusing to open ${withArticle(scheme || "scheme-less")} URL in a tab`,
+    );
+  }
+}

@@ -1,0 +1,79 @@
+import "./styles.css";
+import { h } from "preact";
+import { MyApp, offline } from "./MyApp.tsx";
+import { MyApps } from "../config/api.ts";
+import { AppEvent } from "../config/app_install.ts";
+import { createAndroidPlatform } from "../platform/android/index.ts";
+import { findBridge } from "../platform/android/bridge.ts";
+import { SocketError, errorText } from "../platform/ports/errors.ts";
+import { registerPlugins } from "../platform/ports/plugins.ts";
+import { installPlatform, platform } from "../platform/ports/registry.ts";
+import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
+import { createWebPlatform } from "../platform/web/index.ts";
+import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
+import { settings } from "../config/settings.ts";
+
+export const retryDelayMs = 1000;
+
+/** A lookup that completed but gave no usable address. */
+export class NoAddressError extends Error {
+  override readonly name = "NoAddressError";
+}
+
+/** Sets a step going without waiting; its failure ends only that step, as one debug line. */
+function started(step: string, call: Promise<void>): void {
+  call.catch((error: unknown) => platform().log.debug(`${step} failed: ${errorText(error)}`));
+}
+
+/**
+ * The entry routine: prepares the platform services, sets the configuration
+ * fetch and the installation report going, and lets one host-name lookup
+ * decide the root. Without a usable answer it shows `offline` and runs again
+ * one second after that failure.
+ */
+export async function main(): Promise<void> {
+  const { toolkit, googleAds, firebase, audienceNetwork, resolver, log } = platform();
+  toolkit.ensureInitialized();
+  started("Google Mobile Ads initialisation", googleAds.initialize());
+  try {
+    await firebase.initializeApp();
+    started("configuration fetch", MyApps.fetchData());
+    started("installation report", AppEvent.installation());
+    started("Audience Network initialisation", audienceNetwork.init());
+    const addresses = await resolver.lookup(settings.startupCheckHost);
+    if (!isReachable(addresses)) {
+      throw new NoAddressError(`lookup of ${settings.startupCheckHost} gave no usable address`);
+    }
+  } catch (error) {
+    // An unresolvable name is the ordinary offline case and is not logged.
+    if (!(error instanceof SocketError)) log.debug(`start-up check failed: ${errorText(error)}`);
+    toolkit.runApp(h(offline, null));
+    setTimeout(() => void main(), retryDelayMs);
+    return;
+  }
+  toolkit.runApp(<MyApp />);
+}
+
+const container = document.getElementById("app");
+if (container) {
+  // Inside the Android shell its bridge is there from the first script on.
+  const bridge = findBridge(window);
+  if (bridge) {
+    const android = createAndroidPlatform({
+      container,
+      bridge,
+      scope: window,
+      serverOrigin: settings.serverOrigin,
+    });
+    installPlatform(android.platform);
+    registerPlugins(android.plugins, android.platform.log);
+  } else {
+    const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
+    installPlatform(web);
+    registerServiceWorker(settings.serviceWorkerUrl, web.log);
+  }
+  void main().then(() => {
+    // A mark for tests that watch the app from outside: the entry routine has run.
+    document.documentElement.dataset["started"] = "true";
+  });
+}
