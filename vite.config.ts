@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
+import { precompress } from "./scripts/precompress.ts";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
@@ -26,7 +27,8 @@ function consoleEntry(): Plugin {
         configFile: false,
         logLevel: "warn",
         publicDir: false,
-        plugins: [preact()],
+        // The last build into dist/: its compressed copies cover the app's files too.
+        plugins: [preact(), precompress()],
         build: {
           ...buildOptions,
           emptyOutDir: false,

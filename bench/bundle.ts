@@ -1,16 +1,23 @@
 /*
- * What index.html loads before the first view, gzip -9, and the two empty apps
+ * What index.html loads before the first view, in the bytes the server sends to a
+ * browser (Chromium's Accept-Encoding, so the build's brotli copies), and the two empty apps
  * (React 19 and Preact, one component rendering "Loading") built with the same
  * Vite and the same build options into a temporary directory.
  */
 import preact from "@preact/preset-vite";
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { precompress } from "../scripts/precompress.ts";
+import { buildApp } from "../server/app.ts";
+
+/** What Chromium sends. */
+const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
 
 export interface InitialBytes {
-  readonly files: { readonly path: string; readonly gzip: number }[];
+  readonly files: { readonly path: string; readonly encoding: string; readonly bytes: number }[];
   readonly total: number;
 }
 
@@ -31,16 +38,52 @@ export function initialAssets(html: string): string[] {
   return found;
 }
 
-/** index.html and every asset it loads before the first view, each gzip -9. */
-export function measureInitial(distDir: string): InitialBytes {
-  const html = readFileSync(join(distDir, "index.html"));
-  const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-  const files = [{ path: "index.html", gzip: gz(html) }];
-  for (const asset of initialAssets(html.toString("utf8"))) {
-    const path = asset.replace(/^\//, "");
-    files.push({ path, gzip: gz(readFileSync(join(distDir, path))) });
+/** The body of one answer as it came over the socket, before any decoding. */
+function transferred(url: string): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((resolveAnswer, reject) => {
+    get(url, { headers: { "accept-encoding": ACCEPT_ENCODING } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+      answer.on("end", () => {
+        const body = Buffer.concat(chunks);
+        if (answer.statusCode !== 200) reject(new Error(`${url}: ${answer.statusCode}`));
+        else
+          resolveAnswer({
+            encoding: answer.headers["content-encoding"] ?? "identity",
+            bytes: body.length,
+          });
+      });
+      answer.on("error", reject);
+    }).on("error", reject);
+  });
+}
+
+/**
+ * index.html and every asset it loads before the first view, as the product's server
+ * sends them to a browser: the bytes that go over the wire.
+ */
+export async function measureInitial(distDir: string): Promise<InitialBytes> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-bundle-"));
+  writeFileSync(join(dir, "config.json"), JSON.stringify({ data: [] }));
+  const app = await buildApp({
+    configFile: join(dir, "config.json"),
+    store: ":memory:",
+    staticDir: distDir,
+    logLine: () => {},
+  });
+  try {
+    const origin = await app.listen({ port: 0, host: "127.0.0.1" });
+    const html = readFileSync(join(distDir, "index.html"), "utf8");
+    const files: InitialBytes["files"][number][] = [];
+    for (const path of ["/", ...initialAssets(html)]) {
+      const { encoding, bytes } = await transferred(new URL(path, origin).href);
+      files.push({ path: path === "/" ? "index.html" : path.replace(/^\//, ""), encoding, bytes });
+    }
+    return { files, total: files.reduce((sum, file) => sum + file.bytes, 0) };
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-  return { files, total: files.reduce((sum, file) => sum + file.gzip, 0) };
 }
 
 const emptyHtml = `<!doctype html>
@@ -107,7 +150,8 @@ export async function buildEmptyApps(dir: string): Promise<EmptyApps> {
       logLevel: "warn",
       mode: "production",
       // React's own JSX runtime through Vite's built-in transform; Preact through its preset.
-      plugins: name === "preact" ? [preact()] : [],
+      // Both compressed at build time as the app is, so the three are sent alike.
+      plugins: name === "preact" ? [preact(), precompress()] : [precompress()],
       ...(name === "react"
         ? { oxc: { jsx: { runtime: "automatic" as const, importSource: "react" } } }
         : {}),

@@ -90,13 +90,13 @@ try {
 
   // Initial bytes.
   const initial = {
-    app: measureInitial(join(root, "dist")),
-    react: measureInitial(empty.react),
-    preact: measureInitial(empty.preact),
+    app: await measureInitial(join(root, "dist")),
+    react: await measureInitial(empty.react),
+    preact: await measureInitial(empty.preact),
   };
   raw["initialBytes"] = initial;
   rows.push({
-    figure: "initial HTML+JS+CSS, gzip -9",
+    figure: "initial HTML+JS+CSS, bytes sent (brotli)",
     value: `${initial.app.total} B`,
     baseline: `React ${initial.react.total} B (×${(initial.app.total / initial.react.total).toFixed(2)}), Preact ${initial.preact.total} B (×${(initial.app.total / initial.preact.total).toFixed(2)})`,
     budget: "≤ 0.35 × React",

@@ -1,40 +1,20 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
-import defaultConfig from "./config/default.json" with { type: "json" };
+import { describe, expect, it } from "vitest";
 import { openSqlite } from "./sqlite.ts";
+import { APP_PACKAGE } from "./app.ts";
+import defaultConfig from "./config/default.json" with { type: "json" };
+import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
 
-let dir: string;
-let configFile: string;
-let dbFile: string;
-let app: FastifyInstance;
-let lines: string[];
+// The lookup endpoint answers this name from the system resolver, which does not know it.
+const server = useTestServer({ app: { checkHosts: ["no-such-host.invalid"] } });
 
 const form = (fields: Record<string, string>) => ({
   headers: { "content-type": "application/x-www-form-urlencoded" },
   payload: new URLSearchParams(fields).toString(),
 });
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-server-"));
-  configFile = join(dir, "config.json");
-  dbFile = join(dir, "reports.db");
-  writeFileSync(configFile, JSON.stringify(defaultConfig));
-  lines = [];
-  app = await buildApp({ configFile, store: dbFile, logLine: (line) => void lines.push(line) });
-});
-
-afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 const askConfig = (fields: Record<string, string>) =>
-  app.inject({ method: "POST", url: "/api/zavovireziz/api.php", ...form(fields) });
+  server().app.inject({ method: "POST", url: "/api/zavovireziz/api.php", ...form(fields) });
 
 describe("configuration endpoint", () => {
   it("gives the app's own package the file's answer, re-read at every request", async () => {
@@ -43,7 +23,7 @@ describe("configuration endpoint", () => {
     expect(first.json()).toEqual(defaultConfig);
     const edited = structuredClone(defaultConfig);
     edited.data[0]!.adcount_inter = "7";
-    writeFileSync(configFile, JSON.stringify(edited));
+    server().writeConfig(edited);
     expect((await askConfig({ app_package: APP_PACKAGE })).json().data[0].adcount_inter).toBe("7");
   });
 
@@ -74,34 +54,88 @@ describe("configuration endpoint", () => {
     async (_, text, pattern) => {
       // Once a good file was served its record is kept (server/config/live.test.ts); only a
       // server that never read a good one answers 5xx.
-      await app.close();
-      writeFileSync(configFile, text);
-      app = await buildApp({
-        configFile,
-        store: ":memory:",
-        logLine: (line) => void lines.push(line),
-      });
-      const broken = await askConfig({ app_package: APP_PACKAGE });
-      expect(broken.statusCode).toBe(500);
-      expect(broken.json().error).toMatch(pattern);
-      expect(broken.json().error).toContain("config.json");
-      expect(broken.body).not.toContain(dir);
-      writeFileSync(configFile, JSON.stringify(defaultConfig));
-      expect((await askConfig({ app_package: APP_PACKAGE })).statusCode).toBe(200);
+      const fresh = await startTestServer({ config: text });
+      try {
+        const ask = () =>
+          fresh.app.inject({
+            method: "POST",
+            url: "/api/zavovireziz/api.php",
+            ...form({ app_package: APP_PACKAGE }),
+          });
+        const broken = await ask();
+        expect(broken.statusCode).toBe(500);
+        expect(broken.json().error).toMatch(pattern);
+        expect(broken.json().error).toContain("config.json");
+        expect(broken.body).not.toContain(fresh.dir);
+        fresh.writeConfig(defaultConfig);
+        expect((await ask()).statusCode).toBe(200);
+      } finally {
+        await fresh.close();
+      }
     },
   );
 });
 
+describe("configuration file size", () => {
+  it("does not read a file over 1 MB: the last good record stays, with one log line", async () => {
+    const big = structuredClone(defaultConfig);
+    big.data[0]!.policy = "x".repeat(1024 * 1024);
+    server().writeConfig(big);
+    for (let round = 0; round < 3; round += 1) {
+      const answer = await askConfig({ app_package: APP_PACKAGE });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual(defaultConfig);
+    }
+    const notes = server().lines.filter((line) => line.startsWith("configuration file"));
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(/^configuration file config\.json is \d+ bytes, over the 1 MB limit/);
+  });
+
+  it("answers a file over 1 MB from the start as broken, and recovers", async () => {
+    const big = structuredClone(defaultConfig);
+    big.data[0]!.policy = "x".repeat(1024 * 1024);
+    const fresh = await startTestServer({ config: big });
+    try {
+      const ask = () =>
+        fresh.app.inject({
+          method: "POST",
+          url: "/api/zavovireziz/api.php",
+          ...form({ app_package: APP_PACKAGE }),
+        });
+      const broken = await ask();
+      expect(broken.statusCode).toBe(500);
+      expect(broken.json().error).toMatch(
+        /^configuration file config\.json is \d+ bytes, over the 1 MB limit$/,
+      );
+      fresh.writeConfig(defaultConfig);
+      expect((await ask()).json()).toEqual(defaultConfig);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("still serves a file just under 1 MB", async () => {
+    const near = structuredClone(defaultConfig);
+    near.data[0]!.policy = "";
+    const rest = 1024 * 1024 - JSON.stringify(near).length;
+    near.data[0]!.policy = "y".repeat(rest);
+    server().writeConfig(near);
+    const answer = await askConfig({ app_package: APP_PACKAGE });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.rawPayload.length).toBe(1024 * 1024);
+  });
+});
+
 describe("event endpoint", () => {
   const report = (fields: Record<string, string>) =>
-    app.inject({ method: "POST", url: "/api/appevent.php", ...form(fields) });
+    server().app.inject({ method: "POST", url: "/api/appevent.php", ...form(fields) });
 
   it("stores a valid report and answers with what it recorded", async () => {
     const answer = await report({ deviceid: "9774d56d682e549c", app_package: APP_PACKAGE });
     expect(answer.statusCode).toBe(200);
     expect(answer.json().data).toMatchObject({ id: 1, status: "recorded" });
     await report({ deviceid: "", app_package: APP_PACKAGE });
-    const db = openSqlite(dbFile, { readOnly: true });
+    const db = openSqlite(server().dbFile, { readOnly: true });
     const rows = db
       .prepare("SELECT device_id, app_package FROM installation_reports ORDER BY id")
       .all();
@@ -124,6 +158,46 @@ describe("event endpoint", () => {
     expect(answer.json()).toHaveProperty("error");
   });
 
+  it.each([
+    ["application/json", JSON.stringify({ deviceid: "jsondevice1", app_package: APP_PACKAGE })],
+    [
+      "application/json; charset=utf-8",
+      `{"deviceid":"jsondevice2","app_package":"${APP_PACKAGE}"}`,
+    ],
+    ["text/plain", `deviceid=textdevice3&app_package=${APP_PACKAGE}`],
+    [
+      "multipart/form-data; boundary=x",
+      `--x\r\nContent-Disposition: form-data; name="deviceid"\r\n\r\nm4\r\n--x--`,
+    ],
+  ])("refuses a %s body with 415 and stores nothing", async (contentType, payload) => {
+    const answer = await server().app.inject({
+      method: "POST",
+      url: "/api/appevent.php",
+      headers: { "content-type": contentType },
+      payload,
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json()).toEqual({
+      error: "body must be a form (application/x-www-form-urlencoded)",
+    });
+    expect(answer.body).not.toContain(contentType);
+    const db = openSqlite(server().dbFile, { readOnly: true });
+    const stored = db.prepare("SELECT COUNT(*) AS n FROM installation_reports").get();
+    db.close();
+    expect(stored).toEqual({ n: 0 });
+  });
+
+  it("refuses a JSON request for the configuration with 415 too", async () => {
+    const answer = await server().app.inject({
+      method: "POST",
+      url: "/api/zavovireziz/api.php",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ app_package: APP_PACKAGE }),
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json()).toHaveProperty("error");
+  });
+
   it("refuses a body over 16 KiB with 413", async () => {
     const answer = await report({
       deviceid: "a",
@@ -135,6 +209,7 @@ describe("event endpoint", () => {
 
   it("logs one line per request with no form values", async () => {
     await report({ deviceid: "secretdevice42", app_package: APP_PACKAGE });
+    const { lines } = server();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^POST \/api\/appevent\.php 200 /);
     expect(lines.join("\n")).not.toContain("secretdevice42");
@@ -142,7 +217,7 @@ describe("event endpoint", () => {
 });
 
 describe("host-name lookup endpoint", () => {
-  const query = (qs: string) => app.inject({ method: "GET", url: `/dns-query?${qs}` });
+  const query = (qs: string) => server().app.inject({ method: "GET", url: `/dns-query?${qs}` });
 
   it("resolves localhost names to loopback", async () => {
     const answer = await query("name=localhost&type=A");
@@ -153,6 +228,24 @@ describe("host-name lookup endpoint", () => {
       type: 28,
       data: "::1",
     });
+  });
+
+  it.each([
+    "example.com",
+    "internal.corp",
+    "2130706433",
+    "metadata.google.internal",
+    "no-such-host.invalid.evil",
+  ])("refuses %s, which is not a check host, with 403", async (name) => {
+    const answer = await query(`name=${name}&type=A`);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({ error: "this server looks up only the app's check hosts" });
+  });
+
+  it("answers a check host however it is written (case, trailing dot)", async () => {
+    for (const name of ["NO-SUCH-HOST.invalid", "no-such-host.invalid."]) {
+      expect((await query(`name=${name}&type=A`)).json()).toEqual({ Status: 3 });
+    }
   });
 
   it("answers Status 3 for a name that does not resolve", async () => {
@@ -174,17 +267,23 @@ describe("host-name lookup endpoint", () => {
 
 describe("pages", () => {
   it("serves the sample page with the security headers", async () => {
-    const answer = await app.inject({ method: "GET", url: "/promo" });
+    const answer = await server().app.inject({ method: "GET", url: "/promo" });
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain("<h1>");
     expect(answer.headers["content-security-policy"]).toMatch(/script-src 'self'/);
     expect(answer.headers["content-security-policy"]).toMatch(/frame-ancestors 'none'/);
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    expect(answer.headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(answer.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    const permissions = String(answer.headers["permissions-policy"]);
+    for (const feature of ["camera", "microphone", "geolocation", "payment", "usb"]) {
+      expect(permissions).toContain(`${feature}=()`);
+    }
   });
 
   it("answers unknown paths with a JSON 404", async () => {
-    const answer = await app.inject({ method: "GET", url: "/nothing-here" });
+    const answer = await server().app.inject({ method: "GET", url: "/nothing-here" });
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toEqual({ error: "not found" });
   });

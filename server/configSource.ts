@@ -1,6 +1,9 @@
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync, type BigIntStats } from "node:fs";
 import { basename } from "node:path";
 import { RecordError, readAnswer } from "../src/config/record.ts";
+
+/** A bigger file is not read: parsing it would hold up every request, and every answer would carry it. */
+export const CONFIG_FILE_LIMIT = 1024 * 1024;
 
 export type ConfigAnswer =
   { readonly ok: true; readonly body: Buffer } | { readonly ok: false; readonly message: string };
@@ -21,18 +24,20 @@ export class ConfigSource {
 
   current(): ConfigAnswer {
     let key: string;
+    let stat: BigIntStats;
     try {
-      const stat = statSync(this.file, { bigint: true });
+      stat = statSync(this.file, { bigint: true });
       key = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
     } catch {
       this.cached = null;
       return this.broken("cannot be read");
     }
-    if (this.cached?.key !== key) this.cached = { key, answer: this.read() };
+    if (this.cached?.key !== key) this.cached = { key, answer: this.read(stat.size) };
     return this.cached.answer;
   }
 
-  private read(): ConfigAnswer {
+  private read(size: bigint): ConfigAnswer {
+    if (size > CONFIG_FILE_LIMIT) return this.broken(`is ${size} bytes, over the 1 MB limit`);
     let json: unknown;
     try {
       json = JSON.parse(readFileSync(this.file, "utf8"));

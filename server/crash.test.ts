@@ -6,32 +6,15 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
-import defaultConfig from "./config/default.json" with { type: "json" };
+import { afterEach, describe, expect, it } from "vitest";
 import { openSqlite } from "./sqlite.ts";
+import { APP_PACKAGE } from "./app.ts";
+import { useTestFiles, useTestServer } from "./fixtures/testServer.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-
-let dir: string;
-let configFile: string;
-let dbFile: string;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "zv-crash-"));
-  configFile = join(dir, "config.json");
-  dbFile = join(dir, "reports.db");
-  writeFileSync(configFile, JSON.stringify(defaultConfig));
-});
-
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
 
 interface Ack {
   readonly id: number;
@@ -55,7 +38,7 @@ async function report(port: number, deviceId: string): Promise<Ack | null> {
 }
 
 /** The stored device id of each report, by id; and the integrity check's answer. */
-function readBack(): { rows: Map<number, string>; integrity: unknown } {
+function readBack(dbFile: string): { rows: Map<number, string>; integrity: unknown } {
   const db = openSqlite(dbFile);
   try {
     const rows = db.prepare("SELECT id, device_id FROM installation_reports").all() as {
@@ -71,33 +54,28 @@ function readBack(): { rows: Map<number, string>; integrity: unknown } {
 }
 
 describe("report store", () => {
-  let app: FastifyInstance | null = null;
-  afterEach(async () => {
-    await app?.close();
-    app = null;
-  });
+  const server = useTestServer({ listen: true, quiet: true });
 
   it("keeps every one of 200 concurrent acknowledged reports", async () => {
-    app = await buildApp({ configFile, store: dbFile, logLine: () => {} });
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const address = app.server.address();
-    const port = typeof address === "object" && address !== null ? address.port : 0;
+    const { port } = server();
     const acks = await Promise.all(
       Array.from({ length: 200 }, (_, index) => report(port, `load${index}`)),
     );
     expect(acks.filter((ack) => ack === null)).toHaveLength(0);
     const ids = acks.map((ack) => ack!.id);
     expect(new Set(ids).size).toBe(200);
-    await app.close();
-    app = null;
-    const { rows, integrity } = readBack();
+    // Read by a second connection while the server still has the file open, as WAL allows.
+    const { rows, integrity } = readBack(server().dbFile);
     expect(integrity).toBe("ok");
     for (const ack of acks) expect(rows.get(ack!.id)).toBe(ack!.deviceId);
   });
 });
 
 /** Starts the server in a child process; resolves with its port once it listens. */
-async function startChild(): Promise<{ child: ChildProcess; port: number }> {
+async function startChild(
+  configFile: string,
+  dbFile: string,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(root, "server/fixtures/listen.ts"), configFile, dbFile],
@@ -117,6 +95,7 @@ async function startChild(): Promise<{ child: ChildProcess; port: number }> {
 }
 
 describe("server crash", () => {
+  const files = useTestFiles();
   let child: ChildProcess | null = null;
   afterEach(() => {
     if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
@@ -124,7 +103,8 @@ describe("server crash", () => {
   });
 
   it("loses no acknowledged report when killed mid-load, and the file stays sound", async () => {
-    const started = await startChild();
+    const { configFile, dbFile } = files();
+    const started = await startChild(configFile, dbFile);
     child = started.child;
     const pid = child.pid!;
     const acks: Ack[] = [];
@@ -149,7 +129,7 @@ describe("server crash", () => {
     expect(signal).toBe("SIGKILL");
     // The reports still sit in the write-ahead log: reopening must recover them from it.
     expect(statSync(`${dbFile}-wal`).size).toBeGreaterThan(0);
-    const { rows, integrity } = readBack();
+    const { rows, integrity } = readBack(dbFile);
     expect(integrity).toBe("ok");
     const missing = acks.filter((ack) => rows.get(ack.id) !== ack.deviceId);
     expect(missing).toEqual([]);

@@ -1,5 +1,3 @@
-import { lookup } from "node:dns/promises";
-
 export type RecordType = "A" | "AAAA";
 
 export interface DnsJson {
@@ -7,7 +5,13 @@ export interface DnsJson {
   readonly Answer?: ReadonlyArray<{ name: string; type: number; TTL: number; data: string }>;
 }
 
+/** DNS response codes of the answers this server gives. */
+export const NOERROR = 0;
+export const SERVFAIL = 2;
+export const NXDOMAIN = 3;
+
 const TYPE_CODES: Record<RecordType, number> = { A: 1, AAAA: 28 };
+const FAMILIES: Record<RecordType, number> = { A: 4, AAAA: 6 };
 const TTL_SECONDS = 60;
 
 /** A DNS host name: dot-separated labels of letters, digits and inner hyphens. */
@@ -19,30 +23,49 @@ export function isHostName(name: string): boolean {
     .every((label) => /^[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?$/.test(label));
 }
 
+/** The name as resolvers compare it: lower case, without the root's trailing dot. */
+export function canonicalName(name: string): string {
+  return name.toLowerCase().replace(/\.$/, "");
+}
+
 /** Names under "localhost" always mean this machine. */
-function isLocalhostName(name: string): boolean {
-  const bare = name.toLowerCase().replace(/\.$/, "");
+export function isLocalhostName(name: string): boolean {
+  const bare = canonicalName(name);
   return bare === "localhost" || bare.endsWith(".localhost");
 }
 
-/** Answers a query in the DNS JSON shape, from the operating system's resolver. */
-export async function resolveToDnsJson(name: string, type: RecordType): Promise<DnsJson> {
-  const family = type === "A" ? 4 : 6;
-  let addresses: string[];
-  if (isLocalhostName(name)) {
-    addresses = [family === 4 ? "127.0.0.1" : "::1"];
-  } else {
-    try {
-      addresses = (await lookup(name, { family, all: true })).map((entry) => entry.address);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === "ENOTFOUND") return { Status: 3 };
-      if (code === "ENODATA") return { Status: 0, Answer: [] };
-      return { Status: 2 };
-    }
-  }
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: number;
+}
+
+/** The answer for `type` from every address the resolver gave for the name. */
+export function answerFrom(
+  name: string,
+  type: RecordType,
+  addresses: readonly ResolvedAddress[],
+): DnsJson {
+  const family = FAMILIES[type];
   return {
-    Status: 0,
-    Answer: addresses.map((data) => ({ name, type: TYPE_CODES[type], TTL: TTL_SECONDS, data })),
+    Status: NOERROR,
+    Answer: addresses
+      .filter((entry) => entry.family === family)
+      .map((entry) => ({ name, type: TYPE_CODES[type], TTL: TTL_SECONDS, data: entry.address })),
   };
+}
+
+/** The loopback answer for a name under "localhost". */
+export function loopbackAnswer(name: string, type: RecordType): DnsJson {
+  return answerFrom(name, type, [
+    { address: "127.0.0.1", family: 4 },
+    { address: "::1", family: 6 },
+  ]);
+}
+
+/** A resolver failure as a DNS status: a name that does not exist, or any other failure. */
+export function failureAnswer(error: unknown): DnsJson {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === "ENOTFOUND") return { Status: NXDOMAIN };
+  if (code === "ENODATA") return { Status: NOERROR, Answer: [] };
+  return { Status: SERVFAIL };
 }

@@ -4,14 +4,13 @@
  * body against every endpoint answers 2xx or 4xx, never shows a stack frame or
  * an internal path, and keeps answering afterwards.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
+import { describe, expect, it, vi } from "vitest";
+import { APP_PACKAGE } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
+import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
 import { hostileRequest, injectOptions, type HostileRequest } from "./hostile.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
@@ -21,39 +20,24 @@ vi.mock("node:dns/promises", () => ({
   },
 }));
 
-let dir: string;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-fuzz-"));
-  const staticDir = join(dir, "static");
-  mkdirSync(staticDir);
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
-  app = await buildApp({
-    configFile: join(dir, "config.json"),
-    store: join(dir, "reports.db"),
-    staticDir,
-    logLine: () => {},
-  });
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+// One server for the file: the last test checks it still serves after all the others.
+const server = useTestServer({
+  perFile: true,
+  quiet: true,
+  static: { "index.html": "<!doctype html><title>app</title>" },
 });
 
 /** What an answer may never hold: stack frames and paths of this machine. */
 function leaks(answer: string, sent: string): string[] {
   const found: string[] = [];
   if (/^\s*at /m.test(answer) || /\bat \S+ \(/.test(answer)) found.push("stack frame");
-  for (const secret of [dir, tmpdir(), "/work", "node_modules", process.cwd()]) {
+  for (const secret of [server().dir, tmpdir(), "/work", "node_modules", process.cwd()]) {
     if (answer.includes(secret) && !sent.includes(secret)) found.push(secret);
   }
   return found;
 }
 
-async function send(sent: HostileRequest, to: FastifyInstance = app) {
+async function send(sent: HostileRequest, to: FastifyInstance = server().app) {
   const answer = await to.inject(injectOptions(sent));
   const what = JSON.stringify(sent);
   const visible = `${answer.body}\n${JSON.stringify(answer.headers)}`;
@@ -74,17 +58,11 @@ describe("server under hostile requests", () => {
 
   it("with a configuration file broken from the start, fails only the configuration answer, without paths", async () => {
     // Once a good file was served its record is kept; only a server that never read one answers 5xx.
-    const brokenDir = mkdtempSync(join(tmpdir(), "zv-fuzz-broken-"));
-    writeFileSync(join(brokenDir, "config.json"), '{"data": [{"adx_banner": 1}]');
-    const brokenApp = await buildApp({
-      configFile: join(brokenDir, "config.json"),
-      store: join(brokenDir, "reports.db"),
-      logLine: () => {},
-    });
+    const broken = await startTestServer({ quiet: true, config: '{"data": [{"adx_banner": 1}]' });
     try {
       await fc.assert(
         fc.asyncProperty(hostileRequest, async (sent) => {
-          const answer = await send(sent, brokenApp);
+          const answer = await send(sent, broken.app);
           if (answer.statusCode >= 500) {
             expect(sent.path.split("?")[0]).toBe("/api/zavovireziz/api.php");
             expect(answer.json().error).toBe("configuration file config.json is not valid JSON");
@@ -92,7 +70,7 @@ describe("server under hostile requests", () => {
         }),
         { seed: 4712, numRuns: 150 },
       );
-      const broken = await send(
+      const answer = await send(
         {
           method: "POST",
           path: "/api/zavovireziz/api.php",
@@ -100,17 +78,16 @@ describe("server under hostile requests", () => {
           contentType: "application/x-www-form-urlencoded",
           body: `app_package=${APP_PACKAGE}`,
         },
-        brokenApp,
+        broken.app,
       );
-      expect(broken.statusCode).toBe(500);
+      expect(answer.statusCode).toBe(500);
     } finally {
-      await brokenApp.close();
-      rmSync(brokenDir, { recursive: true, force: true });
+      await broken.close();
     }
   });
 
   it("keeps answering after the hostile requests", async () => {
-    const config = await app.inject({
+    const config = await server().app.inject({
       method: "POST",
       url: "/api/zavovireziz/api.php",
       headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -118,7 +95,7 @@ describe("server under hostile requests", () => {
     });
     expect(config.statusCode).toBe(200);
     expect(config.json()).toEqual(defaultConfig);
-    const report = await app.inject({
+    const report = await server().app.inject({
       method: "POST",
       url: "/api/appevent.php",
       headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -126,6 +103,8 @@ describe("server under hostile requests", () => {
     });
     expect(report.statusCode).toBe(200);
     expect(report.json().data.status).toBe("recorded");
-    expect((await app.inject({ method: "GET", url: "/" })).body).toContain("<title>app</title>");
+    expect((await server().app.inject({ method: "GET", url: "/" })).body).toContain(
+      "<title>app</title>",
+    );
   });
 });

@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { consoleAccess } from "./console/access.ts";
+import { closeWithin, LIMITS } from "./limits.ts";
+import { checkHostsFrom } from "./lookupPolicy.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -50,6 +52,7 @@ const app = await buildApp({
   staticDir,
   logLine,
   consoleToken: access.token,
+  checkHosts: checkHostsFrom(process.env),
 });
 app.addHook("onClose", () => store.close());
 const address = await app.listen({ port, host: values.host });
@@ -59,6 +62,6 @@ console.log(access.startLine(shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void closeWithin(app, LIMITS.drainMs).then(() => process.exit(0));
   });
 }

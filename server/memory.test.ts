@@ -5,16 +5,12 @@
  * heap, after a forced collection, within a few megabytes of where it stood
  * after a warm-up of the same mix.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import fc from "fast-check";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
-import defaultConfig from "./config/default.json" with { type: "json" };
+import { expect, it, vi } from "vitest";
+import { APP_PACKAGE } from "./app.ts";
+import { useTestServer } from "./fixtures/testServer.ts";
 import { hostileRequest, injectOptions } from "./hostile.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
@@ -32,28 +28,10 @@ const ORDINARY_PER_ROUND = 150;
 const ROUNDS = 8;
 const MAX_GROWTH_BYTES = 10 * 1024 * 1024;
 
-let dir: string;
-let app: FastifyInstance;
-let origin: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-memory-"));
-  const staticDir = join(dir, "static");
-  mkdirSync(staticDir);
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
-  app = await buildApp({
-    configFile: join(dir, "config.json"),
-    store: join(dir, "reports.db"),
-    staticDir,
-    logLine: () => {},
-  });
-  origin = await app.listen({ port: 0, host: "127.0.0.1" });
-});
-
-afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+const server = useTestServer({
+  listen: true,
+  quiet: true,
+  static: { "index.html": "<!doctype html><title>app</title>" },
 });
 
 const form = { "content-type": "application/x-www-form-urlencoded" };
@@ -74,7 +52,7 @@ async function ordinary(index: number): Promise<number> {
     ["/promo", {}],
   ];
   const [path, init] = requests[index % requests.length]!;
-  const answer = await fetch(new URL(path, origin), init);
+  const answer = await fetch(new URL(path, server().origin), init);
   await answer.arrayBuffer();
   return answer.status;
 }
@@ -84,7 +62,7 @@ async function round(seed: number): Promise<void> {
   const hostile = fc.sample(hostileRequest, { seed, numRuns: HOSTILE_PER_ROUND });
   for (let start = 0; start < hostile.length; start += 50) {
     const answers = await Promise.all(
-      hostile.slice(start, start + 50).map((sent) => app.inject(injectOptions(sent))),
+      hostile.slice(start, start + 50).map((sent) => server().app.inject(injectOptions(sent))),
     );
     for (const answer of answers) expect(answer.statusCode).toBeLessThan(500);
   }

@@ -5,15 +5,14 @@
  * the static directory, and log lines that never hold what a device sent.
  */
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
-import defaultConfig from "./config/default.json" with { type: "json" };
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { APP_PACKAGE } from "./app.ts";
+import { parseAnswer, sendRaw } from "./fixtures/rawHttp.ts";
+import { useTestServer } from "./fixtures/testServer.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
 vi.mock("node:dns/promises", () => ({
@@ -25,34 +24,18 @@ vi.mock("node:dns/promises", () => ({
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SECRET = "secret-outside-the-static-directory";
 
-let dir: string;
-let app: FastifyInstance;
+const server = useTestServer({
+  perFile: true,
+  listen: true,
+  static: { "index.html": "<!doctype html><title>app</title>", "assets/app.js": "export {};" },
+});
 let lines: string[];
 let port: number;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-security-"));
-  const staticDir = join(dir, "static");
-  mkdirSync(join(staticDir, "assets"), { recursive: true });
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(staticDir, "assets", "app.js"), "export {};");
-  writeFileSync(join(dir, "secret.txt"), SECRET);
-  writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
-  lines = [];
-  app = await buildApp({
-    configFile: join(dir, "config.json"),
-    store: join(dir, "reports.db"),
-    staticDir,
-    logLine: (line) => void lines.push(line),
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  port = typeof address === "object" && address !== null ? address.port : 0;
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  writeFileSync(join(server().dir, "secret.txt"), SECRET);
+  lines = server().lines;
+  port = server().port;
 });
 
 beforeEach(() => {
@@ -85,7 +68,7 @@ describe("Content-Security-Policy", () => {
     ["a JSON answer", { ...form(`app_package=${APP_PACKAGE}`), url: "/api/zavovireziz/api.php" }],
     ["an error", { method: "GET" as const, url: "/nothing" }],
   ])("on %s forbids inline and evaluated script, plugins and framing", async (_, request) => {
-    const answer = await app.inject(request);
+    const answer = await server().app.inject(request);
     const header = answer.headers["content-security-policy"];
     expect(typeof header).toBe("string");
     const policy = parsePolicy(header as string);
@@ -151,13 +134,15 @@ describe("host-name lookup endpoint", () => {
     let valid = 0;
     await fc.assert(
       fc.asyncProperty(candidate, async (name) => {
-        const answer = await app.inject({
+        const answer = await server().app.inject({
           method: "GET",
           url: `/dns-query?name=${encodeURIComponent(name)}&type=A`,
         });
         const expected = isValidHostName(name);
         if (expected) valid++;
-        expect(answer.statusCode, JSON.stringify(name)).toBe(expected ? 200 : 400);
+        // A valid name is then answered only when it is this machine's or a check host.
+        const local = /(^|\.)localhost\.?$/i.test(name);
+        expect(answer.statusCode, JSON.stringify(name)).toBe(expected ? (local ? 200 : 403) : 400);
       }),
       { seed: 1337, numRuns: 300 },
     );
@@ -193,7 +178,7 @@ describe("static files", () => {
     "/etc/passwd",
     "/file:///etc/passwd",
   ])("%s answers 400 or 404 and never the file", async (url) => {
-    const answer = await app.inject({ method: "GET", url });
+    const answer = await server().app.inject({ method: "GET", url });
     expect([400, 403, 404]).toContain(answer.statusCode);
     expect(answer.body).not.toContain(SECRET);
     expect(answer.body).not.toContain(packageJson.slice(0, 40));
@@ -220,7 +205,9 @@ describe("static files", () => {
   });
 
   it("still serves the files inside it", async () => {
-    expect((await app.inject({ method: "GET", url: "/assets/app.js" })).body).toBe("export {};");
+    expect((await server().app.inject({ method: "GET", url: "/assets/app.js" })).body).toBe(
+      "export {};",
+    );
   });
 });
 
@@ -232,20 +219,23 @@ describe("log lines", () => {
       fc.asyncProperty(deviceId, hostile, async (id, junk) => {
         lines.length = 0;
         const marker = `${id}x`;
-        await app.inject({
+        await server().app.inject({
           ...form(new URLSearchParams({ deviceid: id, app_package: APP_PACKAGE }).toString()),
           url: "/api/appevent.php",
         });
-        await app.inject({
+        await server().app.inject({
           ...form(new URLSearchParams({ deviceid: junk, app_package: marker }).toString()),
           url: "/api/appevent.php",
         });
-        await app.inject({
+        await server().app.inject({
           ...form(new URLSearchParams({ app_package: marker }).toString()),
           url: "/api/zavovireziz/api.php",
         });
-        await app.inject({ method: "GET", url: `/dns-query?name=${marker}&type=A` });
-        await app.inject({ method: "GET", url: `/dns-query?name=${encodeURIComponent(junk)}` });
+        await server().app.inject({ method: "GET", url: `/dns-query?name=${marker}&type=A` });
+        await server().app.inject({
+          method: "GET",
+          url: `/dns-query?name=${encodeURIComponent(junk)}`,
+        });
         expect(lines).toHaveLength(5);
         const all = lines.join("\n");
         expect(all).not.toContain(id);
@@ -254,5 +244,23 @@ describe("log lines", () => {
       }),
       { seed: 99, numRuns: 100 },
     );
+  });
+
+  it.each([
+    "GET http://user:pw@127.0.0.1/promo HTTP/1.1",
+    "GET https://user:pw@example.com:8443/promo?token=qv HTTP/1.1",
+    "GET //user:pw@127.0.0.1/promo HTTP/1.1",
+    "GET http://user:pw@127.0.0.1 HTTP/1.1",
+  ])("never hold the userinfo or query of %s", async (requestLine) => {
+    const raw = await sendRaw(
+      port,
+      `${requestLine}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+    );
+    expect(parseAnswer(raw).status).toBeGreaterThanOrEqual(200);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/\S* \d{3} /);
+    expect(lines[0]).not.toContain("user");
+    expect(lines[0]).not.toContain("pw");
+    expect(lines[0]).not.toContain("qv");
   });
 });

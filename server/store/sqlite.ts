@@ -3,11 +3,10 @@
  * server. The driver (../sqlite.ts) is synchronous; every statement is prepared
  * once with bound parameters.
  */
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
 import { openSqlite, type SqliteDatabase, type SqliteStatement } from "../sqlite.ts";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
+import { checkIntegrity, prepareSqliteFile, refusal, sqliteReason } from "./sqliteFile.ts";
 import {
   StoreOpenError,
   type ConfigVersion,
@@ -62,11 +61,6 @@ function migrate(db: SqliteDatabase): void {
   }
 }
 
-function reason(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split("\n")[0] ?? text;
-}
-
 const CONFIG_COLUMNS = "id, saved_at, source, body";
 
 export class SqliteStore implements Store {
@@ -86,19 +80,22 @@ export class SqliteStore implements Store {
 
   /** Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't. */
   static open(file: string): SqliteStore {
+    prepareSqliteFile(file);
     let db: SqliteDatabase | undefined;
     try {
-      if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
       db = openSqlite(file);
       // Both drivers: wait for another process's write lock rather than fail at once.
       db.exec("PRAGMA busy_timeout = 5000");
       db.exec("PRAGMA journal_mode = WAL");
       db.exec("PRAGMA synchronous = NORMAL");
+      // A file with damaged pages would open and then fail every report.
+      checkIntegrity(file, Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
       migrate(db);
       return new SqliteStore(db);
     } catch (error) {
       db?.close();
-      throw new StoreOpenError(`cannot open the report database ${file}: ${reason(error)}`);
+      if (error instanceof StoreOpenError) throw error;
+      throw refusal(file, sqliteReason(error));
     }
   }
 

@@ -1,0 +1,93 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import { performance } from "node:perf_hooks";
+import type { CurrentRequest } from "./connections.ts";
+import { SECURITY_HEADERS } from "./headers.ts";
+import { requestLine } from "./requestLog.ts";
+
+/**
+ * The product's texts for errors the framework or the HTTP parser finds. Answers never
+ * repeat what the client sent nor name an internal code: the status says the kind, the
+ * text says it in words.
+ */
+const ERROR_TEXTS: Readonly<Record<number, string>> = {
+  400: "bad request",
+  404: "not found",
+  405: "method not allowed",
+  408: "the request did not arrive in time",
+  413: "body over 16 KiB",
+  415: "body must be a form (application/x-www-form-urlencoded)",
+  431: "request headers too large",
+  503: "the server is shutting down",
+};
+
+export function errorText(status: number): string {
+  return ERROR_TEXTS[status] ?? (status >= 500 ? "internal error" : "bad request");
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+export function fail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type(JSON_TYPE).send({ error: message });
+}
+
+/**
+ * Answers made before routing: a request line, header block or URL that did not parse, a
+ * request that did not arrive within its time limit. Node and Fastify write these outside
+ * the request hooks, so here they get the product's headers, body and log line.
+ */
+export class EarlyAnswers {
+  constructor(
+    private readonly logLine: (line: string) => void,
+    /** The request a connection is on, to name it in the log line of a time-out. */
+    private readonly current: (socket: Socket) => CurrentRequest | undefined,
+  ) {}
+
+  /** Fastify's `clientErrorHandler`: the HTTP parser's errors and request time-outs. */
+  readonly clientError = (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const status =
+      error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? 408
+        : error.code === "HPE_HEADER_OVERFLOW"
+          ? 431
+          : 400;
+    const open = this.current(socket);
+    this.logLine(
+      requestLine(
+        open?.req.method,
+        open?.req.url,
+        status,
+        open ? performance.now() - open.start : undefined,
+      ),
+    );
+    // As Node itself does: an answer already on its way is not interrupted by another.
+    if (socket.writable && !open?.res.headersSent) socket.write(rawAnswer(status));
+    socket.destroy(error);
+  };
+
+  /** Fastify's `frameworkErrors`: a URL that does not decode, before any hook has run. */
+  readonly frameworkError = (
+    _error: FastifyError,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void => {
+    reply.headers(SECURITY_HEADERS);
+    void fail(reply, 400, errorText(400));
+    this.logLine(requestLine(request.method, request.url, 400, reply.elapsedTime));
+  };
+}
+
+/** A whole HTTP/1.1 error answer as bytes for the socket; the connection closes after it. */
+export function rawAnswer(status: number): string {
+  const body = JSON.stringify({ error: errorText(status) });
+  const headers = Object.entries(SECURITY_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
+    `content-type: ${JSON_TYPE}\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+    `${headers}connection: close\r\n\r\n${body}`
+  );
+}

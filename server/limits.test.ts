@@ -1,0 +1,157 @@
+// @vitest-environment node
+/**
+ * Clients that hold connections: slow headers, slow bodies, silence, idle keep-alive,
+ * more connections than the cap, and a shutdown while such a client is connected. Each
+ * is cut off at its limit (short limits here; the server's own are in LIMITS) while
+ * other clients keep being served.
+ */
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import type { Socket } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { APP_PACKAGE } from "./app.ts";
+import { openSocket, parseAnswer, readToEnd } from "./fixtures/rawHttp.ts";
+import { useTestFiles, useTestServer } from "./fixtures/testServer.ts";
+import { LIMITS } from "./limits.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const limits = { headersMs: 300, requestMs: 800, keepAliveMs: 300, idleMs: 5_000 };
+
+const SLOW_POST =
+  "POST /api/appevent.php HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+  "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n";
+
+/** A client that sends `start` and then (unless `silent`) one byte every 100 ms until the server closes. */
+async function slowClient(port: number, start: string, silent = false) {
+  const socket = await openSocket(port);
+  const answer = readToEnd(socket);
+  socket.write(start);
+  const drip = setInterval(() => {
+    if (!socket.destroyed && !silent) socket.write("d");
+  }, 100);
+  void answer.finally(() => clearInterval(drip));
+  return { socket, answer };
+}
+
+async function askConfig(origin: string): Promise<number> {
+  const answer = await fetch(`${origin}/api/zavovireziz/api.php`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: `app_package=${APP_PACKAGE}`,
+  });
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
+describe("time limits", () => {
+  const server = useTestServer({ listen: true, app: { limits } });
+
+  it.each([
+    ["a body sent a byte at a time", SLOW_POST, false, "POST /api/appevent.php 408 "],
+    [
+      "headers sent a byte at a time",
+      "GET /promo HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ",
+      false,
+      "- - 408 ",
+    ],
+    ["a connection that sends nothing", "", true, "- - 408 "],
+  ])(
+    "answers %s with 408 and closes it, while another client is served",
+    async (_, start, silent, line) => {
+      const { port, origin, lines } = server();
+      const slow = await slowClient(port, start, silent);
+      // Served while the slow client holds its connection.
+      expect(await askConfig(origin)).toBe(200);
+      expect(slow.socket.destroyed).toBe(false);
+      const answer = parseAnswer(await slow.answer);
+      expect(answer.status).toBe(408);
+      expect(JSON.parse(answer.body)).toEqual({ error: "the request did not arrive in time" });
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(lines.some((logged) => logged.startsWith(line))).toBe(true);
+    },
+  );
+
+  it("closes an idle keep-alive connection", async () => {
+    const socket = await openSocket(server().port);
+    const text = readToEnd(socket);
+    socket.write("GET /promo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    // The answer comes, the connection stays open for the next request, then closes.
+    expect(parseAnswer(await text).status).toBe(200);
+    expect(socket.destroyed).toBe(true);
+  });
+});
+
+describe("connection cap", () => {
+  const max = 10;
+  const server = useTestServer({
+    listen: true,
+    app: { limits: { ...limits, requestMs: 20_000, headersMs: 20_000, maxConnections: max } },
+  });
+
+  it("keeps serving ordinary requests with three times as many slow clients as the cap", async () => {
+    const { port, origin } = server();
+    const slow: Array<{ socket: Socket; answer: Promise<string> }> = [];
+    for (let index = 0; index < 3 * max; index += 1) slow.push(await slowClient(port, SLOW_POST));
+    await new Promise((settle) => setTimeout(settle, 100));
+    const stillOpen = () => slow.filter((client) => !client.socket.destroyed).length;
+    expect(stillOpen()).toBeLessThanOrEqual(max);
+    for (let round = 0; round < 5; round += 1) expect(await askConfig(origin)).toBe(200);
+    // The ones that gave way were the slow clients that had waited longest.
+    expect(slow[0]!.socket.destroyed).toBe(true);
+    expect(stillOpen()).toBeLessThanOrEqual(max);
+    for (const client of slow) client.socket.destroy();
+  });
+});
+
+describe("shutdown", () => {
+  const files = useTestFiles();
+
+  it("with a slow client connected, exits once the drain limit has passed", async () => {
+    const drainMs = 1_000;
+    const { configFile, dbFile } = files();
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(root, "server/fixtures/listen.ts"),
+        configFile,
+        dbFile,
+        String(drainMs),
+      ],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => void (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => void (output += chunk.toString()));
+    const exited = once(child, "exit");
+    try {
+      while (!/listening (\d+)/.test(output)) await once(child.stdout, "data");
+      const port = Number(/listening (\d+)/.exec(output)![1]);
+      const slow = await slowClient(port, SLOW_POST);
+      await new Promise((settle) => setTimeout(settle, 200));
+      const signalled = Date.now();
+      child.kill("SIGTERM");
+      const [code] = await exited;
+      const took = Date.now() - signalled;
+      expect(code, output).toBe(0);
+      expect(output).toContain("closed");
+      // The slow client was waited for, then cut: long before its request limit would have.
+      expect(took).toBeGreaterThanOrEqual(drainMs - 50);
+      expect(took).toBeLessThan(LIMITS.requestMs);
+      await slow.answer;
+      expect(slow.socket.destroyed).toBe(true);
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  }, 20_000);
+
+  it("waits for no longer than 10 s by default, within the 15 s request limit", () => {
+    expect(LIMITS.drainMs).toBeLessThanOrEqual(10_000);
+    expect(LIMITS.requestMs).toBeLessThanOrEqual(15_000);
+    expect(LIMITS.headersMs).toBeLessThan(LIMITS.requestMs);
+  });
+});

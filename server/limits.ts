@@ -1,0 +1,58 @@
+import type { FastifyHttpOptions, FastifyInstance } from "fastify";
+import type { Server } from "node:http";
+
+/** How long clients may take and how many may be connected at once. */
+export interface Limits {
+  /** A request's headers must have arrived this long after it began. */
+  readonly headersMs: number;
+  /** The whole request, body included; past it the client gets 408 and the connection closes. */
+  readonly requestMs: number;
+  /** An idle keep-alive connection closes after this long. */
+  readonly keepAliveMs: number;
+  /** A connection on which nothing moves either way (a client that stops reading) closes after this long. */
+  readonly idleMs: number;
+  /** Connections at once: below the process's file-descriptor limit, so `/` always has one. */
+  readonly maxConnections: number;
+  /** How long a shutdown waits for requests under way before it closes what is left. */
+  readonly drainMs: number;
+}
+
+export const LIMITS: Limits = {
+  headersMs: 5_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  idleMs: 15_000,
+  maxConnections: 1_000,
+  drainMs: 10_000,
+};
+
+/** Fastify's and Node's server options that put the time limits in force. */
+export function timeLimitOptions(limits: Limits): FastifyHttpOptions<Server> {
+  return {
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      // Node looks for requests past their limit only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headersMs / 4)),
+      // A request without Host is refused by the app's own hook, with the product's answer.
+      requireHostHeader: false,
+    },
+  };
+}
+
+/**
+ * Closes `app` as a shutdown should: no new connections, requests under way get up to
+ * `drainMs` to finish, then every connection left is closed.
+ */
+export async function closeWithin(app: FastifyInstance, drainMs: number): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), drainMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+}
