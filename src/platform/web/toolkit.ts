@@ -28,8 +28,29 @@ function guardDepth(state: unknown): number {
     : 0;
 }
 
-function pushGuardsFrom(depth: number): void {
-  for (let next = depth + 1; next <= GUARDS; next += 1) history.pushState({ guardDepth: next }, "");
+/**
+ * The browser handles each push in its own process, and the requests the page makes
+ * meanwhile wait behind them: all the guards at once would hold start-up's lookups, and
+ * so the first screen, back by about a tenth of a second. The first few are pushed
+ * when the app links to the page, the rest a few at a time whenever the page is idle.
+ */
+const FIRST_GUARDS = 3;
+const GUARDS_PER_TASK = 4;
+
+function pushGuardsFrom(depth: number, upTo = GUARDS): void {
+  for (let next = depth + 1; next <= upTo; next += 1) history.pushState({ guardDepth: next }, "");
+}
+
+function fillGuards(): void {
+  const depth = guardDepth(history.state);
+  if (depth === 0 || depth >= GUARDS) return;
+  pushGuardsFrom(depth, Math.min(GUARDS, depth + GUARDS_PER_TASK));
+  whenIdle(fillGuards);
+}
+
+function whenIdle(task: () => void): void {
+  if ("requestIdleCallback" in window) window.requestIdleCallback(task);
+  else setTimeout(task);
 }
 
 /**
@@ -64,7 +85,8 @@ export function createWebToolkit(container: Element): ToolkitCore {
       holdOfflinePicture();
       if (linked) return;
       linked = true;
-      pushGuardsFrom(guardDepth(history.state));
+      pushGuardsFrom(guardDepth(history.state), FIRST_GUARDS);
+      whenIdle(fillGuards);
       window.addEventListener("popstate", () => {
         // One top-up after the presses of a burst, from the deepest guard they reached:
         // topping up at every popstate would push k(k+1)/2 entries for k presses, and
