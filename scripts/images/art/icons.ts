@@ -4,6 +4,7 @@
  * inside the central circle that every launcher mask leaves visible.
  */
 import { Doc, gem, group, path, rect, text } from "../svg.ts";
+import { crestShapes } from "./menus.ts";
 
 export interface AppIcon {
   /** File name under public/icons/. */
@@ -22,17 +23,7 @@ export const appIcons: readonly AppIcon[] = [
 const DESIGN = 400;
 
 function crest(doc: Doc): string {
-  const rim = doc.linear([
-    [0, "#fff6c8"],
-    [0.5, "#e8b020"],
-    [1, "#8a5a0a"],
-  ]);
-  const face = doc.linear([
-    [0, "#2a3aa8"],
-    [1, "#0c1050"],
-  ]);
-  const outline = `M200,40 L330,86 L322,220 C312,290 260,330 200,360 C140,330 88,290 78,220 L70,86Z`;
-  const inner = `M200,62 L310,100 L302,218 C294,276 250,310 200,336 C150,310 106,276 98,218 L90,100Z`;
+  const { rim, face, outline, inner } = crestShapes(doc);
   return (
     path(outline, rim, `filter="${doc.shadow(6, 6, 0.45)}"`) +
     path(inner, face, `stroke="#0a0c30" stroke-width="3"`) +

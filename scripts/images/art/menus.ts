@@ -627,6 +627,22 @@ export function drawOnboarding(o: Onboarding): string {
 
 /* ---------- logo ---------- */
 
+/** The logo's crest in a 400-unit square: its gold rim, blue face and their outlines. */
+export function crestShapes(doc: Doc) {
+  const rim = doc.linear([
+    [0, "#fff6c8"],
+    [0.5, "#e8b020"],
+    [1, "#8a5a0a"],
+  ]);
+  const face = doc.linear([
+    [0, "#2a3aa8"],
+    [1, "#0c1050"],
+  ]);
+  const outline = `M200,40 L330,86 L322,220 C312,290 260,330 200,360 C140,330 88,290 78,220 L70,86Z`;
+  const inner = `M200,62 L310,100 L302,218 C294,276 250,310 200,336 C150,310 106,276 98,218 L90,100Z`;
+  return { rim, face, outline, inner };
+}
+
 export function drawLogo(): string {
   const doc = new Doc(LOGO_SIZE.width, LOGO_SIZE.height);
   const bg = doc.radial(
@@ -638,17 +654,7 @@ export function drawLogo(): string {
     0.4,
     0.7,
   );
-  const rim = doc.linear([
-    [0, "#fff6c8"],
-    [0.5, "#e8b020"],
-    [1, "#8a5a0a"],
-  ]);
-  const face = doc.linear([
-    [0, "#2a3aa8"],
-    [1, "#0c1050"],
-  ]);
-  const crest = `M200,40 L330,86 L322,220 C312,290 260,330 200,360 C140,330 88,290 78,220 L70,86Z`;
-  const inner = `M200,62 L310,100 L302,218 C294,276 250,310 200,336 C150,310 106,276 98,218 L90,100Z`;
+  const { rim, face, outline: crest, inner } = crestShapes(doc);
   const art =
     rect(0, 0, 400, 400, 0, bg) +
     path(crest, rim, `filter="${doc.shadow(6, 6, 0.5)}"`) +
