@@ -63,6 +63,7 @@ export default defineConfig(({ mode }) => {
       environment: "happy-dom",
       include: [
         "src/**/*.test.{ts,tsx}",
+        "common/**/*.test.ts",
         "console/**/*.test.{ts,tsx}",
         "server/**/*.test.ts",
         "scripts/**/*.test.ts",

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { resolve } from "node:path";
 import { APP_PACKAGE } from "../server/app.ts";
-import { openSqlite } from "../server/sqlite.ts";
+import { openSqlite } from "../server/store/sqliteDriver.ts";
 
 export interface LoadServers {
   readonly url: string;

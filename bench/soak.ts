@@ -20,7 +20,7 @@ import { describeFailure, runWalk, type WalkReport } from "../e2e/walk/engine.ts
 import { walkSeed } from "../e2e/walk/random.ts";
 import { buildApp } from "../server/app.ts";
 import defaultConfig from "../server/config/default.json" with { type: "json" };
-import { hostileRequest, injectOptions, staysLocal } from "../server/hostile.ts";
+import { hostileRequest, injectOptions, staysLocal } from "../server/fixtures/hostile.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const REPLAY = "WALK_PAGES=1 npx vitest run --config e2e/vitest.config.ts e2e/walk.e2e.ts";

@@ -1,5 +1,5 @@
 import { utc, type VersionRow } from "./api.ts";
-import { changedKeys } from "./fields.ts";
+import { changedKeys } from "../common/recordFields.ts";
 
 export interface HistoryProps {
   readonly versions: readonly VersionRow[];

@@ -1,4 +1,4 @@
-import type { ConsoleRecord } from "./fields.ts";
+import type { ConsoleRecord } from "../common/recordFields.ts";
 import { preview, type Outcome } from "./preview.ts";
 
 const networkName = { google: "Google", meta: "Meta", none: "none" } as const;

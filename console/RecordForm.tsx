@@ -1,5 +1,5 @@
 import { recordKeys } from "./appRules.ts";
-import { fields, type ConsoleRecord, type FieldErrors, type RecordKey } from "./fields.ts";
+import { fields, type ConsoleRecord, type FieldErrors, type RecordKey } from "../common/recordFields.ts";
 
 export interface RecordFormProps {
   readonly record: ConsoleRecord;

@@ -1,5 +1,5 @@
 /** The console's calls to its server: JSON in and out, the session in a cookie. */
-import type { ConsoleRecord, FieldErrors } from "./fields.ts";
+import type { ConsoleRecord, FieldErrors } from "../common/recordFields.ts";
 
 export interface Answer<T> {
   readonly status: number;

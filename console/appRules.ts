@@ -10,7 +10,7 @@ export {
   recordKeys,
   type StoredKey,
   type UserFields,
-} from "../src/config/record.ts";
+} from "../common/record.ts";
 export {
   blockNetwork,
   countNavigation,

@@ -20,7 +20,7 @@ import {
   type ConsoleRecord,
   type FieldErrors,
   type RecordKey,
-} from "./fields.ts";
+} from "../common/recordFields.ts";
 import { History } from "./History.tsx";
 import { InstallsView } from "./Installs.tsx";
 import { Login } from "./Login.tsx";

@@ -13,7 +13,7 @@ import {
   showsAppOpenAd,
   webPageTarget,
 } from "./appRules.ts";
-import type { ConsoleRecord } from "./fields.ts";
+import type { ConsoleRecord } from "../common/recordFields.ts";
 
 export type Move = "tap" | "back";
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
-import { openSqlite } from "../server/sqlite.ts";
+import { openSqlite } from "../server/store/sqliteDriver.ts";
 import { ASSET_ORIGIN, apkAssets, serveAtAssetOrigin } from "./androidAssets.ts";
 import {
   configWith,

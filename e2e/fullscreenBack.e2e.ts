@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { UserFields } from "../src/config/record.ts";
+import type { UserFields } from "../common/record.ts";
 import {
   configWith,
   launchBrowser,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { openSqlite } from "./sqlite.ts";
+import { openSqlite } from "./store/sqliteDriver.ts";
 import { APP_PACKAGE } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
 import { startTestServer, useTestServer } from "./fixtures/testServer.ts";

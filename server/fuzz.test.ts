@@ -11,7 +11,7 @@ import { describe, expect, it, vi } from "vitest";
 import { APP_PACKAGE } from "./app.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
 import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
-import { hostileRequest, injectOptions, type HostileRequest } from "./hostile.ts";
+import { hostileRequest, injectOptions, type HostileRequest } from "./fixtures/hostile.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
 vi.mock("node:dns/promises", () => ({

@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { consoleAccess } from "./console/access.ts";
-import { closeWithin, LIMITS } from "./limits.ts";
-import { checkHostsFrom } from "./lookupPolicy.ts";
+import { closeWithin, LIMITS } from "./http/limits.ts";
+import { checkHostsFrom } from "./lookup/lookupPolicy.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");

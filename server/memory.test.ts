@@ -11,7 +11,7 @@ import fc from "fast-check";
 import { expect, it, vi } from "vitest";
 import { APP_PACKAGE } from "./app.ts";
 import { useTestServer } from "./fixtures/testServer.ts";
-import { hostileRequest, injectOptions } from "./hostile.ts";
+import { hostileRequest, injectOptions } from "./fixtures/hostile.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
 vi.mock("node:dns/promises", () => ({

@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { contentSecurityPolicy } from "../../server/csp.ts";
+import { contentSecurityPolicy } from "../../common/csp.ts";
 
 /**
  * Writes the app's Content-Security-Policy into the built page. A page the server

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "../../server/csp.ts";
+import { contentSecurityPolicy } from "../../common/csp.ts";
 import { CONTENT_SECURITY_POLICY } from "../../server/app.ts";
 import { checkServerOrigin, ServerOriginError } from "./serverOrigin.ts";
 

@@ -1,6 +1,6 @@
 import { basename } from "node:path";
 import { readAnswer, RecordError } from "../../console/appRules.ts";
-import { ConfigSource, type ConfigAnswer } from "../configSource.ts";
+import { ConfigSource, type ConfigAnswer } from "./configSource.ts";
 import type { ConfigVersion, ConfigVersionSource, Store } from "../store/types.ts";
 import { writeFileAtomic } from "./atomicWrite.ts";
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE, buildApp } from "../app.ts";
-import { CONTENT_SECURITY_POLICY } from "../headers.ts";
+import { CONTENT_SECURITY_POLICY } from "../http/headers.ts";
 import defaultConfig from "../config/default.json" with { type: "json" };
 import { openStore, type Store } from "../store/index.ts";
 

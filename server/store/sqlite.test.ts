@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openSqlite } from "../sqlite.ts";
+import { openSqlite } from "./sqliteDriver.ts";
 import { openStore, StoreOpenError } from "./index.ts";
 
 let dir: string;

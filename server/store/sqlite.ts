@@ -3,7 +3,7 @@
  * server. The driver (../sqlite.ts) is synchronous; every statement is prepared
  * once with bound parameters.
  */
-import { openSqlite, type SqliteDatabase, type SqliteStatement } from "../sqlite.ts";
+import { openSqlite, type SqliteDatabase, type SqliteStatement } from "./sqliteDriver.ts";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
 import { checkIntegrity, prepareSqliteFile, refusal, sqliteReason } from "./sqliteFile.ts";

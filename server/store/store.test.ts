@@ -11,7 +11,7 @@ import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./migrations.ts";
 import { openStore, type Store } from "./index.ts";
-import { openSqlite } from "../sqlite.ts";
+import { openSqlite } from "./sqliteDriver.ts";
 
 /** A fresh empty database of one implementation. */
 interface Target {

@@ -3,7 +3,7 @@ import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
 import { settings } from "./settings.ts";
 import { MyApps, User, currentConfig, fallbackConfig } from "./api.ts";
-import { RecordError } from "./record.ts";
+import { RecordError } from "../../common/record.ts";
 
 /** A full answer element: the 16 keys, every value text. */
 function record(banner: string): Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { platform } from "../platform/ports/registry.ts";
 import { configurationUrl, settings } from "./settings.ts";
 import { readJsonObject } from "./decode.ts";
-import { readAnswer, readRecord, type StoredKey, type UserFields } from "./record.ts";
+import { readAnswer, readRecord, type StoredKey, type UserFields } from "../../common/record.ts";
 
 /** The configuration record: one element of the server's `data` list. */
 export class User implements UserFields {

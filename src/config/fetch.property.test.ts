@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { MyApps, User } from "./api.ts";
-import { recordKeys, type StoredKey } from "./record.ts";
+import { recordKeys, type StoredKey } from "../../common/record.ts";
 
 const storedKeys = recordKeys.filter((key): key is StoredKey => key !== "policy");
 

@@ -1,6 +1,6 @@
 /** The one configuration builder of the tests. */
 import { MyApps, User } from "../config/api.ts";
-import type { UserFields } from "../config/record.ts";
+import type { UserFields } from "../../common/record.ts";
 
 /**
  * What every test configuration starts from: plain push and pop, Google ad blocks

@@ -8,11 +8,11 @@ import { closeSync, mkdirSync, openSync, writeFileSync, writeSync } from "node:f
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { openSqlite } from "./sqlite.ts";
-import { useTestFiles } from "./fixtures/testServer.ts";
-import { openStore, StoreOpenError } from "./store/index.ts";
+import { openSqlite } from "./sqliteDriver.ts";
+import { useTestFiles } from "../fixtures/testServer.ts";
+import { openStore, StoreOpenError } from "./index.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const files = useTestFiles();
 
 /** A database of reports whose pages 5 to 7 are overwritten. */

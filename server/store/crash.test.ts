@@ -10,11 +10,11 @@ import { statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { openSqlite } from "./sqlite.ts";
-import { APP_PACKAGE } from "./app.ts";
-import { useTestFiles, useTestServer } from "./fixtures/testServer.ts";
+import { openSqlite } from "./sqliteDriver.ts";
+import { APP_PACKAGE } from "../app.ts";
+import { useTestFiles, useTestServer } from "../fixtures/testServer.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 interface Ack {
   readonly id: number;

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
-import defaultConfig from "./config/default.json" with { type: "json" };
+import { APP_PACKAGE, buildApp } from "../app.ts";
+import defaultConfig from "../config/default.json" with { type: "json" };
 import { ANDROID_ASSET_ORIGIN, isAllowedOrigin } from "./cors.ts";
 
 // Lookups stay on this machine.

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { ResolvedAddress } from "./dns.ts";
-import { useTestServer } from "./fixtures/testServer.ts";
+import { useTestServer } from "../fixtures/testServer.ts";
 import { checkHostsFrom, LOOKUP_LIMITS } from "./lookupPolicy.ts";
 
 /** A stand-in resolver: names starting with "hung" never answer; it counts its calls. */

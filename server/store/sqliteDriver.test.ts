@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openSqlite, sqliteDriver } from "./sqlite.ts";
+import { openSqlite, sqliteDriver } from "./sqliteDriver.ts";
 
 describe(`SQLite through ${sqliteDriver}`, () => {
   const dirs: string[] = [];

@@ -11,12 +11,12 @@ import type { Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { APP_PACKAGE } from "./app.ts";
-import { openSocket, parseAnswer, readToEnd } from "./fixtures/rawHttp.ts";
-import { useTestFiles, useTestServer } from "./fixtures/testServer.ts";
+import { APP_PACKAGE } from "../app.ts";
+import { openSocket, parseAnswer, readToEnd } from "../fixtures/rawHttp.ts";
+import { useTestFiles, useTestServer } from "../fixtures/testServer.ts";
 import { LIMITS } from "./limits.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const limits = { headersMs: 300, requestMs: 800, keepAliveMs: 300, idleMs: 5_000 };
 

@@ -14,12 +14,12 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { APP_PACKAGE, buildApp } from "./app.ts";
-import defaultConfig from "./config/default.json" with { type: "json" };
-import { startPostgres, type PostgresCluster } from "./fixtures/postgres.ts";
-import { openStore, type Store } from "./store/index.ts";
+import { APP_PACKAGE, buildApp } from "../app.ts";
+import defaultConfig from "../config/default.json" with { type: "json" };
+import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
+import { openStore, type Store } from "./index.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 let cluster: PostgresCluster;
 let dir: string;

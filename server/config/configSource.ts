@@ -1,6 +1,6 @@
 import { readFileSync, statSync, type BigIntStats } from "node:fs";
 import { basename } from "node:path";
-import { RecordError, readAnswer } from "../src/config/record.ts";
+import { RecordError, readAnswer } from "../../common/record.ts";
 
 /** A bigger file is not read: parsing it would hold up every request, and every answer would carry it. */
 export const CONFIG_FILE_LIMIT = 1024 * 1024;

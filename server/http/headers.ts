@@ -1,6 +1,6 @@
-import { contentSecurityPolicy } from "./csp.ts";
+import { contentSecurityPolicy } from "../../common/csp.ts";
 
-/** Content-Security-Policy of every answer (server/csp.ts is its one source). */
+/** Content-Security-Policy of every answer (common/csp.ts is its one source). */
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /**

@@ -3,7 +3,7 @@
  * values it takes, and the check of a value. The console page checks as the
  * operator types; the server checks every save again with the same functions.
  */
-import { readAnswer, RecordError, recordKeys, webPageTarget } from "./appRules.ts";
+import { readAnswer, RecordError, recordKeys, webPageTarget } from "../console/appRules.ts";
 
 export type RecordKey = (typeof recordKeys)[number];
 /** One configuration record with all sixteen keys, `policy` included. */

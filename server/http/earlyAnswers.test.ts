@@ -5,8 +5,8 @@
  * product's form that repeats nothing the client sent, and a log line.
  */
 import { describe, expect, it } from "vitest";
-import { parseAnswer, sendRaw } from "./fixtures/rawHttp.ts";
-import { useTestServer } from "./fixtures/testServer.ts";
+import { parseAnswer, sendRaw } from "../fixtures/rawHttp.ts";
+import { useTestServer } from "../fixtures/testServer.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
 
 const server = useTestServer({ listen: true });

@@ -10,9 +10,9 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { APP_PACKAGE } from "./app.ts";
-import { parseAnswer, sendRaw } from "./fixtures/rawHttp.ts";
-import { useTestServer } from "./fixtures/testServer.ts";
+import { APP_PACKAGE } from "../app.ts";
+import { parseAnswer, sendRaw } from "../fixtures/rawHttp.ts";
+import { useTestServer } from "../fixtures/testServer.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
 vi.mock("node:dns/promises", () => ({
@@ -21,7 +21,7 @@ vi.mock("node:dns/promises", () => ({
   },
 }));
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const SECRET = "secret-outside-the-static-directory";
 
 const server = useTestServer({

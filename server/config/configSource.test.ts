@@ -3,7 +3,7 @@ import { mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import defaultConfig from "./config/default.json" with { type: "json" };
+import defaultConfig from "./default.json" with { type: "json" };
 import { ConfigSource } from "./configSource.ts";
 
 let dir: string;

@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
-import { precompressFolder } from "../scripts/precompress.ts";
-import { useTestServer } from "./fixtures/testServer.ts";
+import { precompressFolder } from "../../scripts/precompress.ts";
+import { useTestServer } from "../fixtures/testServer.ts";
 
 const script = `export const rows = [${Array.from({ length: 400 }, (_, index) => `"row ${index}"`).join(", ")}];\n`;
 const picture = "\u0089PNG not really, and not compressed again";
