@@ -1,6 +1,9 @@
 import type { FastifyHttpOptions, FastifyInstance } from "fastify";
 import type { Server } from "node:http";
 
+/** The largest request body any endpoint reads: 16 KiB. */
+export const BODY_LIMIT = 16 * 1024;
+
 /** How long clients may take and how many may be connected at once. */
 export interface Limits {
   /** A request's headers must have arrived this long after it began. */

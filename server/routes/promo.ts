@@ -1,3 +1,5 @@
+import type { FastifyInstance } from "fastify";
+
 /** A small sample page to configure as the web page that navigation detours through. */
 export const promoPage = `<!doctype html>
 <html lang="en">
@@ -15,3 +17,9 @@ export const promoPage = `<!doctype html>
 </body>
 </html>
 `;
+
+export function promoRoute(app: FastifyInstance): void {
+  app.get("/promo", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(promoPage),
+  );
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from "fastify";
+import { errorText, fail } from "./errors.ts";
+import { SECURITY_HEADERS } from "./headers.ts";
+import { requestLine } from "./requestLog.ts";
+
+/**
+ * What every answer shares: the security headers, one log line, the product's error
+ * bodies, and 503 while the server drains.
+ */
+export function answerHooks(app: FastifyInstance, logLine: (line: string) => void): void {
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+
+  // One line per request: method, path without query or userinfo, status, time. Never form values.
+  // Callback-style hooks: they run on every request, and an async hook costs a promise each.
+  app.addHook("onResponse", (request, reply, done) => {
+    logLine(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    done();
+  });
+
+  // Set as each request starts, so every answer carries them, error answers included.
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    if (closing) {
+      reply.header("connection", "close");
+      return void fail(reply, 503, errorText(503));
+    }
+    // HTTP/1.1 requires Host; Node's own refusal of its absence would carry no headers or body.
+    if (request.raw.headers.host === undefined && request.raw.httpVersion === "1.1") {
+      return void fail(reply, 400, "the Host header is required");
+    }
+    done();
+  });
+
+  // Answers never carry stack traces, paths or what the client sent: the product's text for each status.
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return fail(reply, status, errorText(status));
+    logLine(`error: ${error.message}`);
+    return fail(reply, 500, "internal error");
+  });
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
+}
