@@ -1,10 +1,10 @@
 /* The diamonds hub and its two article pages. */
 import type { ScreenPage } from "../navigation/screenPage.ts";
 import { character } from "./characters.tsx";
-import { vehicle } from "./vehicles.tsx";
+import { vehicle } from "./cars.tsx";
 import { diamondsGuide } from "./content/articles.ts";
 import { ArticleBody, GridBody, guidePage, type Tile } from "./frame/index.ts";
-import { qortips } from "./qortips.tsx";
+import { qortips } from "./vttips.tsx";
 import { wespons } from "./weapons.tsx";
 
 /** The hub's tiles in reading order; the tapped position is not passed on. */

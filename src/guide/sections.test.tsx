@@ -1,7 +1,7 @@
 import { within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "../platform/ports/toolkit.ts";
-import { carsguide } from "./vehicles.tsx";
+import { carsguide } from "./cars.tsx";
 import { characterguide } from "./characters.tsx";
 import { diamondsGuide, qorTips } from "./content/articles.ts";
 import { characters } from "./content/characters.ts";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { calc, calculate } from "../calc/calc.tsx";
 import { Web } from "../../navigation/global.ts";
 import type { Page } from "../../platform/ports/toolkit.ts";
-import { carsguide, vehicle } from "../vehicles.tsx";
+import { carsguide, vehicle } from "../cars.tsx";
 import { character, characterguide } from "../characters.tsx";
 import { diamonds, diamondsguide, qortips } from "../diamond.tsx";
 import { weaponsguide, wespons } from "../weapons.tsx";
