@@ -256,7 +256,7 @@ describe("the console's guard, by the route that matched", () => {
     }
     const leaks = (await inBatches(tasks)).filter((leak) => leak !== undefined);
     expect(leaks).toEqual([]);
-    expect(sent).toBeGreaterThan(1000);
+    expect(sent).toBeGreaterThan(3000);
     // Nothing changed: the file, the history, the served record, and the session (no logout).
     expect(readFileSync(server().configFile, "utf8")).toBe(before);
     expect((await served(server())).data[0]!.website_url).toBe(defaultConfig.data[0]!.website_url);

@@ -69,7 +69,8 @@ export class ConsoleGuard {
   /** Whether every authority the request names is the public origin's or a loopback name. */
   hostAllowed(request: FastifyRequest): boolean {
     const host = request.headers.host;
-    // HTTP/1.0 may come without Host; the answer is then for loopback only.
+    // HTTP/1.0 may come without Host: no browser sends that, and the rule is against browsers
+    // (a client of its own can name any Host it likes).
     if (host !== undefined && !this.authorityAllowed(host)) return false;
     const target = request.raw.url ?? "";
     if (!target.startsWith("/")) {
