@@ -4,6 +4,7 @@
  * (an HTTP client or `inject` would normalise the request line), and the Host, Origin and
  * proxy rules of --public-origin and --trust-proxy.
  */
+import fc from "fast-check";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import defaultConfig from "../config/default.json" with { type: "json" };
@@ -267,6 +268,49 @@ describe("the console's guard, by the route that matched", () => {
     expect(history.statusCode).toBe(200);
     expect(history.json().versions).toHaveLength(1);
   }, 60_000);
+
+  it("refuses every route with any of its characters percent-escaped, in either case of hex (300 seeded spellings)", async () => {
+    const { port } = server();
+    const routes = consoleRoutes(server()).filter(({ route }) => !PAGES.has(route));
+    const cookie = await logIn(server());
+    const before = readFileSync(server().configFile, "utf8");
+    const spelled = fc
+      .record({
+        index: fc.nat(),
+        escapes: fc.array(fc.constantFrom("keep", "lower", "upper"), {
+          minLength: 32,
+          maxLength: 32,
+        }),
+        foreign: fc.boolean(),
+      })
+      .map(({ index, escapes, foreign }) => {
+        const { method, route } = routes[index % routes.length]!;
+        const target = [...route]
+          .map((char, i) => {
+            const how = char === "/" ? "keep" : (escapes[i % escapes.length] ?? "keep");
+            return how === "keep" ? char : escape(char, how === "upper");
+          })
+          .join("");
+        return { method, route, target, foreign };
+      });
+    await fc.assert(
+      fc.asyncProperty(spelled, async ({ method, route, target, foreign }) => {
+        const isChange = method !== "GET" && method !== "HEAD";
+        // A session from a foreign origin for changes; no session (and a foreign origin) for reads.
+        const answer = await raw(port, {
+          method,
+          target,
+          origin: FOREIGN,
+          ...(foreign ? { host: "evil.example" } : {}),
+          ...(isChange ? { cookie, body: bodyFor(route) } : {}),
+        });
+        const expected = foreign ? 421 : isChange ? 403 : 401;
+        expect(answer.status, `${method} ${target}`).toBe(expected);
+      }),
+      { seed: 20261221, numRuns: 300 },
+    );
+    expect(readFileSync(server().configFile, "utf8")).toBe(before);
+  });
 
   it("refuses a foreign Host in the product's form: JSON error, security headers, a log line", async () => {
     const { port } = server();
