@@ -18,10 +18,14 @@ declare module "vitest" {
  */
 export default function setup(project: TestProject): () => void {
   const outDir = mkdtempSync(join(tmpdir(), "zv-e2e-build-"));
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir], {
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
+  execFileSync(
+    "npx",
+    ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    },
+  );
   project.provide("builtApp", outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }
