@@ -8,12 +8,14 @@ import { EarlyAnswers } from "./http/errors.ts";
 import { answerHooks } from "./http/hooks.ts";
 import { BODY_LIMIT, LIMITS, timeLimitOptions, type Limits } from "./http/limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookup/lookupPolicy.ts";
+import { adOutcomesRoute } from "./routes/adOutcomes.ts";
 import { configurationRoute } from "./routes/configuration.ts";
 import { dnsQueryRoute } from "./routes/dnsQuery.ts";
 import { promoRoute } from "./routes/promo.ts";
 import { reportRoute } from "./routes/report.ts";
 import { staticFilesRoute } from "./routes/staticFiles.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { Rollouts } from "./rollouts/rollouts.ts";
 
 export { CONTENT_SECURITY_POLICY } from "./http/headers.ts";
 
@@ -71,6 +73,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       : options.store;
   const config = new LiveConfig(options.configFile, store, logLine);
   await config.start(options.versionPollMs);
+  const rollouts = new Rollouts(store.rollouts, config, logLine);
+  await rollouts.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
   const connections = new Connections(limits.maxConnections);
   const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
@@ -88,6 +92,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   connections.watch(app.server);
 
   app.addHook("onClose", async () => {
+    rollouts.stop();
     await config.stop();
     if (owned) await store.close();
   });
@@ -95,13 +100,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
-  // The app's two endpoints take URL-encoded forms only: any other body is refused with 415.
+  // The app's form endpoints take URL-encoded forms only: any other body is refused with 415.
   // Their own scope, so the console's JSON API keeps its parser.
   await app.register(async (forms) => {
     forms.removeAllContentTypeParsers();
     await forms.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-    configurationRoute(forms, { packages, config });
+    configurationRoute(forms, { packages, config, rollouts });
     reportRoute(forms, { packages, store });
+    adOutcomesRoute(forms, { packages, store, rollouts, logLine, now: options.now });
   });
   dnsQueryRoute(app, lookups);
   promoRoute(app);
@@ -111,6 +117,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       token: options.consoleToken,
       config,
       store,
+      rollouts,
       staticDir: options.staticDir,
       now: options.now,
       publicOrigins: options.publicOrigins,

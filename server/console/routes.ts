@@ -7,6 +7,8 @@ import { InvalidConfigError, UnrecordedVersionError, type LiveConfig } from "../
 import type { Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE, SESSION_IDLE_MS } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
+import { rolloutRoutes } from "./rolloutRoutes.ts";
+import type { Rollouts } from "../rollouts/rollouts.ts";
 
 /** Days and hours of the installations chart. */
 export const CHART_DAYS = 30;
@@ -18,8 +20,9 @@ export interface ConsoleOptions {
   readonly config: LiveConfig;
   readonly store: Pick<
     Store,
-    "reportCount" | "reportsPerDay" | "reportsPerHour" | "configVersions"
+    "reportCount" | "reportsPerDay" | "reportsPerHour" | "configVersions" | "rollouts"
   >;
+  readonly rollouts: Rollouts;
   /** The built app and console; without it only the console's API is served. */
   readonly staticDir?: string | undefined;
   readonly now?: (() => Date) | undefined;
@@ -34,7 +37,7 @@ function fail(reply: FastifyReply, status: number, message: string, extra: objec
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
 
 /** The answer the console saves: `record` as the first element, the rest of the live answer kept. */
-function answerWith(record: ConsoleRecord, liveText: string | undefined): string {
+export function answerWith(record: ConsoleRecord, liveText: string | undefined): string {
   let answer: Record<string, unknown> = { data: [] };
   if (liveText !== undefined) answer = JSON.parse(liveText) as Record<string, unknown>;
   const data = Array.isArray(answer["data"]) ? [...(answer["data"] as unknown[])] : [];
@@ -157,6 +160,15 @@ export async function registerConsole(
         if (!version) throw new VersionMissing();
         return version;
       });
+    });
+
+    rolloutRoutes(scope, {
+      rollouts: options.rollouts,
+      store: store.rollouts,
+      config,
+      now,
+      answerWith,
+      operator: () => "console",
     });
 
     scope.get("/console/api/installs", async (_request, reply) => {

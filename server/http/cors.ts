@@ -8,6 +8,7 @@ export const ANDROID_ASSET_ORIGIN = "https://appassets.androidplatform.net";
 export const APP_ENDPOINTS = {
   "/api/zavovireziz/api.php": "POST",
   "/api/appevent.php": "POST",
+  "/api/adoutcomes.php": "POST",
   "/dns-query": "GET",
 } as const satisfies Record<string, string>;
 

@@ -6,6 +6,8 @@
  */
 import pg from "pg";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
+import { PostgresRollouts } from "./rolloutsPostgres.ts";
+import type { RolloutStore } from "./rolloutTypes.ts";
 import { MIGRATIONS_TABLE_POSTGRES, pendingMigrations } from "./migrations.ts";
 import {
   StoreOpenError,
@@ -113,6 +115,7 @@ export class PostgresStore implements Store {
   /** Whether the last query reached the database: a change is logged, once each way. */
   private reachable = true;
   private closed = false;
+  readonly rollouts: RolloutStore;
 
   /** Connects, migrates and returns the store; `StoreOpenError` when the database can't be used. */
   static async open(target: string, options: PostgresOptions = {}): Promise<PostgresStore> {
@@ -143,6 +146,38 @@ export class PostgresStore implements Store {
     // and the next query opens a new one, so only queries tell whether the database
     // is gone. Without a listener the error would end the process.
     pool.on("error", () => undefined);
+    this.rollouts = new PostgresRollouts(
+      (name, text, values) => this.query(name, text, values),
+      (work) => this.transaction(work),
+    );
+  }
+
+  /** `work` on one connection in one transaction; a lost database is `StoreUnavailableError`. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      this.lost(error);
+      throw new StoreUnavailableError(`database unreachable: ${reason(error)}`, { cause: error });
+    }
+    let broken: unknown = undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch((rollbackError: unknown) => {
+        broken = rollbackError;
+      });
+      if (!isUnavailable(error)) throw error;
+      this.lost(error);
+      throw new StoreUnavailableError(`database unreachable: ${reason(error)}`, { cause: error });
+    } finally {
+      // A connection whose rollback failed is not handed out again.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
   }
 
   private lost(error: unknown): void {
