@@ -110,6 +110,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await staticFilesRoute(app, {
       root: options.staticDir,
       consoleOn: options.consoleToken !== undefined,
+      settleMs: limits.assetSettleMs,
     });
   }
   return app;

@@ -28,6 +28,11 @@ export interface Limits {
    * request already on its way gets 503 with `Connection: close`, not a reset.
    */
   readonly drainGraceMs: number;
+  /**
+   * A built file changed less than this long ago may still be being written by a build:
+   * served, but not kept as the file of its name.
+   */
+  readonly assetSettleMs: number;
 }
 
 export const LIMITS: Limits = {
@@ -40,6 +45,7 @@ export const LIMITS: Limits = {
   stalledMs: 10_000,
   drainMs: 10_000,
   drainGraceMs: 1_000,
+  assetSettleMs: 2_000,
 };
 
 /** Fastify's and Node's server options that put the time limits in force. */

@@ -10,16 +10,18 @@ import { startChildServer, type ChildServer } from "../fixtures/childServer.ts";
 import { openSocket } from "../fixtures/rawHttp.ts";
 import { useTestFiles } from "../fixtures/testServer.ts";
 
-const SCRIPT = "/assets/main-4f2a9c1e.js";
-const LARGE = "/assets/chunk-77b0d3aa.js";
+// Served from the folder, a file stream per answer (assets/ come from memory).
+const PICTURE = "/images/tile.svg";
+const LARGE = "/images/backdrop.svg";
 const files = useTestFiles({
-  "index.html": `<!doctype html><script type="module" src="${SCRIPT}"></script>`,
-  [SCRIPT.slice(1)]: `console.log(${JSON.stringify("x".repeat(300_000))});\n`,
+  "index.html": `<!doctype html><img src="${PICTURE}">`,
+  [PICTURE.slice(1)]: `<svg xmlns="http://www.w3.org/2000/svg"><!--${"x".repeat(300_000)}--></svg>`,
   // More than the kernel's socket buffers hold, so a client that does not read stalls it.
-  [LARGE.slice(1)]: `console.log(${JSON.stringify("y".repeat(16_000_000))});\n`,
+  [LARGE.slice(1)]:
+    `<svg xmlns="http://www.w3.org/2000/svg"><!--${"y".repeat(16_000_000)}--></svg>`,
 });
 
-const GET = `GET ${SCRIPT} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+const GET = `GET ${PICTURE} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
 const GET_LARGE = `GET ${LARGE} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
 
 let server: ChildServer | undefined;
@@ -33,7 +35,7 @@ async function start(): Promise<ChildServer> {
   server = await startChildServer([configFile, dbFile, "--static", staticDir!]);
   // One request first, so the descriptors the first answer opens for good (the database,
   // the configuration watcher) are in the baseline.
-  expect((await fetch(`http://127.0.0.1:${server.port}${SCRIPT}`)).status).toBe(200);
+  expect((await fetch(`http://127.0.0.1:${server.port}${PICTURE}`)).status).toBe(200);
   return server;
 }
 
