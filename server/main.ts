@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { consoleAccess } from "./console/access.ts";
 import { closeWithin, LIMITS } from "./http/limits.ts";
+import { ListenError, listenOn } from "./http/listening.ts";
 import { checkHostsFrom } from "./lookup/lookupPolicy.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
@@ -55,7 +56,12 @@ const app = await buildApp({
   checkHosts: checkHostsFrom(process.env),
 });
 app.addHook("onClose", () => store.close());
-const address = await app.listen({ port, host: values.host });
+const address = await listenOn(app, port, values.host).catch(async (error: unknown) => {
+  if (!(error instanceof ListenError)) throw error;
+  console.error(error.message);
+  await app.close();
+  process.exit(1);
+});
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
 console.log(access.startLine(shown));
