@@ -134,7 +134,7 @@ describe("connection cap", () => {
         expect(parseAnswer(await answer).status).toBe(200);
       }
       // The flood was real: its connections were evicted again and again meanwhile.
-      expect(evicted).toBeGreaterThan(100);
+      expect(evicted).toBeGreaterThan(5 * max);
     } finally {
       flooding = false;
       for (const socket of flood) socket.destroy();
@@ -187,7 +187,8 @@ describe("shutdown", () => {
 
   it("answers requests on keep-alive connections during the drain with 503 and Connection: close", async () => {
     const { configFile, dbFile } = files();
-    const child = await startChildServer([configFile, dbFile]);
+    // A grace long enough for a busy machine; it ends as soon as every connection has gone.
+    const child = await startChildServer([configFile, dbFile, "--grace-ms", "8000"]);
     try {
       const exited = once(child.child, "exit");
       const clients = await Promise.all(
@@ -203,8 +204,8 @@ describe("shutdown", () => {
       );
       for (const client of clients) expect(parseAnswer(client.read()).status).toBe(200);
       child.child.kill("SIGTERM");
-      // Requests that cross the signal on connections the clients still hold.
-      await new Promise((settle) => setTimeout(settle, 100));
+      // Requests after the signal, on connections the clients still hold.
+      while (!child.output().includes("draining")) await once(child.child.stdout!, "data");
       for (const client of clients) {
         const before = client.read().length;
         client.socket.write(PROMO);
