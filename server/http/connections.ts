@@ -39,14 +39,14 @@ export interface ConnectionLimits {
  * of their last request (oldest first), and capped: past `maxConnections`, a connection
  * that is not handling a request closes, taken from the client address that holds the
  * most connections, and among its connections one that has sent nothing, else one that
- * sits between requests (the oldest first), else the newcomer itself. A flood from one address thus evicts its own
- * connections, never a client of another address that has not spoken yet. When every
- * connection is busy, the new one is closed instead.
+ * sits between requests (the oldest first), else the newcomer itself. A flood from one
+ * address thus evicts its own connections, never a client of another address that has
+ * not spoken yet. When every connection is busy, the new one is closed instead.
  *
  * Pipelined requests are handled one at a time per connection, in order: a request gets
  * its turn once the answer before it is finished, so a connection holds at most one open
- * file, and nothing is opened for a request whose connection has gone. A connection
- * with more than `pipelinedRequests` requests waiting is closed: a client that sends
+ * file, and nothing is opened for a request whose connection has gone. A request past
+ * `pipelinedRequests` unanswered ones closes its connection: a client that sends
  * without reading cannot queue work without bound. A connection whose client takes
  * nothing of an answer for `stalledMs` is closed, with the file the answer held.
  */
