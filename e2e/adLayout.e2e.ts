@@ -19,8 +19,8 @@ declare global {
 }
 
 /** Records every layout-shift entry; a shift right after a tap counts too, as it moves the tap's target. */
-function recordShifts(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     window.__shifts = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -123,14 +123,20 @@ it("no screen shifts when its ads fill", async () => {
       }
       await (await topPage(page, "/Dashboard")).getByRole("button", { name: "Diamonds" }).tap();
       const hub = await visit("/diamonds");
-      const hubTargets = ["/diamondsguide", "/character", "/vehicle", "/wespons", "/qortips"];
-      for (const [index, name] of hubTargets.entries()) {
+      // The hub's tiles in order, with the detail page each grid opens.
+      const hubTargets: readonly (readonly [string, string | null])[] = [
+        ["/diamondsguide", null],
+        ["/character", "/characterguide"],
+        ["/vehicle", "/carsguide"],
+        ["/wespons", "/weaponsguide"],
+        ["/qortips", null],
+      ];
+      for (const [index, [name, detail]] of hubTargets.entries()) {
         await hub.locator("button.gf-tile").nth(index).tap();
         const target = await visit(name);
-        if (name === "/character" || name === "/vehicle" || name === "/wespons") {
+        if (detail !== null) {
           await target.locator("button.gf-tile").first().tap();
-          const detail = { "/character": "/characterguide", "/vehicle": "/carsguide" }[name];
-          await back(await visit(detail ?? "/weaponsguide"), name);
+          await back(await visit(detail), name);
         }
         await back(target, "/diamonds");
       }
