@@ -3,6 +3,7 @@ import { h } from "preact";
 import { MyApp, offline } from "./MyApp.tsx";
 import { MyApps } from "../config/api.ts";
 import { AppEvent } from "../config/app_install.ts";
+import { readDeviceId } from "../config/deviceId.ts";
 import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
@@ -34,6 +35,7 @@ export async function main(): Promise<void> {
   started("Google Mobile Ads initialisation", googleAds.initialize());
   try {
     await firebase.initializeApp();
+    await readDeviceId();
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
     started("Audience Network initialisation", audienceNetwork.init());
