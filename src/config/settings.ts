@@ -26,3 +26,4 @@ export const settings = {
 
 export const configurationUrl = `${settings.serverOrigin}/api/zavovireziz/api.php`;
 export const eventUrl = `${settings.serverOrigin}/api/appevent.php`;
+export const adOutcomesUrl = `${settings.serverOrigin}/api/adoutcomes.php`;

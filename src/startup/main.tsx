@@ -4,6 +4,8 @@ import { MyApp, offline } from "./MyApp.tsx";
 import { MyApps } from "../config/api.ts";
 import { AppEvent } from "../config/app_install.ts";
 import { readDeviceId } from "../config/deviceId.ts";
+import { withAdOutcomes } from "../ads/countedAds.ts";
+import { adOutcomes } from "../ads/outcomes.ts";
 import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
@@ -64,11 +66,11 @@ if (container) {
       scope: window,
       serverOrigin: settings.serverOrigin,
     });
-    installPlatform(android.platform);
+    installPlatform(withAdOutcomes(android.platform, adOutcomes));
     registerPlugins(android.plugins, android.platform.log);
   } else {
     const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
-    installPlatform(web);
+    installPlatform(withAdOutcomes(web, adOutcomes));
     registerServiceWorker(settings.serviceWorkerUrl);
   }
   started(
@@ -76,6 +78,8 @@ if (container) {
     main().then(() => {
       // A mark for tests that watch the app from outside: the entry routine has run.
       document.documentElement.dataset["started"] = "true";
+      // Once per process, after the first run has read the device id the reports carry.
+      adOutcomes.start();
     }),
   );
 }
