@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_OUT_DIR, REPO, SIZE_BUDGET_BYTES, apkName, buildApk, isCurrent } from "./build.ts";
-import { dexClassNames } from "./dex.ts";
+import { dexClassNames, dexStrings } from "./dex.ts";
 import { run } from "./run.ts";
 import { RELEASE_VARIABLES } from "./signing.ts";
 import { ensureToolchain, type Toolchain } from "./toolchain.ts";
@@ -89,6 +89,49 @@ function cli(args: readonly string[], env: NodeJS.ProcessEnv): CliRun {
   return { status: result.status, stdout: lines(result.stdout), stderr: lines(result.stderr) };
 }
 
+/** What the manifest says of back, configuration changes and orientation. */
+function shellFacts(tree: readonly XmlElement[]) {
+  const activity = [...walk(tree)].find((element) => element.name === "activity");
+  return {
+    enableOnBackInvokedCallback: application(tree).attributes.get(
+      "android:enableOnBackInvokedCallback",
+    ),
+    screenOrientation: activity?.attributes.get("android:screenOrientation"),
+    configChanges: Number(activity?.attributes.get("android:configChanges")),
+  };
+}
+
+/**
+ * Back callback (API 33), portrait (1), and the configuration changes that the activity
+ * handles itself: the old set (orientation, screen size and layout, keyboard, navigation,
+ * UI mode) plus language 0x4, density 0x1000, layout direction 0x2000, font weight
+ * 0x10000000 and font scale 0x40000000.
+ */
+const SHELL_FACTS = {
+  enableOnBackInvokedCallback: "true",
+  screenOrientation: "1",
+  configChanges: 0x50003ff4,
+};
+
+/**
+ * The dex answers back through the platform's callback and survives its renderer: it names
+ * the callback's method and onRenderProcessGone, and defines none of the compile stub's
+ * platform classes (the phone's own are used).
+ */
+function expectShellCode(dex: Buffer): void {
+  const strings = new Set(dexStrings(dex));
+  for (const name of [
+    "onBackInvoked",
+    "Landroid/window/OnBackInvokedCallback;",
+    "getOnBackInvokedDispatcher",
+    "onRenderProcessGone",
+    "Landroid/webkit/RenderProcessGoneDetail;",
+  ]) {
+    expect(strings.has(name), name).toBe(true);
+  }
+  expect(dexClassNames(dex).filter((name) => !name.startsWith(`${PACKAGE}.`))).toEqual([]);
+}
+
 let tools: Toolchain;
 
 beforeAll(() => {
@@ -109,12 +152,16 @@ describe("the debug APK", () => {
     zip = new ZipArchive(apk);
   }, BUILD_TIMEOUT);
 
-  it("is the app's package for Android 7 and later, targeting API 35", () => {
+  it("is the app's package for Android 7 and later, targeting API 36", () => {
     const facts = badging(tools, apk);
     expect(facts.packageName).toBe(PACKAGE);
     expect(facts.minSdk).toBe(24);
-    expect(facts.targetSdk).toBe(35);
+    expect(facts.targetSdk).toBe(36);
     expect(facts.debuggable).toBe(true);
+  });
+
+  it("takes back through the platform's callback, lives through configuration changes, and stays upright", () => {
+    expect(shellFacts(tree)).toEqual(SHELL_FACTS);
   });
 
   it("asks for internet, network state and notifications, and nothing else", () => {
@@ -164,16 +211,19 @@ describe("the debug APK", () => {
   });
 
   it("has the shell's classes, the bridge among them, in its dex", () => {
-    const classes = dexClassNames(zip.read("classes.dex"));
+    const dex = zip.read("classes.dex");
+    const classes = dexClassNames(dex);
     expect(classes).toEqual(
       expect.arrayContaining([
         `${PACKAGE}.Bridge`,
         `${PACKAGE}.MainActivity`,
         `${PACKAGE}.AssetWebViewClient`,
+        `${PACKAGE}.BackCallback`,
         `${PACKAGE}.TabUrlPolicy`,
         `${PACKAGE}.AssetPaths`,
       ]),
     );
+    expectShellCode(dex);
   });
 
   it("packs the whole web build, every picture included, under assets/www", () => {

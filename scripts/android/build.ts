@@ -16,6 +16,7 @@ import {
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { loadEnv } from "vite";
 import { BuildError, run } from "./run.ts";
 import { withLock } from "./lock.ts";
 import { cacheDir, ensureToolchain, type Toolchain } from "./toolchain.ts";
@@ -27,7 +28,7 @@ export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SHELL_DIR = join(REPO, "android");
 export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
 export const MIN_SDK = 24;
-export const TARGET_SDK = 35;
+export const TARGET_SDK = 36;
 export const SIZE_BUDGET_BYTES = 3 * 1024 * 1024;
 /** Where a debug build finds `npm start` on the computer when run in the emulator. */
 export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
@@ -165,6 +166,41 @@ async function launcherIcons(resDir: string): Promise<void> {
   }
 }
 
+/**
+ * The host names the page resolves, as the web build reads them: the environment over
+ * .env.android, over the defaults of src/config/settings.ts.
+ */
+export function checkHosts(env: NodeJS.ProcessEnv): string[] {
+  const files = loadEnv("android", REPO, "VITE_");
+  const host = (name: string, fallback: string) => {
+    const value = env[name] || files[name] || fallback;
+    return value.toLowerCase();
+  };
+  return [
+    ...new Set([
+      host("VITE_STARTUP_CHECK_HOST", "start.localhost"),
+      host("VITE_CONNECTIVITY_CHECK_HOST", "reach.localhost"),
+    ]),
+  ];
+}
+
+function xmlText(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "\\'")
+    .replaceAll("@", "\\@")
+    .replaceAll("?", "\\?");
+}
+
+/** The only host names the shell resolves for the page. */
+export function checkHostsResource(env: NodeJS.ProcessEnv): string {
+  const items = checkHosts(env).map((host) => `        <item>${xmlText(host)}</item>`);
+  return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <string-array name="check_hosts">\n${items.join("\n")}\n    </string-array>\n</resources>\n`;
+}
+
 /** The manifest for a variant: the debug build alone carries the network security config. */
 export function manifestFor(variant: Variant, source: string): string {
   if (variant === "release") return source;
@@ -241,6 +277,8 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 
     const resGenerated = join(work, "res-generated");
     await launcherIcons(resGenerated);
+    mkdirSync(join(resGenerated, "values"), { recursive: true });
+    writeFileSync(join(resGenerated, "values", "check_hosts.xml"), checkHostsResource(env));
 
     // Framework attributes newer than android.jar, at their real ids (see android/framework-stub).
     const stub = join(work, "framework-stub.apk");
@@ -298,10 +336,11 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
         // This aapt2 predates <queries> (API 30); it warns about it instead of refusing it,
         // and any other manifest complaint still stops the build below.
         "--warn-manifest-validation",
-        "-I",
-        tools.androidJar,
+        // The stub first: its configChanges carries the flags API 23's lacks.
         "-I",
         stub,
+        "-I",
+        tools.androidJar,
         "--manifest",
         manifest,
         "--min-sdk-version",
@@ -327,8 +366,18 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
     if (complaints.length > 0) throw new BuildError(`manifest (aapt2 link): ${complaints[0]}`);
 
     say("android: compiling and dexing the shell");
+    // Declarations of the few newer platform classes the shell uses, for javac only: they
+    // stay out of the dex, and the phone's own classes are used at run time.
+    const compileStub = join(work, "compile-stub");
+    compileJava(
+      "compile stub (javac)",
+      tools.jdk,
+      tools.androidJar,
+      compileStub,
+      javaSources(join(SHELL_DIR, "compile-stub")),
+    );
     const classes = join(work, "classes");
-    compileJava("Java compile (javac)", tools.jdk, tools.androidJar, classes, [
+    compileJava("Java compile (javac)", tools.jdk, `${tools.androidJar}:${compileStub}`, classes, [
       ...javaSources(join(SHELL_DIR, "src")),
       ...javaSources(gen),
     ]);
