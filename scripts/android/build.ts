@@ -22,6 +22,7 @@ import { withLock } from "./lock.ts";
 import { cacheDir, ensureToolchain, type Toolchain } from "./toolchain.ts";
 import { debugKey, releaseKey, type SigningKey } from "./signing.ts";
 import { quickChecks } from "./verify.ts";
+import { assembleBundle } from "./bundle.ts";
 import type { Jdk } from "./jdk.ts";
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -42,16 +43,23 @@ export interface BuildOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Progress lines; the build's result is its return value. */
   readonly progress?: (line: string) => void;
+  /** An Android App Bundle beside the APK, for the store. */
+  readonly bundle?: boolean;
 }
 
 export interface BuildResult {
   readonly apk: string;
   readonly bytes: number;
   readonly serverOrigin: string;
+  readonly bundle?: { readonly path: string; readonly bytes: number };
 }
 
 export function apkName(variant: Variant): string {
   return `zovi-vovozuva-${variant}.apk`;
+}
+
+export function bundleName(variant: Variant): string {
+  return `zovi-vovozuva-${variant}.aab`;
 }
 
 /**
@@ -143,7 +151,13 @@ function buildWeb(outDir: string, origin: string, env: NodeJS.ProcessEnv): void 
   );
   if (!existsSync(join(outDir, "index.html")))
     throw new BuildError("web build produced no index.html");
+  // What only an installed web app uses: the WebView neither installs the page nor reads
+  // its manifest, and the launcher icon is the shell's own.
+  for (const unused of WEB_APP_ONLY) rmSync(join(outDir, unused), { recursive: true, force: true });
 }
+
+/** Files of the web build that the shell leaves out. */
+export const WEB_APP_ONLY = ["icons", "manifest.webmanifest"];
 
 /** Launcher icons drawn from the app's logo. */
 async function launcherIcons(resDir: string): Promise<void> {
@@ -245,6 +259,9 @@ function sign(tools: Toolchain, key: SigningKey, input: string, output: string):
       `env:${key.keyPasswordVariable}`,
       "--min-sdk-version",
       String(MIN_SDK),
+      // Android 7 (minSdk 24) reads the v2 signature; a v1 one only adds its bytes.
+      "--v1-signing-enabled",
+      "false",
       "--out",
       output,
       input,
@@ -328,40 +345,38 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
     const gen = join(work, "gen");
     const linked = join(work, "linked.apk");
     say("android: linking resources and manifest");
-    const link = run(
-      "resources and manifest (aapt2 link)",
-      tools.aapt2,
-      [
-        "link",
-        // This aapt2 predates <queries> (API 30); it warns about it instead of refusing it,
-        // and any other manifest complaint still stops the build below.
-        "--warn-manifest-validation",
-        // The stub first: its configChanges carries the flags API 23's lacks.
-        "-I",
-        stub,
-        "-I",
-        tools.androidJar,
-        "--manifest",
-        manifest,
-        "--min-sdk-version",
-        String(MIN_SDK),
-        "--target-sdk-version",
-        String(TARGET_SDK),
-        "--version-code",
-        String(version.code),
-        "--version-name",
-        version.name,
-        ...(variant === "debug" ? ["--debug-mode"] : []),
-        "--java",
-        gen,
-        "-A",
-        join(work, "assets"),
-        "-o",
-        linked,
-        ...compiled,
-      ],
-      { env: tools.env },
-    );
+    const linkArgs = (output: string, proto: boolean) => [
+      "link",
+      ...(proto ? ["--proto-format"] : []),
+      // This aapt2 predates <queries> (API 30); it warns about it instead of refusing it,
+      // and any other manifest complaint still stops the build below.
+      "--warn-manifest-validation",
+      // The stub first: its configChanges carries the flags API 23's lacks.
+      "-I",
+      stub,
+      "-I",
+      tools.androidJar,
+      "--manifest",
+      manifest,
+      "--min-sdk-version",
+      String(MIN_SDK),
+      "--target-sdk-version",
+      String(TARGET_SDK),
+      "--version-code",
+      String(version.code),
+      "--version-name",
+      version.name,
+      ...(variant === "debug" ? ["--debug-mode"] : []),
+      ...(proto ? [] : ["--java", gen]),
+      "-A",
+      join(work, "assets"),
+      "-o",
+      output,
+      ...compiled,
+    ];
+    const link = run("resources and manifest (aapt2 link)", tools.aapt2, linkArgs(linked, false), {
+      env: tools.env,
+    });
     const complaints = manifestComplaints(link.stderr);
     if (complaints.length > 0) throw new BuildError(`manifest (aapt2 link): ${complaints[0]}`);
 
@@ -410,13 +425,41 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 
     quickChecks(tools, signed);
 
+    let bundle: { readonly path: string; readonly bytes: number } | undefined;
+    let signedBundle: string | undefined;
+    if (options.bundle) {
+      say("android: the App Bundle (aapt2 link --proto-format, jar, jarsigner)");
+      const protoApk = join(work, "linked-proto.apk");
+      run(
+        "bundle resources and manifest (aapt2 link --proto-format)",
+        tools.aapt2,
+        linkArgs(protoApk, true),
+        { env: tools.env },
+      );
+      signedBundle = join(work, bundleName(variant));
+      assembleBundle({
+        tools,
+        key,
+        protoApk,
+        dex: join(dexDir, "classes.dex"),
+        staging: join(work, "bundle"),
+        out: signedBundle,
+      });
+    }
+
     const bytes = statSync(signed).size;
     const apk = join(outDir, apkName(variant));
     renameSync(signed, apk);
+    if (signedBundle) {
+      const path = join(outDir, bundleName(variant));
+      const bundleBytes = statSync(signedBundle).size;
+      renameSync(signedBundle, path);
+      bundle = { path, bytes: bundleBytes };
+    }
     const webCopy = join(outDir, "www");
     rmSync(webCopy, { recursive: true, force: true });
     renameSync(www, webCopy);
-    return { apk, bytes, serverOrigin: origin };
+    return { apk, bytes, serverOrigin: origin, ...(bundle ? { bundle } : {}) };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
