@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
+import { DEFAULT_CONFIG_FILE } from "./config/defaultRecord.ts";
 import { consoleAccess } from "./console/access.ts";
 import { closeWithin, LIMITS } from "./http/limits.ts";
 import { checkHostsFrom } from "./lookup/lookupPolicy.ts";
@@ -14,7 +15,7 @@ const { values } = parseArgs({
   options: {
     port: { type: "string" },
     host: { type: "string", default: "127.0.0.1" },
-    config: { type: "string", default: join(root, "server/config/default.json") },
+    config: { type: "string" },
     db: { type: "string" },
     "console-token": { type: "string" },
   },
@@ -24,6 +25,14 @@ const { values } = parseArgs({
 const port = Number(values.port ?? process.env["PORT"] ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
+  process.exit(2);
+}
+// Without --config, the working copy under data/ (git-ignored), made on first start.
+const configFile = resolve(values.config ?? join(root, "data/config.json"));
+if (configFile === DEFAULT_CONFIG_FILE) {
+  console.error(
+    "server/config/default.json is the repository's default and is never written: leave out --config to work on data/config.json",
+  );
   process.exit(2);
 }
 // --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
@@ -47,7 +56,9 @@ if (!existsSync(join(staticDir, "index.html"))) {
 const access = consoleAccess(values["console-token"], process.env["CONSOLE_TOKEN"]);
 
 const app = await buildApp({
-  configFile: resolve(values.config),
+  configFile,
+  workingCopy: values.config === undefined,
+  port,
   store,
   staticDir,
   logLine,
@@ -57,7 +68,7 @@ const app = await buildApp({
 app.addHook("onClose", () => store.close());
 const address = await app.listen({ port, host: values.host });
 const shown = address.replace("[::1]", "localhost");
-console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
+console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${configFile})`);
 console.log(access.startLine(shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -1,7 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
-/** How long a console session lasts without use. */
-export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 /** The wait after a failed login, doubled for each further failure from the same address. */
 export const FAILED_LOGIN_WAIT_MS = 1000;
 const MAX_WAIT_MS = 60_000;
@@ -17,17 +15,17 @@ export function generateToken(): string {
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
 export type LoginResult =
-  | { readonly ok: true; readonly session: string }
+  | { readonly ok: true }
   /** "wrong": the token did not match; "wait": the address tried again too soon. */
   | { readonly ok: false; readonly reason: "wrong" | "wait"; readonly retryAfterMs: number };
 
 /**
- * The console's access: one token, sessions held in memory, and failed logins
- * slowed down per address. Tokens are compared as digests in constant time.
+ * The console's token check: one token, and failed logins slowed down per
+ * address. Tokens are compared as digests in constant time. Sessions are
+ * `ConsoleSessions` (sessions.ts).
  */
 export class ConsoleAuth {
   private readonly tokenDigest: Buffer;
-  private readonly sessions = new Map<string, number>();
   private readonly failures = new Map<string, { count: number; until: number }>();
 
   constructor(
@@ -54,30 +52,10 @@ export class ConsoleAuth {
       return { ok: false, reason: "wrong", retryAfterMs };
     }
     this.failures.delete(address);
-    const session = randomBytes(32).toString("base64url");
-    this.forgetOld(this.sessions, (seen) => seen + SESSION_IDLE_MS);
-    this.sessions.set(session, this.now());
-    return { ok: true, session };
+    return { ok: true };
   }
 
-  /** Whether `session` is live; a use keeps it alive. */
-  check(session: string | undefined): boolean {
-    if (session === undefined) return false;
-    const seen = this.sessions.get(session);
-    if (seen === undefined) return false;
-    if (this.now() - seen > SESSION_IDLE_MS) {
-      this.sessions.delete(session);
-      return false;
-    }
-    this.sessions.set(session, this.now());
-    return true;
-  }
-
-  logout(session: string | undefined): void {
-    if (session !== undefined) this.sessions.delete(session);
-  }
-
-  /** Keeps the maps bounded: expired entries go first, then the oldest. */
+  /** Keeps the map bounded: expired entries go first, then the oldest. */
   private forgetOld<V>(map: Map<string, V>, endOf: (value: V) => number): void {
     if (map.size < MAX_TRACKED) return;
     const now = this.now();
