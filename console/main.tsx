@@ -372,7 +372,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
               record={record}
               errors={errors}
               warnings={warnings}
-              changed={changed}
+              changed={live ? changed : new Set()}
               onChange={edit}
             />
           )}
