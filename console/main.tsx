@@ -435,6 +435,8 @@ type Phase =
 
 function App() {
   const [phase, setPhase] = useState<Phase>({ kind: "checking" });
+  /** The token the console's address carried, if any: refused, it is most likely from an earlier start. */
+  const addressToken = useRef<string | null>(null);
 
   const login = useCallback(async (operator: string, token: string): Promise<string | null> => {
     const answer = await call<{ retryAfter: number }>("login", { token, operator });
@@ -442,23 +444,24 @@ function App() {
       setPhase({ kind: "in" });
       return null;
     }
+    if (answer.status === 401 && token === addressToken.current) return TOKEN_CHANGED;
     return loginMessage(answer);
   }, []);
 
   useEffect(() => {
     // The start-up line's address carries the token after "#", which never reaches the server.
     const token = new URLSearchParams(location.hash.slice(1)).get("token");
-    if (token) history.replaceState(null, "", location.pathname);
+    if (token) {
+      addressToken.current = token;
+      history.replaceState(null, "", location.pathname);
+    }
     void call("state").then(async (answer) => {
       if (answer.status === 200) return setPhase({ kind: "in" });
       const name = localStorage.getItem("zv-console-operator");
       if (token && name) {
         const message = await login(name, token);
         if (message === null) return;
-        return setPhase({
-          kind: "login",
-          message: message.startsWith("Wrong token") ? TOKEN_CHANGED : message,
-        });
+        return setPhase({ kind: "login", message });
       }
       setPhase({
         kind: "login",

@@ -154,6 +154,15 @@ describe("logging in", () => {
       .toContain("changes at every restart");
     expect(await page.getByLabel("Your name").inputValue()).toBe("Ana");
   });
+  it("explains a token from an earlier start to a first-time visitor too, once the name is given", async () => {
+    await page.goto(`${server.url}/console#token=token-of-the-last-start-000`);
+    await page.getByLabel("Your name").fill("Bea");
+    await page.getByRole("button", { name: "Log in" }).click();
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toContain("changes at every restart");
+    expect(server.requestLines.join("\n")).not.toContain("token-of-the-last-start");
+  });
 });
 
 describe("the record", () => {
