@@ -290,7 +290,9 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
   };
 
   const diff = review ? changedKeys(live, review.record) : [];
-  const liveLine = state?.live ? (
+  const liveLine = !state ? (
+    <p class="muted">Loading the live record</p>
+  ) : state.live ? (
     <p data-live="status">
       Version {state.live.versionId ?? "(not yet in the history)"}, from the{" "}
       {state.live.source === "console"

@@ -83,7 +83,13 @@ async function logIn(name = "Ana", url = server.url): Promise<void> {
   await nameField.waitFor();
   await nameField.fill(name);
   await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByRole("heading", { name: "Live record" }).waitFor();
+  await formShown();
+}
+
+/** The console with its state loaded: the live record's line and the form are there. */
+async function formShown(): Promise<void> {
+  await page.locator("[data-live=status]").waitFor();
+  await page.locator("#f-adx_banner").waitFor();
 }
 
 const focused = () =>
@@ -131,7 +137,7 @@ describe("logging in", () => {
     await page.waitForTimeout(1100);
     await page.getByLabel("Console token").fill(TOKEN);
     await page.getByRole("button", { name: "Log in" }).click();
-    await page.getByRole("heading", { name: "Live record" }).waitFor();
+    await formShown();
     expect(await page.locator("[data-live=status]").textContent()).toContain(
       "from the configuration file",
     );
@@ -143,7 +149,7 @@ describe("logging in", () => {
     await logIn();
     expect(page.url()).toBe(`${server.url}/console`);
     await page.reload();
-    await page.getByRole("heading", { name: "Live record" }).waitFor();
+    await formShown();
     await page.getByRole("button", { name: "Log out" }).click();
     await page.getByLabel("Console token").waitFor();
     // The name is remembered; a generated token of an earlier start is explained, not just refused.
@@ -280,7 +286,7 @@ describe("the record", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByRole("status").filter({ hasText: "Saved as version" }).waitFor();
     await page.reload();
-    await page.getByRole("heading", { name: "Live record" }).waitFor();
+    await formShown();
     expect(await field("adx_banner").inputValue()).toBe(markup);
     expect(await page.locator("main img, main b").count()).toBe(0);
     expect(await page.title()).toBe("Zovi Vovozuva console");
@@ -330,7 +336,7 @@ describe("nothing typed is lost", () => {
     await expect.poll(() => page.getByRole("alert").textContent()).toContain(SESSION_ENDED);
     await page.getByLabel("Console token").fill(TOKEN);
     await page.getByRole("button", { name: "Log in" }).click();
-    await page.getByRole("heading", { name: "Live record" }).waitFor();
+    await formShown();
     expect(await field("adcount_inter").inputValue()).toBe("7");
     expect(await page.getByRole("status").textContent()).toContain(
       "Your unsaved draft was brought back",
@@ -378,7 +384,7 @@ describe("nothing typed is lost", () => {
       app = await start(port);
       // The session is in the store, so it outlives the restart; the page picks up again.
       await page.reload();
-      await page.getByRole("heading", { name: "Live record" }).waitFor();
+      await formShown();
       expect(await fieldValue("loop_count")).toBe("1");
       await page.getByRole("button", { name: "Review changes" }).click();
       await page.getByLabel("Why (shown in the history)").fill("after the restart");
