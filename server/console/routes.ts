@@ -12,6 +12,7 @@ import {
 } from "../config/live.ts";
 import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
+import { ConsoleGuard } from "./guard.ts";
 import { ConsoleSessions, SESSION_IDLE_MS, type Session, type SessionStore } from "./sessions.ts";
 
 /** Days and hours of the installations chart. */
@@ -35,20 +36,17 @@ export interface ConsoleOptions {
   /** The built app and console; without it only the console's API is served. */
   readonly staticDir?: string | undefined;
   readonly now?: (() => Date) | undefined;
+  /** Origins browsers reach the console by besides loopback (see guard.ts). */
+  readonly publicOrigins?: readonly string[] | undefined;
 }
 
 function fail(reply: FastifyReply, status: number, message: string, extra: object = {}) {
   return reply.code(status).send({ error: message, ...extra });
 }
 
-/** The origin this request reached, as a browser on this server would name it. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? ""}`;
-}
-
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
 
-/** The session a request's guard found, for the routes that publish in its operator's name. */
+/** The session a request carries, found before the guard runs, for the routes that publish in its operator's name. */
 const sessions = new WeakMap<FastifyRequest, Session>();
 
 /** `text` as an operator name or a comment: trimmed, one line, at most `max` characters; null when it is not. */
@@ -84,7 +82,7 @@ function answerWith(record: ConsoleRecord, liveText: string | undefined): string
 /**
  * The operator console: its page at /console and its API under /console/api/.
  * Every API call but the login needs a session; every change also needs the
- * request to come from this server's own origin.
+ * request to come from the console's own origin (guard.ts).
  */
 export async function registerConsole(
   app: FastifyInstance,
@@ -95,26 +93,28 @@ export async function registerConsole(
   const { config, store } = options;
   const sessionStore = new ConsoleSessions(store, now);
 
+  const guard = new ConsoleGuard({
+    hasSession: (request) => sessions.has(request),
+    open: ["/console", "/console/api/login"],
+    publicOrigins: options.publicOrigins,
+  });
+
   await app.register(async (scope) => {
+    // The session lives in the store: looked up first, so that a store that cannot be
+    // reached is a 503 the page can explain, not a missing session.
     scope.addHook("onRequest", async (request, reply) => {
-      reply.header("cache-control", "no-store");
-      const path = request.url.split("?")[0] ?? "";
-      if (!path.startsWith("/console/api/")) return;
-      if (request.method !== "GET" && request.method !== "HEAD") {
-        if (request.headers.origin !== ownOrigin(request)) {
-          return fail(reply, 403, "changes must come from the console's own page");
-        }
-      }
-      if (path === "/console/api/login") return;
-      let session: Session | undefined;
+      const id = sessionOf(request);
+      if (id === undefined) return;
       try {
-        session = await sessionStore.check(sessionOf(request));
+        const session = await sessionStore.check(id);
+        if (session) sessions.set(request, session);
       } catch {
-        return fail(reply, 503, "the session store cannot be reached right now: try again");
+        void fail(reply, 503, "the session store cannot be reached right now: try again");
+        return reply;
       }
-      if (!session) return fail(reply, 401, "log in first");
-      sessions.set(request, session);
     });
+    // Checked on the route that matched, whatever spelling of its path reached it.
+    scope.addHook("onRequest", guard.hook);
 
     if (options.staticDir) {
       const page = join(options.staticDir, "console", "index.html");
@@ -147,7 +147,7 @@ export async function registerConsole(
       } catch {
         return fail(reply, 503, "the session store cannot be reached right now: try again");
       }
-      const secure = request.protocol === "https" ? "; Secure" : "";
+      const secure = guard.secure(request) ? "; Secure" : "";
       const maxAge = Math.floor(SESSION_IDLE_MS / 1000);
       reply.header(
         "set-cookie",
