@@ -12,6 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE, buildApp } from "../server/app.ts";
 import {
+  builtApp,
   configWith,
   defaultConfig,
   launchBrowser,
@@ -353,7 +354,7 @@ describe("nothing typed is lost", () => {
       const app = await buildApp({
         configFile,
         store: join(dir, "reports.db"),
-        staticDir: join(import.meta.dirname, "..", "dist"),
+        staticDir: builtApp(),
         consoleToken: TOKEN,
         logLine: () => undefined,
       });
@@ -464,7 +465,7 @@ describe("the live record's problems", () => {
     const app = await buildApp({
       configFile,
       store: join(dir, "reports.db"),
-      staticDir: join(import.meta.dirname, "..", "dist"),
+      staticDir: builtApp(),
       consoleToken: TOKEN,
       logLine: () => undefined,
     });
