@@ -25,3 +25,4 @@ export {
   type MoveRule,
   type WebPageTarget,
 } from "../src/navigation/rules.ts";
+export { parseUriReference, UriFormatError } from "../src/navigation/uri.ts";

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { checkRecord, firstRecord } from "../../common/recordFields.ts";
-import { InvalidConfigError, UnrecordedVersionError, type LiveConfig } from "../config/live.ts";
+import { firstRecord } from "../../common/recordFields.ts";
+import { checkRecord } from "../../common/recordValidation.ts";
+import { ConflictError, InvalidConfigError, type LiveConfig } from "../config/live.ts";
+import { StoreUnavailableError } from "../store/types.ts";
 import { PLATFORM_CONDITIONS, type PlatformCondition } from "../rollouts/groups.ts";
 import { outcomeReport } from "../rollouts/outcomeReport.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
@@ -11,7 +13,6 @@ const LIST_LIMIT = 20;
 const EVENT_LIMIT = 50;
 /** Days of outcomes the console shows. */
 export const OUTCOME_DAYS = 14;
-const MAX_COMMENT = 500;
 const DAY_MS = 86_400_000;
 
 export interface RolloutConsoleOptions {
@@ -23,6 +24,10 @@ export interface RolloutConsoleOptions {
   readonly answerWith: (record: ConsoleRecord, liveText: string | undefined) => string;
   /** Who is signed in, for the history. */
   readonly operator: (request: FastifyRequest) => string;
+  /** The comment of a body, checked as a save's is: null when it is not one. */
+  readonly comment: (value: unknown) => string | null;
+  /** What a comment must be, for the error answer. */
+  readonly commentRule: string;
 }
 
 function fail(reply: FastifyReply, status: number, message: string, extra: object = {}) {
@@ -39,16 +44,11 @@ const shown = (rollout: Rollout) => ({
   record: firstRecord(JSON.parse(rollout.body)),
 });
 
-function commentOf(body: unknown): string | undefined {
-  const comment = (body as { comment?: unknown } | null)?.comment;
-  if (typeof comment !== "string") return undefined;
-  const trimmed = comment.trim();
-  return trimmed.length > 0 && trimmed.length <= MAX_COMMENT ? trimmed : undefined;
-}
-
 /** The console's rollout API: list, start, promote, roll back, and the outcomes of each group. */
 export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOptions): void {
   const { rollouts, store, config, now } = options;
+  const commentOf = (body: unknown) =>
+    options.comment((body as { comment?: unknown } | null)?.comment);
 
   scope.get("/console/api/rollouts", async (_request, reply) => {
     try {
@@ -77,9 +77,7 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
       return fail(reply, 400, "platform must be any, android or web");
     }
     const comment = commentOf(body);
-    if (comment === undefined) {
-      return fail(reply, 400, `a comment of 1 to ${MAX_COMMENT} characters is required`);
-    }
+    if (comment === null) return fail(reply, 400, options.commentRule);
     const checked = checkRecord(body?.record);
     if (!checked.ok) {
       return fail(reply, 400, "the rollout was not started", { errors: checked.errors });
@@ -98,7 +96,12 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
         return fail(reply, 409, "a rollout is running: promote it or roll it back first");
       }
       if (error instanceof InvalidConfigError) {
-        return fail(reply, 400, `the rollout was not started: ${error.message}`);
+        return fail(reply, 400, `the rollout was not started: ${error.message}`, {
+          errors: error.errors,
+        });
+      }
+      if (error instanceof StoreUnavailableError) {
+        return fail(reply, 503, "the store cannot be reached: the rollout was not started");
       }
       throw error;
     }
@@ -111,9 +114,7 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
         const id = Number(request.params.id);
         if (!Number.isSafeInteger(id) || id < 1) return fail(reply, 400, "id must be a rollout");
         const comment = commentOf(request.body);
-        if (comment === undefined) {
-          return fail(reply, 400, `a comment of 1 to ${MAX_COMMENT} characters is required`);
-        }
+        if (comment === null) return fail(reply, 400, options.commentRule);
         const note = { comment, operator: options.operator(request) };
         try {
           const ended =
@@ -123,7 +124,12 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
           if (!ended) return fail(reply, 404, "no running rollout with this id");
           return { rollout: shown(ended) };
         } catch (error) {
-          if (error instanceof UnrecordedVersionError) return fail(reply, 500, error.message);
+          if (error instanceof ConflictError) {
+            return fail(reply, 409, "the live record changed meanwhile: nothing was promoted");
+          }
+          if (error instanceof StoreUnavailableError) {
+            return fail(reply, 503, "the store cannot be reached: nothing changed");
+          }
           throw error;
         }
       },

@@ -47,7 +47,7 @@ beforeEach(async () => {
     method: "POST",
     url: "/console/api/login",
     headers: CONSOLE,
-    payload: { token: TOKEN },
+    payload: { token: TOKEN, operator: "ana" },
   });
   cookie = String(login.headers["set-cookie"]).split(";")[0]!;
 });
@@ -151,7 +151,12 @@ describe("configuration with a rollout", () => {
       ["started", "pacing every 5th move"],
     ]);
     // The promotion is a version of the record, as a save is.
-    expect((await store.latestConfigVersion())?.source).toBe("console");
+    expect(await store.latestConfigVersion()).toMatchObject({
+      source: "console",
+      operator: "ana",
+      comment: `rollout ${second} promoted: fill held`,
+    });
+    expect(listed.events.every((e: { operator: string }) => e.operator === "ana")).toBe(true);
   });
 
   it.each([

@@ -80,11 +80,18 @@ export class Rollouts {
     return started;
   }
 
-  /** Publishes the rollout's record to every device and ends the rollout. */
+  /**
+   * Publishes the rollout's record to every device, as a console save with the
+   * note's comment and operator, and ends the rollout.
+   */
   async promote(id: number, note: RolloutNote): Promise<Rollout | undefined> {
-    const rollout = this.held?.rollout.id === id ? this.held.rollout : await this.find(id);
+    const rollout = await this.find(id);
     if (!rollout) return undefined;
-    await this.config.save(rollout.body);
+    await this.config.save(rollout.body, {
+      basedOn: this.config.record()?.versionId ?? null,
+      operator: note.operator,
+      comment: `rollout ${id} promoted: ${note.comment}`,
+    });
     return this.end(id, "promoted", note);
   }
 
