@@ -135,10 +135,17 @@ export function getstartthree(): ScreenPage {
 // ---------------------------------------------------------------------------
 // Exit pop-up
 
-function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
+interface ExitPopupProps {
+  readonly close: (value: boolean) => void;
+  readonly titleId: string;
+}
+
+function ExitPopup({ close, titleId }: ExitPopupProps) {
   return (
     <div class="home-exit">
-      <p class="home-exit-question">Do you want to exit?</p>
+      <p class="home-exit-question" id={titleId}>
+        Do you want to exit?
+      </p>
       <div class="home-exit-row">
         {/* The process ends here: the pop-up stays and nothing else runs. */}
         <button
@@ -148,7 +155,13 @@ function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
         >
           Yes
         </button>
-        <button type="button" class="home-exit-button home-exit-no" onClick={() => close(false)}>
+        {/* The focus starts on the answer that keeps the app. */}
+        <button
+          type="button"
+          class="home-exit-button home-exit-no"
+          autofocus
+          onClick={() => close(false)}
+        >
           No
         </button>
       </div>
@@ -161,7 +174,10 @@ function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
  * false ("No", a tap outside, a back press), since "Yes" ends the process.
  */
 export function showExitPopup(_context: PageContext): Promise<boolean> {
-  return platform().toolkit.showDialog<boolean>((close) => <ExitPopup close={close} />, false);
+  return platform().toolkit.showDialog<boolean>(
+    (close, titleId) => <ExitPopup close={close} titleId={titleId} />,
+    false,
+  );
 }
 
 // ---------------------------------------------------------------------------
