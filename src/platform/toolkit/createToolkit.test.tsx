@@ -117,13 +117,15 @@ describe("a dialog", () => {
   it("under a second dialog takes no input, and Escape closes the latest first", async () => {
     showApp(page("/home"));
     const first = openDialog();
+    const yes = within(screen.getByRole("dialog")).getByRole("button", { name: "Yes" });
+    yes.focus();
     const second = openDialog();
     const [lower, upper] = screen.getAllByRole("dialog", { hidden: true });
     expect(lower!.closest("[inert]")).not.toBeNull();
     expect(upper!.closest("[inert]")).toBeNull();
     key("Escape");
     await expect(second).resolves.toBe("dismissed");
-    await waitFor(() => expect(active()).toBe(within(lower!).getByRole("button", { name: "No" })));
+    await waitFor(() => expect(active()).toBe(yes));
     key("Escape");
     await expect(first).resolves.toBe("dismissed");
   });

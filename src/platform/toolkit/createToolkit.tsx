@@ -93,22 +93,26 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
     return () =>
       queueMicrotask(() => {
         const layer = topLayer();
-        if (layer) {
-          if (!layer.contains(document.activeElement)) focusLayerStart(layer);
-          return;
-        }
         const returned =
           before instanceof HTMLElement &&
           before !== document.body &&
           before.isConnected &&
+          (!layer || layer.contains(before)) &&
           focusWithoutScroll(before);
+        if (returned) return;
+        if (layer) {
+          if (!layer.contains(document.activeElement)) focusLayerStart(layer);
+          return;
+        }
         // The control the layer came from is gone or covered (a page was pushed under an ad).
-        if (!returned) focusTopPage();
+        focusTopPage();
       });
   }
 
   /** Escape is a back press while a layer shows, and Tab stays inside the layer. */
   function onLayerKey(event: KeyboardEvent): void {
+    // A key another handler took, a key of an input method, or the app's container gone.
+    if (event.defaultPrevented || event.isComposing || !container.isConnected) return;
     if (event.key === "Escape") {
       event.preventDefault();
       started("back press", toolkit.pressBack());
