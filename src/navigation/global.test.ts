@@ -307,6 +307,23 @@ describe("back presses", () => {
     },
   );
 
+  it.each([
+    // applink, loop_count, website_url, the answer
+    ["0", "0", "https://example.com/", true],
+    ["1", "0", "https://example.com/", true],
+    ["1", "1", "https://example.com/", true],
+    ["1", "1", "%zz", false],
+  ])(
+    "applink %j, loop_count %j, website_url %j: answers %j and leaves the popping to the toolkit",
+    async (applink, loopCount, websiteUrl, mayPop) => {
+      configure({ applink, loop_count: loopCount, website_url: websiteUrl });
+      fake.toolkit.stack.push(home);
+      fake.toolkit.stack.push(page);
+      expect(await handleBackPress(contextOf(page))).toBe(mayPop);
+      expect(names()).toEqual(["/Dashboard", "/calc"]);
+    },
+  );
+
   it("pops only once the launch has completed; a press during it does nothing", async () => {
     configure({ applink: "1", loop_count: "1" });
     fake.tabs.autoComplete = false;
