@@ -175,6 +175,35 @@ it.each(fullScreenAds)(
   },
 );
 
+it("an interstitial over the Dashboard: Tab and Enter reach only Close ad, no tile", async () => {
+  // The third move forward shows the ad, and the Dashboard is pushed under it.
+  const { page, errors } = await openApp({ ...cadence, adcount_inter: "2", adtype_inter: "0" });
+  for (const [button, next] of [
+    ["Continue", "/getstarttwo"],
+    ["Start", "/getstartthree"],
+  ] as const) {
+    await page.getByRole("button", { name: button }).click();
+    await topPage(page, next);
+  }
+  // The interstitial preloaded when getstart was first shown has had time to fill.
+  await page.waitForTimeout(800);
+  await page.getByRole("button", { name: "Start" }).click();
+  const ad = page.locator('[data-ad="google-interstitial"]');
+  await ad.waitFor();
+  await topPage(page, "/Dashboard");
+  await page.waitForFunction(() => document.activeElement?.classList.contains("ta-close"));
+  expect(await tabWalk(page, 6)).toEqual(Array(6).fill("button Close ad @layer"));
+  expect((await accessibleControls(page)).filter((entry) => entry.startsWith("button "))).toEqual([
+    "button Close ad",
+  ]);
+  await page.keyboard.press("Enter");
+  await ad.waitFor({ state: "detached" });
+  await page.waitForTimeout(400);
+  expect((await stackNames(page)).at(-1)).toBe("/Dashboard");
+  expect(await focused(page)).toBe("h1 Vid Adeva Zovi Vovozuva @/Dashboard");
+  expect(errors).toEqual([]);
+});
+
 it("after a push and after a pop the focus is on the new page's heading, nothing scrolled", async () => {
   const { page, errors } = await openApp(quiet);
   // At start nothing is taken from where a screen reader begins: the top of the document.

@@ -37,6 +37,9 @@ export interface ToolkitCore extends Toolkit {
   pageArrived(page: Element): void;
 }
 
+/** The id of the element that names dialog `id`. */
+const dialogTitleId = (id: number) => `tk-dialog-title-${id}`;
+
 const ToolkitContext = createContext<ToolkitCore | null>(null);
 const PageContextValue = createContext<PageContext | null>(null);
 
@@ -197,7 +200,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
           ...dialogs.value,
           {
             id,
-            content: build(close, `tk-dialog-title-${id}`),
+            content: build(close, dialogTitleId(id)),
             dismiss: () => close(dismissValue),
           },
         ]);
@@ -378,7 +381,7 @@ function DialogBox({
         class="tk-dialog"
         role="dialog"
         aria-modal="true"
-        aria-labelledby={`tk-dialog-title-${dialog.id}`}
+        aria-labelledby={dialogTitleId(dialog.id)}
         onClick={(event) => event.stopPropagation()}
       >
         {dialog.content}
