@@ -48,6 +48,16 @@ export interface ServerOptions {
   readonly versionPollMs?: number;
   /** The clock of the console's installation charts; tests fix it. */
   readonly now?: () => Date;
+  /**
+   * Origins browsers reach the console by (`https://guide.example.com`), besides loopback:
+   * the console answers other Host names with 421 and takes changes from no other Origin.
+   */
+  readonly publicOrigins?: readonly string[];
+  /**
+   * Proxy addresses or CIDRs (`127.0.0.1`, `10.0.0.0/8`) whose X-Forwarded-Proto and
+   * X-Forwarded-For are believed; without them those headers are ignored.
+   */
+  readonly trustProxy?: readonly string[];
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -72,6 +82,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: early.frameworkError,
     // A request arriving while the server drains gets the product's 503 from answerHooks.
     return503OnClosing: false,
+    // Forwarded headers count only from these peers (Fastify checks the socket's address).
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   connections.watch(app.server);
 
@@ -101,6 +113,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       store,
       staticDir: options.staticDir,
       now: options.now,
+      publicOrigins: options.publicOrigins,
     });
   }
   if (options.staticDir) {
