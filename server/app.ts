@@ -4,7 +4,7 @@ import { LiveConfig } from "./config/live.ts";
 import { Connections } from "./http/connections.ts";
 import { registerConsole } from "./console/routes.ts";
 import { registerCors } from "./http/cors.ts";
-import { EarlyAnswers } from "./http/errors.ts";
+import { continueWithin, EarlyAnswers, refuseExpectation } from "./http/errors.ts";
 import { answerHooks } from "./http/hooks.ts";
 import { BODY_LIMIT, LIMITS, timeLimitOptions, type Limits } from "./http/limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookup/lookupPolicy.ts";
@@ -72,7 +72,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const config = new LiveConfig(options.configFile, store, logLine);
   await config.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
-  const connections = new Connections(limits.maxConnections);
+  const connections = new Connections(limits);
   const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
   const app = Fastify({
     logger: false,
@@ -86,12 +86,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   connections.watch(app.server);
+  app.server.on("checkContinue", continueWithin(app.server, BODY_LIMIT));
+  app.server.on("checkExpectation", refuseExpectation(logLine));
 
   app.addHook("onClose", async () => {
     await config.stop();
     if (owned) await store.close();
   });
   answerHooks(app, logLine);
+  app.addHook("onRequest", connections.inTurn);
   registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
@@ -120,6 +123,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await staticFilesRoute(app, {
       root: options.staticDir,
       consoleOn: options.consoleToken !== undefined,
+      settleMs: limits.assetSettleMs,
     });
   }
   return app;

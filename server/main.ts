@@ -6,6 +6,7 @@ import { buildApp } from "./app.ts";
 import { consoleAccess } from "./console/access.ts";
 import { givenToken } from "./console/token.ts";
 import { closeWithin, LIMITS } from "./http/limits.ts";
+import { ListenError, listenOn } from "./http/listening.ts";
 import {
   listenOrigin,
   OptionError,
@@ -91,7 +92,12 @@ const app = await buildApp({
   ...(trustProxy ? { trustProxy } : {}),
 });
 app.addHook("onClose", () => store.close());
-const address = await app.listen({ port, host: values.host });
+const address = await listenOn(app, port, values.host).catch(async (error: unknown) => {
+  if (!(error instanceof ListenError)) throw error;
+  console.error(error.message);
+  await app.close();
+  process.exit(1);
+});
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
 console.log(access.startLine(publicOrigins[0] ?? shown));
