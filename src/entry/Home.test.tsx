@@ -5,7 +5,8 @@ import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { interAd } from "../ads/interstitial.ts";
 import { MyApps } from "../config/api.ts";
 import { configure } from "../testing/config.ts";
-import { Web, handleBackPress } from "../navigation/global.ts";
+import { Web } from "../navigation/global.ts";
+import { handleBackPress } from "../navigation/backPress.ts";
 import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -222,9 +223,10 @@ describe("back presses with applink 0", () => {
       await act(() => fake.toolkit.pressBack());
       expect(fake.toolkit.stack.names).toEqual(expected);
     }
+    // Each hook lets the toolkit pop at once: with applink "0" nothing is waited for.
     for (const hook of hooks) {
       expect(hook).toHaveBeenCalledTimes(1);
-      await expect(hook.mock.results[0]!.value).resolves.toBe(false);
+      expect(hook.mock.results[0]!.value).toBe(true);
     }
     act(() => void fake.toolkit.pressBack());
     expect(screen.getByRole("dialog").textContent).toContain("Do you want to exit?");
