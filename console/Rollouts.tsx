@@ -4,7 +4,7 @@
  * roll it back, each step with a comment. The record is the form's, checked as
  * a save is.
  */
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { ConsoleRecord } from "../common/recordFields.ts";
 import { call, failureText, utc } from "./api.ts";
 import {
@@ -158,22 +158,29 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
   const [comment, setComment] = useState("");
   const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  const [loadProblem, setLoadProblem] = useState<string | null>(null);
 
   const shownRollout = list?.rollouts[0] ?? null;
   const active = list?.rollouts.find((rollout) => rollout.id === list.active) ?? null;
 
+  // The parent's callbacks change at every render; the loads read the latest ones.
+  const parent = useRef({ onPublished, onSessionEnded });
+  parent.current = { onPublished, onSessionEnded };
+
   const load = useCallback(async () => {
     const answer = await call<RolloutList>("rollouts");
-    if (answer.status === 401) return onSessionEnded();
+    if (answer.status === 401) return parent.current.onSessionEnded();
     if (answer.status !== 200) {
-      setMessage({ error: true, text: failureText(answer, "loading the rollouts", "") });
+      // Not an alert: the page's own notice already says when the server is away.
+      setLoadProblem(failureText(answer, "loading the rollouts", ""));
       return;
     }
+    setLoadProblem(null);
     const loaded = answer.body as RolloutList;
     setList(loaded);
     const outcomes = await call<OutcomeReport>(`outcomes?rollout=${loaded.rollouts[0]?.id ?? 0}`);
     if (outcomes.status === 200) setReport(outcomes.body as OutcomeReport);
-  }, [onSessionEnded]);
+  }, []);
 
   useEffect(() => void load(), [load]);
 
@@ -181,14 +188,14 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
     setBusy(true);
     const answer = await call<{ rollout: RolloutRow }>(path, body);
     setBusy(false);
-    if (answer.status === 401) return onSessionEnded();
+    if (answer.status === 401) return parent.current.onSessionEnded();
     if (answer.status !== 200 && answer.status !== 201) {
       setMessage({ error: true, text: failureText(answer, done, "Nothing changed.") });
       return;
     }
     setMessage({ error: false, text: `Rollout ${answer.body.rollout?.id ?? ""} ${done}.` });
     setComment("");
-    if (publishes) onPublished();
+    if (publishes) parent.current.onPublished();
     await load();
   };
 
@@ -204,6 +211,7 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
           {message.text}
         </p>
       )}
+      {loadProblem && <p class="problem">{loadProblem}</p>}
       {active ? (
         <p data-rollout-status="active">
           Rollout {active.id} is running: the form's record as it was at {utc(active.startedAt)}{" "}
@@ -292,7 +300,7 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
           </button>
         )}
         <button type="button" onClick={() => void load()}>
-          Refresh outcomes
+          Reload outcomes
         </button>
       </div>
       {report && <OutcomeTables report={report} rollout={shownRollout} />}

@@ -99,7 +99,7 @@ describe("a staged rollout", () => {
       else await report(id, 10, 6);
     }
 
-    await panel().getByRole("button", { name: "Refresh outcomes" }).click();
+    await panel().getByRole("button", { name: "Reload outcomes" }).click();
     const comparison = panel().locator("[data-comparison]");
     await comparison.waitFor();
     await expect
