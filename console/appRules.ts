@@ -17,11 +17,11 @@ export {
   interstitialOrder,
   showsAppOpenAd,
   type Network,
-} from "../src/ads/rules.ts";
+} from "../common/adRules.ts";
 export {
   backPressPopsAtOnce,
   moveRule,
   webPageTarget,
   type MoveRule,
   type WebPageTarget,
-} from "../src/navigation/rules.ts";
+} from "../common/navigationRules.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { isLoopbackHost } from "../../src/platform/ports/urlPolicy.ts";
+import { isLoopbackHost } from "../../common/urlPolicy.ts";
 
 /** Where the Android shell serves the app from: the APK's own assets. */
 export const ANDROID_ASSET_ORIGIN = "https://appassets.androidplatform.net";

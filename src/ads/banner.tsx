@@ -12,7 +12,7 @@ import {
   type InlineAd,
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
-import { blockNetwork } from "./rules.ts";
+import { blockNetwork } from "../../common/adRules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 
 /** Meta's error code for a placement asked too often: the strip goes away for good. */

@@ -12,7 +12,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { started } from "../platform/ports/started.ts";
-import { countNavigation, interstitialOrder } from "./rules.ts";
+import { countNavigation, interstitialOrder } from "../../common/adRules.ts";
 
 export class interAd {
   private constructor() {}

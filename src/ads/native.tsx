@@ -14,7 +14,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { TOO_FREQUENT_ERROR } from "./banner.tsx";
-import { blockNetwork } from "./rules.ts";
+import { blockNetwork } from "../../common/adRules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 
 /** Primary shades of the Material palette. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blockNetwork, countNavigation, interstitialOrder, showsAppOpenAd } from "./rules.ts";
+import { blockNetwork, countNavigation, interstitialOrder, showsAppOpenAd } from "./adRules.ts";
 
 /** Which of `moves` navigations the counting rule shows an interstitial at (1-based). */
 function showsAt(adcount: string, moves: number): number[] {

@@ -1,5 +1,5 @@
 /** Rules about URLs that several adapters share. */
-import { RefusedSchemeError, withArticle } from "./errors.ts";
+import { RefusedSchemeError, withArticle } from "../src/platform/ports/errors.ts";
 
 /** Loopback hosts: 127.0.0.0/8, ::1 and localhost (with its subdomains). */
 export function isLoopbackHost(hostname: string): boolean {
