@@ -3,7 +3,8 @@
  * values it takes, and the check of a value. The console page checks as the
  * operator types; the server checks every save again with the same functions.
  */
-import { readAnswer, RecordError, recordKeys, webPageTarget } from "../console/appRules.ts";
+import { webPageTarget } from "./navigationRules.ts";
+import { readAnswer, RecordError, recordKeys } from "./record.ts";
 
 export type RecordKey = (typeof recordKeys)[number];
 /** One configuration record with all sixteen keys, `policy` included. */

@@ -1,4 +1,4 @@
-import { recordKeys } from "./appRules.ts";
+import { recordKeys } from "../common/record.ts";
 import { fields, type ConsoleRecord, type FieldErrors, type RecordKey } from "../common/recordFields.ts";
 
 export interface RecordFormProps {

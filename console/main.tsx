@@ -26,7 +26,7 @@ import { InstallsView } from "./Installs.tsx";
 import { Login } from "./Login.tsx";
 import { PreviewView } from "./PreviewView.tsx";
 import { RecordForm } from "./RecordForm.tsx";
-import { recordKeys } from "./appRules.ts";
+import { recordKeys } from "../common/record.ts";
 
 const emptyRecord = Object.fromEntries(recordKeys.map((key) => [key, ""])) as ConsoleRecord;
 

@@ -1,5 +1,5 @@
 import { basename } from "node:path";
-import { readAnswer, RecordError } from "../../console/appRules.ts";
+import { readAnswer, RecordError } from "../../common/record.ts";
 import { ConfigSource, type ConfigAnswer } from "./configSource.ts";
 import type { ConfigVersion, ConfigVersionSource, Store } from "../store/types.ts";
 import { writeFileAtomic } from "./atomicWrite.ts";

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { checkRecord, firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
-import { recordKeys } from "../../console/appRules.ts";
+import { recordKeys } from "../../common/record.ts";
 import { InvalidConfigError, UnrecordedVersionError, type LiveConfig } from "../config/live.ts";
 import type { Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE, SESSION_IDLE_MS } from "./auth.ts";

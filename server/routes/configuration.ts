@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { CONFIGURATION_PATH } from "../../common/endpoints.ts";
 import type { LiveConfig } from "../config/live.ts";
 import { fail } from "../http/errors.ts";
 import { formText } from "./form.ts";
@@ -8,7 +9,7 @@ export function configurationRoute(
   forms: FastifyInstance,
   deps: { readonly packages: ReadonlySet<string>; readonly config: LiveConfig },
 ): void {
-  forms.post("/api/zavovireziz/api.php", async (request, reply) => {
+  forms.post(CONFIGURATION_PATH, async (request, reply) => {
     const appPackage = formText(request.body, "app_package");
     if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
     if (!deps.packages.has(appPackage)) return fail(reply, 404, "unknown app_package");

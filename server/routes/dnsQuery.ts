@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { LOOKUP_PATH } from "../../common/endpoints.ts";
 import { fail } from "../http/errors.ts";
 import { isHostName, type RecordType } from "../lookup/dns.ts";
 import type { Lookups } from "../lookup/lookupPolicy.ts";
 
 /** DNS-over-HTTPS JSON for the build's check hosts, from the operating system's resolver. */
 export function dnsQueryRoute(app: FastifyInstance, lookups: Lookups): void {
-  app.get("/dns-query", async (request, reply) => {
+  app.get(LOOKUP_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const name = query["name"];
     const type = query["type"] ?? "A";

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { PROMO_PATH } from "../../common/endpoints.ts";
 
 /** A small sample page to configure as the web page that navigation detours through. */
 export const promoPage = `<!doctype html>
@@ -19,7 +20,7 @@ export const promoPage = `<!doctype html>
 `;
 
 export function promoRoute(app: FastifyInstance): void {
-  app.get("/promo", async (_request, reply) =>
+  app.get(PROMO_PATH, async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(promoPage),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { REPORT_PATH } from "../../common/endpoints.ts";
 import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type Store } from "../store/index.ts";
 import { formText } from "./form.ts";
@@ -10,7 +11,7 @@ export function reportRoute(
   forms: FastifyInstance,
   deps: { readonly packages: ReadonlySet<string>; readonly store: Store },
 ): void {
-  forms.post("/api/appevent.php", async (request, reply) => {
+  forms.post(REPORT_PATH, async (request, reply) => {
     const deviceId = formText(request.body, "deviceid");
     const appPackage = formText(request.body, "app_package");
     if (deviceId === undefined || appPackage === undefined) {

@@ -3,6 +3,8 @@
  * own origin and checks loopback names; a production build takes each value from
  * the build environment. Nothing else reads import.meta.env.
  */
+import { CONFIGURATION_PATH, LOOKUP_PATH, REPORT_PATH } from "../../common/endpoints.ts";
+
 const env = import.meta.env;
 
 function fromEnv(value: string | undefined, localDefault: string): string {
@@ -19,10 +21,10 @@ export const settings = {
   /** The host name that the connectivity wrapper resolves in its own check. */
   connectivityCheckHost: fromEnv(env.VITE_CONNECTIVITY_CHECK_HOST, "reach.localhost"),
   /** DNS-over-HTTPS JSON endpoint that answers host-name lookups. */
-  lookupEndpoint: fromEnv(env.VITE_LOOKUP_ENDPOINT, "/dns-query"),
+  lookupEndpoint: fromEnv(env.VITE_LOOKUP_ENDPOINT, LOOKUP_PATH),
   /** The service worker that keeps the built app for offline starts; "" where there is none (dev server). */
   serviceWorkerUrl: env.MODE === "production" ? "/sw.js" : "",
 } as const;
 
-export const configurationUrl = `${settings.serverOrigin}/api/zavovireziz/api.php`;
-export const eventUrl = `${settings.serverOrigin}/api/appevent.php`;
+export const configurationUrl = `${settings.serverOrigin}${CONFIGURATION_PATH}`;
+export const eventUrl = `${settings.serverOrigin}${REPORT_PATH}`;

@@ -2,13 +2,19 @@
  * Which answers the service worker keeps. Pure rules, shared by the worker and its
  * tests; nothing here touches a cache.
  */
+import {
+  CONFIGURATION_PATH,
+  LOOKUP_PATH,
+  PROMO_PATH,
+  REPORT_PATH,
+} from "../../common/endpoints.ts";
 
 /** Answers that must always come from the server: start-up and the offline screen's retries depend on them. */
 export const NEVER_CACHED: readonly string[] = [
-  "/api/zavovireziz/api.php",
-  "/api/appevent.php",
-  "/dns-query",
-  "/promo",
+  CONFIGURATION_PATH,
+  REPORT_PATH,
+  LOOKUP_PATH,
+  PROMO_PATH,
 ];
 
 /** The cache key of the app's page. */
