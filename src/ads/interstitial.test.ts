@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApps } from "../config/api.ts";
 import {
   createFakeAds,
@@ -14,12 +14,7 @@ let ads: FakeAdNetworks;
 beforeEach(() => {
   ads = createFakeAds();
   installFakePlatform(ads);
-  interAd.resetForTests();
   configure({ adx_inter: "g-inter", fb_inter: "m-inter", adcount_inter: "0", adtype_inter: "0" });
-});
-
-afterEach(() => {
-  MyApps.users = [];
 });
 
 /** Loads and holds a Google interstitial. */

@@ -3,7 +3,6 @@ import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
 import { configure } from "../testing/config.ts";
 import { Web, handleBackPress } from "../navigation/global.ts";
 import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
@@ -45,7 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   render(null, fake.container);
-  MyApps.users = [];
   vi.useRealTimers();
 });
 

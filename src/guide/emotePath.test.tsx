@@ -1,6 +1,6 @@
 /* Layout and taps of the pet, emote, map and activation screens, as one table over the screens. */
 import { within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { Activate, playercat, rareemots, Rank } from "./activation.tsx";
@@ -10,13 +10,9 @@ import { frames, type ScreenType } from "./frame/table.ts";
 import { bottomKind, columnShape, pagesOpenedBy, showPage } from "../testing/frame.tsx";
 import { mapguide, Maps } from "./maps.tsx";
 import { pets } from "./pets.tsx";
-import { MyApps } from "../config/api.ts";
 import { configure, metaAdBlocks } from "../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 const numbered = (stem: string, count: number) =>
   Array.from({ length: count }, (_, index) => `/images/${stem}${index + 1}.png`);
@@ -164,8 +160,6 @@ it.each<[string, () => Page, string]>([
 });
 
 describe("taps", () => {
-  beforeEach(() => interAd.resetForTests());
-
   const same = (count: number, name: string) => Array.from({ length: count }, () => ({ name }));
 
   it.each<{ screen: string; open: () => Page; targets: { name: string; entryNumber?: number }[] }>([

@@ -3,8 +3,7 @@
  * through either navigation routine: the forward move and the back press.
  */
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MyApps } from "../config/api.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BrowserService, Web, Webredirect } from "./global.ts";
 import { configure } from "../testing/config.ts";
 import { contextOf, plainPage } from "../testing/navigation.ts";
@@ -14,12 +13,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  BrowserService.resetForTests();
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  BrowserService.resetForTests();
 });
 
 const home = plainPage("/Dashboard");

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
 import { BrowserService, handleBackPress, Web, Webredirect } from "./global.ts";
 import { configure } from "../testing/config.ts";
 import { contextOf, plainPage } from "../testing/navigation.ts";
@@ -12,13 +11,6 @@ let rule: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   fake = installFakePlatform();
   rule = vi.spyOn(interAd, "interstialadshow");
-  BrowserService.resetForTests();
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  interAd.counter = 0;
-  BrowserService.resetForTests();
 });
 
 const home = plainPage("/Dashboard");

@@ -39,7 +39,6 @@ function rootName(root: ComponentChild): string {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  MyApps.users = [];
   ads = { google: 0, meta: 0, googleResult: never, metaResult: never };
   const networks = createFakeAds();
   networks.googleAds.initialize = () => (ads.google++, ads.googleResult());

@@ -1,5 +1,5 @@
 import { fireEvent, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { calc, calculate } from "../calc/calc.tsx";
 import { Web } from "../../navigation/global.ts";
 import type { Page } from "../../platform/ports/toolkit.ts";
@@ -10,13 +10,9 @@ import { weaponsguide, wespons } from "../weapons.tsx";
 import { GUIDE_TITLE } from "./frame.tsx";
 import { frames, type ScreenType } from "./table.ts";
 import { nativeAdsInBody, pagesOpenedBy, showPage, type ShownPage } from "../../testing/frame.tsx";
-import { MyApps } from "../../config/api.ts";
 import { configure, metaAdBlocks } from "../../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 vi.mock("../../ui/pictures.ts", () => ({
   pictures: {
