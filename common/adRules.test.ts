@@ -1,29 +1,36 @@
 import { describe, expect, it } from "vitest";
 import { blockNetwork, countNavigation, interstitialOrder, showsAppOpenAd } from "./adRules.ts";
 
-/** Which of `moves` navigations the counting rule shows an interstitial at (1-based). */
-function showsAt(adcount: string, moves: number): number[] {
-  const shown: number[] = [];
+/** The navigations (1-based) the counting rule shows at, and the counter before each and after the last. */
+function walk(adcount: string, moves: number) {
+  const shownAt: number[] = [];
+  const before: number[] = [];
   let counter = 0;
   for (let move = 1; move <= moves; move++) {
+    before.push(counter);
     const decision = countNavigation(adcount, counter);
-    if (decision.show) shown.push(move);
+    if (decision.show) shownAt.push(move);
     counter = decision.counter;
   }
-  return shown;
+  return { shownAt, before, after: counter };
 }
+
+const counting = [0, 1, 2, 3, 4, 5, 6, 7, 8];
 
 describe("the ad rules", () => {
   it.each([
-    ["0", [1, 2, 3, 4, 5, 6, 7, 8]],
-    ["3", [4, 8]],
-    ["1", [2, 4, 6, 8]],
-    ["03", []],
-    [" 3", []],
-    ["", []],
-    ["+3", []],
-  ])("adcount_inter %j shows at navigations %j of 8", (adcount, moves) => {
-    expect(showsAt(adcount, 8)).toEqual(moves);
+    // adcount_inter, navigations that show, counter before each of 9 navigations, counter after them
+    ["0", [1, 2, 3, 4, 5, 6, 7, 8, 9], [0, 0, 0, 0, 0, 0, 0, 0, 0], 0],
+    ["3", [4, 8], [0, 1, 2, 3, 0, 1, 2, 3, 0], 1],
+    ["1", [2, 4, 6, 8], [0, 1, 0, 1, 0, 1, 0, 1, 0], 1],
+    ["03", [], counting, 9],
+    [" 3", [], counting, 9],
+    ["+3", [], counting, 9],
+    ["3 ", [], counting, 9],
+    ["", [], counting, 9],
+    ["x", [], counting, 9],
+  ])("adcount_inter %j shows at navigations %j of 9", (adcount, shownAt, before, after) => {
+    expect(walk(adcount, 9)).toEqual({ shownAt, before, after });
   });
 
   it("keeps counting when the count never matches", () => {

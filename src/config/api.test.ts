@@ -156,15 +156,18 @@ describe("MyApps.fetchData", () => {
       () => "resolved",
       () => "rejected",
     );
-    if (outcome === "unchanged") {
-      expect(settled).toBe("rejected");
-      expect(MyApps.users).toBe(previous);
-    } else {
-      expect(settled).toBe("resolved");
-      expect(MyApps.users).not.toBe(previous);
-      expect(MyApps.users.map((user) => user.adx_banner)).toEqual(outcome);
-      expect(MyApps.users.every((user) => user instanceof User)).toBe(true);
-    }
+    const kept = outcome === "unchanged";
+    expect({
+      settled,
+      kept: MyApps.users === previous,
+      banners: MyApps.users.map((user) => user.adx_banner),
+      allUsers: MyApps.users.every((user) => user instanceof User),
+    }).toEqual({
+      settled: kept ? "rejected" : "resolved",
+      kept,
+      banners: kept ? previous.map((user) => user.adx_banner) : outcome,
+      allUsers: true,
+    });
   });
 
   it("never changes the old list in place", async () => {

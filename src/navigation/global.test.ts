@@ -6,12 +6,16 @@ import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;
-let rule: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  rule = vi.spyOn(interAd, "interstialadshow");
 });
+
+/**
+ * How often the interstitial rule ran: each run counts one navigation, and neither the
+ * baseline's adcount_inter "3" nor the fallback's matches within the runs of these tests.
+ */
+const rulesRun = () => interAd.counter;
 
 const home = plainPage("/Dashboard");
 const next = plainPage("/diamonds");
@@ -133,7 +137,7 @@ describe("Web.redirect", () => {
     async (loopCount, websiteUrl, ruleRuns, tabUrl, pushed, lines) => {
       configure({ loop_count: loopCount, website_url: websiteUrl });
       await Web.redirect(contextOf(home), next);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches.map((launch) => launch.url)).toEqual(tabUrl ? [tabUrl] : []);
       expect(names()).toEqual(pushed ? ["/Dashboard", "/diamonds"] : ["/Dashboard"]);
       expect(fake.logLines).toEqual(lines);
@@ -188,13 +192,13 @@ describe("Web.redirect", () => {
     configure({ loop_count: "0" });
     await Web.redirect(contextOf(home), next);
     await Web.redirect(contextOf(next), plainPage("/diamonds"));
-    expect(rule).toHaveBeenCalledTimes(2);
+    expect(rulesRun()).toBe(2);
     expect(names()).toEqual(["/Dashboard", "/diamonds"]);
   });
 
   it("takes the plain branch while no configuration has arrived", async () => {
     await Web.redirect(contextOf(home), next);
-    expect(rule).toHaveBeenCalledTimes(1);
+    expect(rulesRun()).toBe(1);
     expect(fake.tabs.launches).toEqual([]);
     expect(names()).toEqual(["/Dashboard", "/diamonds"]);
   });
@@ -237,8 +241,9 @@ describe("BrowserService", () => {
       if (outcome === "resolve") fake.tabs.launches[0]?.resolve(undefined);
       if (outcome === "reject") fake.tabs.launches[0]?.reject(new Error("tab failed"));
       await opening;
-      expect(onClosed).toHaveBeenCalledTimes(closedCalls);
-      if (closedCalls) expect(onClosed).toHaveBeenCalledWith(contextOf(home));
+      expect(onClosed.mock.calls).toEqual(
+        Array.from({ length: closedCalls }, () => [contextOf(home)]),
+      );
       expect(fake.logLines).toEqual(lines);
       expect(service.isOpening).toBe(false);
     },
@@ -275,7 +280,7 @@ describe("back presses", () => {
       fake.toolkit.stack.push(page);
       await handleBackPress(contextOf(page));
       expect(names()).toEqual(popped ? ["/Dashboard"] : ["/Dashboard", "/calc"]);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
     },
   );
@@ -291,7 +296,7 @@ describe("back presses", () => {
       fake.toolkit.stack.push(home);
       await handleBackPress(contextOf(home));
       expect(names()).toEqual(["/Dashboard"]);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
     },
   );
