@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
-import { settings } from "./settings.ts";
+import { settings } from "./buildSettings.ts";
 import { MyApps, User, currentConfig, fallbackConfig } from "./api.ts";
 import { RecordError } from "../../common/record.ts";
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform/ports/registry.ts";
-import { configurationUrl, settings } from "./settings.ts";
+import { configurationUrl, settings } from "./buildSettings.ts";
 import { readJsonObject } from "./decode.ts";
 import { readAnswer, readRecord, type StoredKey, type UserFields } from "../../common/record.ts";
 

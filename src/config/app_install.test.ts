@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
-import { settings } from "./settings.ts";
+import { settings } from "./buildSettings.ts";
 import { AppEvent } from "./app_install.ts";
 
 describe("AppEvent.installation", () => {

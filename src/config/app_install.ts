@@ -1,5 +1,5 @@
 import { platform } from "../platform/ports/registry.ts";
-import { eventUrl, settings } from "./settings.ts";
+import { eventUrl, settings } from "./buildSettings.ts";
 import { plainText, readJsonObject } from "./decode.ts";
 
 /** Reports to the server that the app runs on this device. */

@@ -8,7 +8,7 @@ import {
   loopbackAddress,
   type FakePlatform,
 } from "../platform/fakes/index.ts";
-import { settings } from "../config/settings.ts";
+import { settings } from "../config/buildSettings.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const gateState = (fake: FakePlatform) =>

@@ -3,7 +3,7 @@ import { SplashScreen } from "../entry/SplashScreen.tsx";
 import { platform } from "../platform/ports/registry.ts";
 import { ConnectivityGate } from "../platform/toolkit/ConnectivityGate.tsx";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
-import { settings } from "../config/settings.ts";
+import { settings } from "../config/buildSettings.ts";
 
 /** The page stack with dialogs and the message area above it; the splash is its first page. */
 function AppContent() {

@@ -13,7 +13,7 @@ import {
   type FakePlatform,
 } from "../platform/fakes/index.ts";
 import type { ResolvedAddress } from "../platform/ports/ports.ts";
-import { settings } from "../config/settings.ts";
+import { settings } from "../config/buildSettings.ts";
 import { LOOKUP_TIMEOUT_MS } from "../platform/ports/lookup.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));

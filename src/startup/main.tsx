@@ -11,7 +11,7 @@ import { installPlatform, platform } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
 import { createWebPlatform } from "../platform/web/index.ts";
 import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
-import { settings } from "../config/settings.ts";
+import { settings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
 
