@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
-import { settings } from "./buildSettings.ts";
+import { buildSettings } from "./buildSettings.ts";
 import { MyApps, User, currentConfig, fallbackConfig } from "./api.ts";
 import { RecordError } from "../../common/record.ts";
 
@@ -70,7 +70,7 @@ describe("MyApps.fetchData", () => {
     await MyApps.fetchData();
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.http.requests[0]!.url).toMatch(/\/api\/zavovireziz\/api\.php$/);
-    expect(fake.http.requests[0]!.fields).toEqual([["app_package", settings.packageId]]);
+    expect(fake.http.requests[0]!.fields).toEqual([["app_package", buildSettings.packageId]]);
   });
 
   // Each row starts from a known non-empty list; the outcome is the `adx_banner` of every

@@ -11,7 +11,7 @@ function fromEnv(value: string | undefined, localDefault: string): string {
   return value !== undefined && value !== "" ? value : localDefault;
 }
 
-export const settings = {
+export const buildSettings = {
   /** Origin of the configuration and event endpoints; "" means the page's own origin. */
   serverOrigin: fromEnv(env.VITE_SERVER_ORIGIN, ""),
   /** The app's own package identifier, sent with every request to the server. */
@@ -26,5 +26,5 @@ export const settings = {
   serviceWorkerUrl: env.MODE === "production" ? "/sw.js" : "",
 } as const;
 
-export const configurationUrl = `${settings.serverOrigin}${CONFIGURATION_PATH}`;
-export const eventUrl = `${settings.serverOrigin}${REPORT_PATH}`;
+export const configurationUrl = `${buildSettings.serverOrigin}${CONFIGURATION_PATH}`;
+export const eventUrl = `${buildSettings.serverOrigin}${REPORT_PATH}`;
