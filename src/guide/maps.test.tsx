@@ -1,7 +1,7 @@
 import { within } from "@testing-library/preact";
 import { beforeEach, expect, it } from "vitest";
 import { maps } from "./content/maps.ts";
-import type { EntryNumber } from "./frame/entry.ts";
+import type { EntryNumber } from "./frame/detailEntry.ts";
 import { showPage } from "../testing/frame.tsx";
 import { mapguide } from "./maps.tsx";
 import { configure, metaAdBlocks } from "../testing/config.ts";

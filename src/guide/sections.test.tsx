@@ -9,7 +9,7 @@ import type { ArticleItem } from "./content/types.ts";
 import { vehicles } from "./content/vehicles.ts";
 import { weapons } from "./content/weapons.ts";
 import { diamondsguide, qortips } from "./diamond.tsx";
-import type { EntryNumber } from "./frame/entry.ts";
+import type { EntryNumber } from "./frame/detailEntry.ts";
 import { showPage } from "../testing/frame.tsx";
 import { weaponsguide } from "./weapons.tsx";
 import { configure, metaAdBlocks } from "../testing/config.ts";

@@ -4,7 +4,7 @@ import { useContext } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { started } from "../ports/started.ts";
-import { Store, useSubscription } from "./store.ts";
+import { Store, useSubscription } from "./watched.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
 interface OpenDialog {

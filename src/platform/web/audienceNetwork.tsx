@@ -14,7 +14,7 @@ import type {
   InterstitialAdResult,
   NativeViewOptions,
 } from "../ports/ads.ts";
-import { Store, useSubscription } from "../toolkit/store.ts";
+import { Store, useSubscription } from "../toolkit/watched.ts";
 import { BannerCreative, MetaNativeCreative, preloadCreatives } from "./lazyCreatives.tsx";
 import { presentOverlay, type BackPressCapture } from "./adOverlay.tsx";
 import { FILL_DELAY_MS, fillOutcome } from "./testFill.ts";
