@@ -4,7 +4,7 @@ import { useContext } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { started } from "../ports/started.ts";
-import { Store, useSubscription } from "./watched.ts";
+import { Watched, useSubscription } from "./watched.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
 interface OpenDialog {
@@ -20,8 +20,8 @@ interface Message {
 
 /** The toolkit's inner parts, shared by the web adapter and the test fake. */
 export interface ToolkitCore extends Toolkit {
-  readonly dialogs: Store<readonly OpenDialog[]>;
-  readonly messages: Store<readonly Message[]>;
+  readonly dialogs: Watched<readonly OpenDialog[]>;
+  readonly messages: Watched<readonly Message[]>;
 }
 
 const ToolkitContext = createContext<ToolkitCore | null>(null);
@@ -43,8 +43,8 @@ export function usePageContext(): PageContext {
 export function createToolkit(container: Element, theme: Theme = defaultTheme): ToolkitCore {
   let ids = 0;
   const stack = new PageStack<Page>();
-  const dialogs = new Store<readonly OpenDialog[]>([]);
-  const messages = new Store<readonly Message[]>([]);
+  const dialogs = new Watched<readonly OpenDialog[]>([]);
+  const messages = new Watched<readonly Message[]>([]);
   const backCaptures: { readonly onBack: () => void }[] = [];
 
   const toolkit: ToolkitCore = {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 
 /** A value that views can watch; the only state the toolkit's views share. */
-export class Store<T> {
+export class Watched<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private current: T) {}
 
