@@ -34,7 +34,7 @@ export class interAd {
   /** Numbers the Meta loads; only the listener of the latest one acts. */
   private static fbLoadSerial = 0;
 
-  /** Back to the state of a fresh process; tests call it between cases. */
+  /** Back to the state of a fresh process; the shared test set-up calls it after every test. */
   static resetForTests(): void {
     interAd.counter = 0;
     interAd.adxInterstitial = null;
