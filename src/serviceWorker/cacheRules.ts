@@ -2,19 +2,18 @@
  * Which answers the service worker keeps. Pure rules, shared by the worker and its
  * tests; nothing here touches a cache.
  */
-import {
-  CONFIGURATION_PATH,
-  LOOKUP_PATH,
-  PROMO_PATH,
-  REPORT_PATH,
-} from "../../common/endpoints.ts";
 
-/** Answers that must always come from the server: start-up and the offline screen's retries depend on them. */
+/**
+ * Answers that must always come from the server: start-up and the offline screen's retries
+ * depend on them. The paths of common/endpoints.ts, written out: the worker is one classic
+ * script, and a module it shared with the page would become a chunk it cannot import
+ * (cacheRules.test.ts holds the two lists together).
+ */
 export const NEVER_CACHED: readonly string[] = [
-  CONFIGURATION_PATH,
-  REPORT_PATH,
-  LOOKUP_PATH,
-  PROMO_PATH,
+  "/api/zavovireziz/api.php",
+  "/api/appevent.php",
+  "/dns-query",
+  "/promo",
 ];
 
 /** The cache key of the app's page. */
