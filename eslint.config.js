@@ -175,15 +175,18 @@ export default tseslint.config(
     },
   },
   {
-    // Tests may cross trees to test how they meet; common/ stays free of every tree.
+    // Tests may cross trees to test how they meet (common/'s checks read the server's default record).
     files: testFiles,
     rules: {
       "import-x/no-restricted-paths": [
         "error",
         {
           zones: [
-            commonZone,
-            { target: trees, from: testCode, message: "No tree imports e2e/ or bench/." },
+            {
+              target: [...trees, "./common"],
+              from: testCode,
+              message: "No tree imports e2e/ or bench/.",
+            },
           ],
         },
       ],

@@ -23,7 +23,7 @@ const ANDROID_ID = "9774d56d682e549c";
 const configPath = "/api/zavovireziz/api.php";
 
 /** No full-screen ad over the walk. */
-const quiet = { openad_on_off: "0", adcount_inter: "never" };
+const quiet = { openad_on_off: "0", adcount_inter: "" };
 
 interface BridgeCall {
   readonly method: string;

@@ -20,7 +20,7 @@ import {
 import { box, css, shoot, topPage, type Box } from "./pages.ts";
 
 /** Ads on, but no full-screen ad to cover the walk: no app-open ad and no interstitial cadence. */
-const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
 const root = resolve(import.meta.dirname, "..");
 

@@ -22,7 +22,7 @@ let guide: TestServer;
 beforeAll(async () => {
   entry = await serveFixture({
     entry: join(fixtures, "entryScreens/index.html"),
-    config: configWith({ openad_on_off: "0", adcount_inter: "never" }),
+    config: configWith({ openad_on_off: "0", adcount_inter: "" }),
   });
   guide = await serveFixture({
     entry: join(fixtures, "guide/index.html"),

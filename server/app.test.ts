@@ -126,10 +126,11 @@ describe("configuration file size", () => {
   });
 
   it("still serves a file just under 1 MB", async () => {
-    const near = structuredClone(defaultConfig);
-    near.data[0]!.policy = "";
+    // Padded by a key the readers ignore: every field keeps a value the validation allows.
+    const near: typeof defaultConfig & { note?: string } = structuredClone(defaultConfig);
+    near.note = "";
     const rest = 1024 * 1024 - JSON.stringify(near).length;
-    near.data[0]!.policy = "y".repeat(rest);
+    near.note = "y".repeat(rest);
     server().writeConfig(near);
     const answer = await askConfig({ app_package: APP_PACKAGE });
     expect(answer.statusCode).toBe(200);

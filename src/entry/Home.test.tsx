@@ -3,7 +3,8 @@ import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { configure } from "../testing/config.ts";
-import { Web, handleBackPress } from "../navigation/global.ts";
+import { Web } from "../navigation/global.ts";
+import { handleBackPress } from "../navigation/backPress.ts";
 import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -214,9 +215,10 @@ describe("back presses with applink 0", () => {
       await act(() => fake.toolkit.pressBack());
       expect(fake.toolkit.stack.names).toEqual(expected);
     }
+    // Each hook lets the toolkit pop at once: with applink "0" nothing is waited for.
     for (const hook of hooks) {
       expect(hook).toHaveBeenCalledTimes(1);
-      await expect(hook.mock.results[0]!.value).resolves.toBe(false);
+      expect(hook.mock.results[0]!.value).toBe(true);
     }
     act(() => void fake.toolkit.pressBack());
     expect(screen.getByRole("dialog").textContent).toContain("Do you want to exit?");

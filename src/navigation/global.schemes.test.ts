@@ -4,7 +4,8 @@
  */
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { BrowserService, Web, Webredirect } from "./global.ts";
+import { BrowserService, Web } from "./global.ts";
+import { Webredirect } from "./backPress.ts";
 import { configure } from "../testing/config.ts";
 import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -28,8 +29,8 @@ const routines = {
   "Webredirect.redirectBack": async (websiteUrl: string) => {
     configure({ applink: "1", loop_count: "1", website_url: websiteUrl });
     fake.toolkit.stack.push(home);
-    fake.toolkit.stack.push(page);
-    await Webredirect.redirectBack(contextOf(page));
+    fake.toolkit.stack.push({ ...page, onWillPop: Webredirect.redirectBack });
+    await fake.toolkit.pressBack();
   },
 };
 type Routine = keyof typeof routines;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
-import { BrowserService, handleBackPress, Web, Webredirect } from "./global.ts";
+import { BrowserService, Web } from "./global.ts";
+import { handleBackPress, Webredirect } from "./backPress.ts";
 import { configure } from "../testing/config.ts";
 import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -261,7 +262,9 @@ describe("BrowserService", () => {
 });
 
 describe("back presses", () => {
-  const page = plainPage("/calc");
+  // Every press goes through the toolkit, which asks the top page's hook and alone pops.
+  const page = { ...plainPage("/calc"), onWillPop: handleBackPress };
+  const throughTab = { ...plainPage("/calc"), onWillPop: Webredirect.redirectBack };
 
   it.each([
     // applink, loop_count, website_url, popped, rule runs, tabs
@@ -278,7 +281,7 @@ describe("back presses", () => {
       configure({ applink, loop_count: loopCount, website_url: websiteUrl });
       fake.toolkit.stack.push(home);
       fake.toolkit.stack.push(page);
-      await handleBackPress(contextOf(page));
+      await fake.toolkit.pressBack();
       expect(names()).toEqual(popped ? ["/Dashboard"] : ["/Dashboard", "/calc"]);
       expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
@@ -293,11 +296,28 @@ describe("back presses", () => {
     "applink %j, loop_count %j on the bottom page: pops nothing (rule %i times, %i tabs)",
     async (applink, loopCount, ruleRuns, tabCount) => {
       configure({ applink, loop_count: loopCount });
-      fake.toolkit.stack.push(home);
-      await handleBackPress(contextOf(home));
+      fake.toolkit.stack.push({ ...home, onWillPop: handleBackPress });
+      await fake.toolkit.pressBack();
       expect(names()).toEqual(["/Dashboard"]);
       expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
+    },
+  );
+
+  it.each([
+    // applink, loop_count, website_url, the answer
+    ["0", "0", "https://example.com/", true],
+    ["1", "0", "https://example.com/", true],
+    ["1", "1", "https://example.com/", true],
+    ["1", "1", "%zz", false],
+  ])(
+    "applink %j, loop_count %j, website_url %j: answers %j and leaves the popping to the toolkit",
+    async (applink, loopCount, websiteUrl, mayPop) => {
+      configure({ applink, loop_count: loopCount, website_url: websiteUrl });
+      fake.toolkit.stack.push(home);
+      fake.toolkit.stack.push(page);
+      expect(await handleBackPress(contextOf(page))).toBe(mayPop);
+      expect(names()).toEqual(["/Dashboard", "/calc"]);
     },
   );
 
@@ -306,9 +326,9 @@ describe("back presses", () => {
     fake.tabs.autoComplete = false;
     fake.toolkit.stack.push(home);
     fake.toolkit.stack.push(next);
-    fake.toolkit.stack.push(page);
-    const first = Webredirect.redirectBack(contextOf(page));
-    await Webredirect.redirectBack(contextOf(page));
+    fake.toolkit.stack.push(throughTab);
+    const first = fake.toolkit.pressBack();
+    await fake.toolkit.pressBack();
     expect(names()).toEqual(["/Dashboard", "/diamonds", "/calc"]);
     fake.tabs.launches[0]?.resolve(undefined);
     await first;
@@ -319,9 +339,9 @@ describe("back presses", () => {
   it("logs an error that escapes the browser service and pops nothing", async () => {
     configure({ applink: "1", loop_count: "1" });
     fake.toolkit.stack.push(home);
-    fake.toolkit.stack.push(page);
+    fake.toolkit.stack.push(throughTab);
     vi.spyOn(BrowserService.instance, "openInAppBrowser").mockRejectedValue("gone");
-    await Webredirect.redirectBack(contextOf(page));
+    await fake.toolkit.pressBack();
     expect(names()).toEqual(["/Dashboard", "/calc"]);
     expect(fake.logLines).toEqual(["Error opening browser: gone"]);
   });

@@ -158,10 +158,10 @@ describe("back presses", () => {
     ],
     ["the system back key", ({ fake }) => fake.toolkit.pressBack()],
   ])(
-    "%s goes to the screen's _handleBackPress, and the platform never pops by itself",
+    "%s goes to the screen's _handleBackPress, and the toolkit pops only when it answers so",
     async (_label, press) => {
       const page = diamonds();
-      const handle = vi.spyOn(page, "_handleBackPress").mockResolvedValue(undefined);
+      const handle = vi.spyOn(page, "_handleBackPress").mockResolvedValue(false);
       const shown = await showPage(page);
       await press(shown);
       await vi.waitFor(() => expect(handle).toHaveBeenCalledTimes(1));

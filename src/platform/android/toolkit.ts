@@ -16,8 +16,8 @@ export function createAndroidToolkit(container: Element, messages: ShellMessages
   let captures = 0;
   return {
     ...toolkit,
-    captureBackPresses(onBack) {
-      const end = toolkit.captureBackPresses(onBack);
+    captureBackPresses(onBack, layer) {
+      const end = toolkit.captureBackPresses(onBack, layer);
       captures += 1;
       let ended = false;
       return () => {
