@@ -8,7 +8,7 @@ import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { BannerAdWidget } from "../ads/banner.tsx";
 import { interAd } from "../ads/interstitial.ts";
 import { NativeAdWidget } from "../ads/native.tsx";
-import { showsAppOpenAd } from "../ads/rules.ts";
+import { showsAppOpenAd } from "../../common/adRules.ts";
 import { setting } from "../config/api.ts";
 import { Web } from "../navigation/global.ts";
 import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "../guide/screens.ts";

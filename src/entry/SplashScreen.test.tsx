@@ -14,7 +14,6 @@ let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  MyApps.users = [];
 });
 afterEach(() => {
   act(() => fake.toolkit.runApp(null));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cacheRule, type CacheRule, type RequestFacts } from "./cacheRules.ts";
+import * as endpoints from "../../common/endpoints.ts";
+import { cacheRule, NEVER_CACHED, type CacheRule, type RequestFacts } from "./cacheRules.ts";
 
 const precached = new Set([
   "/index.html",
@@ -16,6 +17,10 @@ const get = (path: string, navigation = false): RequestFacts => ({
 });
 
 describe("what the service worker keeps", () => {
+  it("leaves every endpoint of the server to the network", () => {
+    expect([...NEVER_CACHED].sort()).toEqual(Object.values(endpoints).sort());
+  });
+
   it.each([
     ["the page by navigation", get("/", true), { kind: "network-first", key: "/index.html" }],
     ["the page by name", get("/index.html", true), { kind: "network-first", key: "/index.html" }],
