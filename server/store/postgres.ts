@@ -279,6 +279,18 @@ export class PostgresStore implements Store {
   }
 
   private async writeBatch(batch: readonly PendingReport[]): Promise<number[]> {
+    try {
+      return await this.insertBatch(batch);
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) throw error;
+      // Rolled back as a whole: every report of it is refused, and sent again by its phone.
+      throw new StoreUnavailableError(`report batch not stored: ${reason(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  private async insertBatch(batch: readonly PendingReport[]): Promise<number[]> {
     return this.withClient(this.reportWaitMs, async (client, inTime) => {
       await client.query("BEGIN");
       const inserted = await client.query<{ id: string }>({
