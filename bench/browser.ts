@@ -3,6 +3,7 @@
  * playwright-core and CDP: bytes to an interactive Dashboard, first paint, start-up
  * overhead, tap to new page, long tasks and memory.
  */
+import { connect, createServer, type AddressInfo } from "node:net";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 
 export const dashboard = '[data-page="/Dashboard"]';
@@ -17,8 +18,12 @@ const tilePages: readonly (readonly [string, string])[] = [
 const tiles = tilePages.map(([label]) => label);
 
 /** A fresh profile at phone size, as the end-to-end tests use. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -175,6 +180,73 @@ export async function bytesToDashboard(browser: Browser, url: string): Promise<n
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A loopback TCP relay to `target` that counts every byte the server sends: what a
+ * phone downloads, from the page and its service worker alike.
+ */
+async function countingRelay(target: URL) {
+  let bytes = 0;
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    upstream.on("data", (chunk: Buffer) => void (bytes += chunk.length));
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end).on("close", end);
+    upstream.on("error", end).on("close", end);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    bytes: () => bytes,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export interface FirstVisit {
+  /** With service workers blocked: what the page itself fetches up to the Dashboard. */
+  readonly page: number;
+  /** The same walk with the worker: the page's bytes and everything its install fetched. */
+  readonly withWorker: number;
+}
+
+/**
+ * A first visit up to an interactive Dashboard, counted on the network (a relay in
+ * front of the server, every response byte): once with service workers blocked, once
+ * with the worker installed and settled.
+ */
+export async function firstVisitBytes(browser: Browser, url: string): Promise<FirstVisit> {
+  const walk = async (serviceWorkers: "allow" | "block") => {
+    // A relay of its own per walk: a fresh origin, so no worker or cache of an earlier one.
+    const relay = await countingRelay(new URL(url));
+    const context = await phoneContext(browser, { serviceWorkers });
+    try {
+      const page = await context.newPage();
+      await page.goto(relay.url);
+      await walkToDashboard(page);
+      if (serviceWorkers === "allow") {
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+      }
+      // Whatever the install or the page still had in flight.
+      let last = -1;
+      while (relay.bytes() !== last) {
+        last = relay.bytes();
+        await page.waitForTimeout(1_000);
+      }
+      return relay.bytes();
+    } finally {
+      await context.close();
+      await relay.close();
+    }
+  };
+  return { page: await walk("block"), withWorker: await walk("allow") };
 }
 
 /** Pointer down on tiles to the first frame with the new page in the DOM, then back. */

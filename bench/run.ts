@@ -13,6 +13,7 @@ import { buildApp } from "../server/app.ts";
 import {
   bytesToDashboard,
   fetchRoundTrip,
+  firstVisitBytes,
   firstPaint,
   longTasks,
   memoryWalk,
@@ -118,6 +119,17 @@ try {
       baseline: "-",
       budget: "≤ 350 KB",
       verdict: verdict(bytes <= 350 * 1024),
+    });
+
+    step("first visit on the network, without and with the service worker");
+    const visit = await firstVisitBytes(browser, server.url);
+    raw["firstVisit"] = visit;
+    rows.push({
+      figure: "first visit to the Dashboard, bytes on the network (service worker included)",
+      value: kb(visit.withWorker),
+      baseline: `the page alone ${kb(visit.page)} (×${(visit.withWorker / visit.page).toFixed(2)})`,
+      budget: "≤ 1.2 × the page alone",
+      verdict: verdict(visit.withWorker <= 1.2 * visit.page),
     });
 
     step(`first paint, ${RUNS} runs each, interleaved`);
