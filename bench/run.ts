@@ -104,6 +104,16 @@ try {
     verdict: verdict(initial.app.total <= 0.35 * initial.react.total),
   });
 
+  const chunk = initial.app.startupChunk;
+  const reactChunk = initial.react.startupChunk;
+  rows.push({
+    figure: "start-up chunk, bytes sent (brotli; gzip)",
+    value: `${chunk.brotli} B; gzip ${chunk.gzip} B`,
+    baseline: `React ${reactChunk.brotli} B (×${(chunk.brotli / reactChunk.brotli).toFixed(2)}); gzip ${reactChunk.gzip} B (×${(chunk.gzip / reactChunk.gzip).toFixed(2)})`,
+    budget: "≤ 0.25 × React (brotli)",
+    verdict: verdict(chunk.brotli <= 0.25 * reactChunk.brotli),
+  });
+
   // Browser figures: no interstitial and no app-open ad, so nothing covers a tap.
   const server = await startServer(configWith({ adcount_inter: "x", openad_on_off: "0" }));
   const reactServer = await serveStatic(empty.react, work);
