@@ -293,14 +293,19 @@ export class PostgresStore implements Store {
   private async insertBatch(batch: readonly PendingReport[]): Promise<number[]> {
     return this.withClient(this.reportWaitMs, async (client, inTime) => {
       await client.query("BEGIN");
-      const inserted = await client.query<{ id: string }>({
+      // One row back whatever the batch's size: its ids as one array, ascending. Identity
+      // values are drawn in row order, so the ascending ids follow the batch.
+      const inserted = await client.query<{ ids: string[] }>({
         name: "add-reports",
-        text: `INSERT INTO installation_reports (device_id, app_package, reported_at)
-               SELECT device_id, app_package, reported_at
-               FROM unnest($1::text[], $2::text[], $3::timestamptz[])
-                 WITH ORDINALITY AS batch (device_id, app_package, reported_at, position)
-               ORDER BY position
-               RETURNING id`,
+        text: `WITH added AS (
+                 INSERT INTO installation_reports (device_id, app_package, reported_at)
+                 SELECT device_id, app_package, reported_at
+                 FROM unnest($1::text[], $2::text[], $3::timestamptz[])
+                   WITH ORDINALITY AS batch (device_id, app_package, reported_at, position)
+                 ORDER BY position
+                 RETURNING id
+               )
+               SELECT array_agg(id ORDER BY id)::text[] AS ids FROM added`,
         values: [
           batch.map((report) => report.deviceId),
           batch.map((report) => report.appPackage),
@@ -309,8 +314,7 @@ export class PostgresStore implements Store {
       });
       // Past the wait the batch is already refused: the transaction is left open and dropped.
       if (!inTime()) throw new Error("abandoned before COMMIT");
-      // Identity values are drawn in row order, so the ascending ids follow the batch.
-      const ids = inserted.rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+      const ids = (inserted.rows[0]?.ids ?? []).map(Number);
       try {
         await client.query("COMMIT");
       } catch (error) {
