@@ -43,8 +43,19 @@ function observePage(): void {
   const seen = {
     longTasks: [] as number[],
     logoPaint: undefined as number | undefined,
+    /** When the splash entered the DOM: its two-second timer is armed as it is first shown. */
+    splashShown: undefined as number | undefined,
+    /** The first frame after getstart entered the DOM. */
+    getstartFrame: undefined as number | undefined,
   };
   Object.assign(window, { __bench: seen });
+  new MutationObserver((_changes, observer) => {
+    if (seen.splashShown === undefined && document.querySelector('[data-page="/SplashScreen"]'))
+      seen.splashShown = performance.now();
+    if (!document.querySelector('[data-page="/getstart"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (seen.getstartFrame = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
@@ -69,15 +80,29 @@ function observePage(): void {
 interface PageState {
   readonly fcp: number | undefined;
   readonly logoPaint: number | undefined;
+  /** getstart's first frame after the splash's two seconds, in ms. */
+  readonly onboardingDelay: number | undefined;
   readonly longTasks: number[];
 }
 
 function pageState(page: Page): Promise<PageState> {
   return page.evaluate(() => {
-    const seen = (window as unknown as { __bench?: { longTasks: number[]; logoPaint?: number } })
-      .__bench;
+    const seen = (
+      window as unknown as {
+        __bench?: {
+          longTasks: number[];
+          logoPaint?: number;
+          splashShown?: number;
+          getstartFrame?: number;
+        };
+      }
+    ).__bench;
     const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-    return { fcp, logoPaint: seen?.logoPaint, longTasks: seen?.longTasks ?? [] };
+    const onboardingDelay =
+      seen?.getstartFrame !== undefined && seen.splashShown !== undefined
+        ? seen.getstartFrame - seen.splashShown - 2000
+        : undefined;
+    return { fcp, logoPaint: seen?.logoPaint, onboardingDelay, longTasks: seen?.longTasks ?? [] };
   });
 }
 
@@ -96,21 +121,29 @@ export async function firstPaint(
   browser: Browser,
   url: string,
   waitForLogo: boolean,
-): Promise<{ fcp: number; logoPaint: number | undefined }> {
+): Promise<{ fcp: number; logoPaint: number | undefined; onboardingDelay: number | undefined }> {
   const { context, page } = await openObserved(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(
       (logo) => {
-        const seen = (window as unknown as { __bench?: { logoPaint?: number } }).__bench;
+        const seen = (
+          window as unknown as { __bench?: { logoPaint?: number; getstartFrame?: number } }
+        ).__bench;
         const painted = performance.getEntriesByName("first-contentful-paint").length > 0;
-        return painted && (!logo || seen?.logoPaint !== undefined);
+        return (
+          painted && (!logo || (seen?.logoPaint !== undefined && seen.getstartFrame !== undefined))
+        );
       },
       waitForLogo,
       { timeout: 15_000 },
     );
     const state = await pageState(page);
-    return { fcp: state.fcp ?? NaN, logoPaint: state.logoPaint };
+    return {
+      fcp: state.fcp ?? NaN,
+      logoPaint: state.logoPaint,
+      onboardingDelay: state.onboardingDelay,
+    };
   } finally {
     await context.close();
   }
