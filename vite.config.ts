@@ -19,9 +19,14 @@ const buildOptions = {
  * share (Preact, the rules) into a chunk the app would then load too.
  */
 function consoleEntry(): Plugin {
+  let outDir = buildOptions.outDir as string;
   return {
     name: "console-entry",
     apply: "build",
+    configResolved(config) {
+      // Beside the app, wherever `--outDir` put it.
+      outDir = config.build.outDir;
+    },
     async closeBundle() {
       await build({
         configFile: false,
@@ -31,6 +36,7 @@ function consoleEntry(): Plugin {
         plugins: [preact(), precompress()],
         build: {
           ...buildOptions,
+          outDir,
           emptyOutDir: false,
           rolldownOptions: { input: { console: "console/index.html" } },
         },

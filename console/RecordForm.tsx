@@ -1,5 +1,10 @@
 import { recordKeys } from "./appRules.ts";
-import { fields, type ConsoleRecord, type FieldErrors, type RecordKey } from "../common/recordFields.ts";
+import {
+  fields,
+  type ConsoleRecord,
+  type FieldErrors,
+  type RecordKey,
+} from "../common/recordFields.ts";
 
 export interface RecordFormProps {
   readonly record: ConsoleRecord;

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import defaultConfig from "../server/config/default.json" with { type: "json" };
-import { changedKeys, checkRecord, firstRecord, type ConsoleRecord } from "../common/recordFields.ts";
+import {
+  changedKeys,
+  checkRecord,
+  firstRecord,
+  type ConsoleRecord,
+} from "../common/recordFields.ts";
 import { preview } from "./preview.ts";
 
 const record = (changes: Partial<ConsoleRecord> = {}): ConsoleRecord => ({

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
+import { inject } from "vitest";
 import {
   chromium,
   type Browser,
@@ -26,6 +27,14 @@ export function configWith(changes: Partial<Record16>): unknown {
   return { data: [{ ...base, ...changes }] };
 }
 
+/**
+ * The production build the tests serve: the one the e2e set-up made for this run, or
+ * dist/ (what `npm run build` makes) for the bench, which runs outside Vitest.
+ */
+export function builtApp(): string {
+  return process.env["VITEST"] ? inject("builtApp") : join(root, "dist");
+}
+
 export interface TestServer {
   readonly url: string;
   readonly configFile: string;
@@ -39,7 +48,7 @@ export interface TestServer {
 
 export async function startServer(
   answer: unknown = defaultConfig,
-  staticDir: string = join(root, "dist"),
+  staticDir: string = builtApp(),
   options: { readonly consoleToken?: string } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));

@@ -116,6 +116,25 @@ it("shows the offline page's picture at once when the network drops after start"
   );
 });
 
+it("reaches the app on a slow but working network: every lookup takes 6 s", async () => {
+  await withApp(
+    async ({ page, server, pageErrors }) => {
+      await page.route("**/dns-query**", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 6000));
+        await route.continue();
+      });
+      await page.goto(server.url);
+      // The first try runs out of time; a later one is given longer and gets its answer.
+      await page.locator('[data-page="/getstart"]').waitFor({ state: "visible", timeout: 45_000 });
+      // The check that follows start-up waited for its answer instead of covering the app.
+      expect(await page.locator("[data-offline-page]").count()).toBe(0);
+      await shot(page, "slow-network");
+      expect(pageErrors).toEqual([]);
+    },
+    { open: false },
+  );
+});
+
 describe("a lookup endpoint that takes the request and never answers", () => {
   /** Holds every lookup of `names` unanswered while `hold.on` is set. */
   async function holdLookups(page: Page, names: readonly string[]) {

@@ -52,4 +52,6 @@ it(`${PAGES} walks of ${ACTIONS} actions from seed ${SEED} keep every invariant`
       "titleBack",
     ].sort(),
   );
-}, 240_000);
+  // About 80 s on an idle machine and 210 s with every core busy: the limit only catches a hang,
+  // since every wait inside a walk is bounded on its own.
+}, 480_000);

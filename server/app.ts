@@ -4,7 +4,7 @@ import { LiveConfig } from "./config/live.ts";
 import { Connections } from "./http/connections.ts";
 import { registerConsole } from "./console/routes.ts";
 import { registerCors } from "./http/cors.ts";
-import { EarlyAnswers } from "./http/errors.ts";
+import { continueWithin, EarlyAnswers, refuseExpectation } from "./http/errors.ts";
 import { answerHooks } from "./http/hooks.ts";
 import { BODY_LIMIT, LIMITS, timeLimitOptions, type Limits } from "./http/limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookup/lookupPolicy.ts";
@@ -48,6 +48,16 @@ export interface ServerOptions {
   readonly versionPollMs?: number;
   /** The clock of the console's installation charts; tests fix it. */
   readonly now?: () => Date;
+  /**
+   * Origins browsers reach the console by (`https://guide.example.com`), besides loopback:
+   * the console answers other Host names with 421 and takes changes from no other Origin.
+   */
+  readonly publicOrigins?: readonly string[];
+  /**
+   * Proxy addresses or CIDRs (`127.0.0.1`, `10.0.0.0/8`) whose X-Forwarded-Proto and
+   * X-Forwarded-For are believed; without them those headers are ignored.
+   */
+  readonly trustProxy?: readonly string[];
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -62,7 +72,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const config = new LiveConfig(options.configFile, store, logLine);
   await config.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
-  const connections = new Connections(limits.maxConnections);
+  const connections = new Connections(limits);
   const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
   const app = Fastify({
     logger: false,
@@ -72,14 +82,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: early.frameworkError,
     // A request arriving while the server drains gets the product's 503 from answerHooks.
     return503OnClosing: false,
+    // Forwarded headers count only from these peers (Fastify checks the socket's address).
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   connections.watch(app.server);
+  app.server.on("checkContinue", continueWithin(app.server, BODY_LIMIT));
+  app.server.on("checkExpectation", refuseExpectation(logLine));
 
   app.addHook("onClose", async () => {
     await config.stop();
     if (owned) await store.close();
   });
   answerHooks(app, logLine);
+  app.addHook("onRequest", connections.inTurn);
   registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
@@ -101,12 +116,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       store,
       staticDir: options.staticDir,
       now: options.now,
+      publicOrigins: options.publicOrigins,
     });
   }
   if (options.staticDir) {
     await staticFilesRoute(app, {
       root: options.staticDir,
       consoleOn: options.consoleToken !== undefined,
+      settleMs: limits.assetSettleMs,
     });
   }
   return app;

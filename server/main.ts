@@ -4,7 +4,15 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { consoleAccess } from "./console/access.ts";
+import { givenToken } from "./console/token.ts";
 import { closeWithin, LIMITS } from "./http/limits.ts";
+import { ListenError, listenOn } from "./http/listening.ts";
+import {
+  listenOrigin,
+  OptionError,
+  parsePublicOrigin,
+  parseTrustProxy,
+} from "./http/publicAddress.ts";
 import { checkHostsFrom } from "./lookup/lookupPolicy.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
@@ -17,6 +25,9 @@ const { values } = parseArgs({
     config: { type: "string", default: join(root, "server/config/default.json") },
     db: { type: "string" },
     "console-token": { type: "string" },
+    "console-token-file": { type: "string" },
+    "public-origin": { type: "string" },
+    "trust-proxy": { type: "string" },
   },
   allowPositionals: false,
 });
@@ -26,6 +37,30 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
   process.exit(2);
 }
+// The origin browsers use (else the address given to --host, when it is one a browser
+// would use), the proxies whose forwarded headers count, and the console's token: a value
+// that cannot be used stops start-up with one line (never the token itself).
+let publicOrigins: string[];
+let trustProxy: string[] | undefined;
+let token: string | undefined;
+try {
+  const publicOrigin = values["public-origin"] ?? process.env["PUBLIC_ORIGIN"];
+  const fromHost = listenOrigin(values.host, port);
+  publicOrigins = publicOrigin ? [parsePublicOrigin(publicOrigin)] : fromHost ? [fromHost] : [];
+  const proxies = values["trust-proxy"] ?? process.env["TRUST_PROXY"];
+  trustProxy = proxies ? parseTrustProxy(proxies) : undefined;
+  token = givenToken({
+    flag: values["console-token"],
+    file: values["console-token-file"],
+    variable: process.env["CONSOLE_TOKEN"],
+    variableFile: process.env["CONSOLE_TOKEN_FILE"],
+  });
+} catch (error) {
+  if (!(error instanceof OptionError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
 // --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
 // can't be opened stops start-up with its one line.
 const db = values.db ?? process.env["DATABASE_URL"] ?? join(root, "data/reports.db");
@@ -44,7 +79,7 @@ if (!existsSync(join(staticDir, "index.html"))) {
   process.exit(1);
 }
 
-const access = consoleAccess(values["console-token"], process.env["CONSOLE_TOKEN"]);
+const access = consoleAccess(token, undefined);
 
 const app = await buildApp({
   configFile: resolve(values.config),
@@ -53,12 +88,19 @@ const app = await buildApp({
   logLine,
   consoleToken: access.token,
   checkHosts: checkHostsFrom(process.env),
+  publicOrigins,
+  ...(trustProxy ? { trustProxy } : {}),
 });
 app.addHook("onClose", () => store.close());
-const address = await app.listen({ port, host: values.host });
+const address = await listenOn(app, port, values.host).catch(async (error: unknown) => {
+  if (!(error instanceof ListenError)) throw error;
+  console.error(error.message);
+  await app.close();
+  process.exit(1);
+});
 const shown = address.replace("[::1]", "localhost");
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
-console.log(access.startLine(shown));
+console.log(access.startLine(publicOrigins[0] ?? shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -49,6 +49,8 @@ interface Snapshot {
   readonly tops: number;
   readonly gate: string | null;
   readonly ads: number;
+  /** Full-screen ads that have come up since the page loaded, closed ones included. */
+  readonly adsShown: number;
   readonly dialogs: number;
   readonly offline: boolean;
   readonly settled: boolean;
@@ -71,6 +73,7 @@ interface Target {
 interface WalkWindow {
   __walkTarget?: Element | null;
   __walkHit?: number;
+  __walkAdsShown?: number;
 }
 
 class InvariantError extends Error {
@@ -82,9 +85,20 @@ const SETTLE_MS = 3000;
 const TAB_WAIT_MS = 2000;
 const OFFLINE_WAIT_MS = 5000;
 
-/** Installed before any page script: counts the clicks that reach the chosen button. */
-function watchClicks(): void {
+/**
+ * Installed before any page script: counts the clicks that reach the chosen button, and
+ * the full-screen ads that come up (an ad can come and be closed between two looks).
+ */
+function watchPage(): void {
   const own = window as unknown as WalkWindow;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof Element && node.matches(".ta-overlay-host"))
+          own.__walkAdsShown = (own.__walkAdsShown ?? 0) + 1;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
   window.addEventListener(
     "click",
     (event) => {
@@ -129,6 +143,7 @@ function settleAndDescribe(limitMs: number): Promise<Snapshot> {
       tops: top.length,
       gate: document.querySelector<HTMLElement>(".tk-gate")?.dataset["connectivity"] ?? null,
       ads: document.querySelectorAll(".ta-overlay-host").length,
+      adsShown: (window as unknown as WalkWindow).__walkAdsShown ?? 0,
       dialogs: document.querySelectorAll(".tk-dialog").length,
       offline: document.querySelector("[data-offline-page]") !== null,
       settled,
@@ -315,7 +330,7 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
     context = await phoneContext(options.browser);
     // Page functions compiled by tsx call a `__name` helper that the page lacks.
     await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-    await context.addInitScript(watchClicks);
+    await context.addInitScript(watchPage);
     const current = await context.newPage();
     page = current;
     // Every other page of the context is a tab the app opened: count it and close it.
@@ -496,8 +511,14 @@ export async function runWalk(options: WalkOptions): Promise<WalkReport> {
         await current.goBack();
       }
       let after = await current.evaluate(settleAndDescribe, SETTLE_MS);
+      // A full-screen ad that came up between the look and the press (the app-open ad
+      // comes a moment after getstart shows) took the press and is gone again.
+      const lateAdTookPress = after.adsShown > before.adsShown && after.ads === before.ads;
       if (!twice) {
-        if (before.ads > 0) {
+        if (lateAdTookPress) {
+          if (after.dialogs !== before.dialogs || after.names.join(" ") !== before.names.join(" "))
+            throw new InvariantError("back press over a full-screen ad did not just close it");
+        } else if (before.ads > 0) {
           after = await until((s) => s.ads < before.ads, TAB_WAIT_MS);
           if (
             after.ads !== before.ads - 1 ||

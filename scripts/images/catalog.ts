@@ -78,17 +78,42 @@ function png(file: string, family: Family, alt: string, svg: () => string): Pict
   return { path: `images/${file}.png`, family, size: familySizes[family], alt, svg };
 }
 
+/**
+ * A name and what it names, as a person would say it: "Crossbow", not "Crossbow
+ * crossbow", when the description only repeats the name (article, case, blanks
+ * and hyphens aside).
+ */
+/** "an assault rifle", "a scoped crossbow". */
+function withArticle(kind: string): string {
+  return `${/^[aeiou]/i.test(kind) ? "an" : "a"} ${kind}`;
+}
+
+export function named(name: string, separator: string, description: string): string {
+  const bare = (text: string) =>
+    text
+      .toLowerCase()
+      .replace(/^(a|an) /, "")
+      .replace(/[\s-]/g, "");
+  return bare(description) === bare(name) ? name : `${name}${separator}${description}`;
+}
+
 export const catalog: readonly PictureEntry[] = [
   ...characters.map((c) =>
     png(c.file, "characters", `${c.name}, ${c.role}`, () => drawCharacter(c)),
   ),
-  ...weapons.map((w) => png(w.file, "weapons", `${w.name} ${w.kind}`, () => drawWeapon(w))),
-  ...vehicles.map((v) => png(v.file, "vehicles", `${v.title}: ${v.kind}`, () => drawVehicle(v))),
+  ...weapons.map((w) =>
+    png(w.file, "weapons", named(w.name, ": ", withArticle(w.kind)), () => drawWeapon(w)),
+  ),
+  ...vehicles.map((v) =>
+    png(v.file, "vehicles", named(v.title, ": ", v.kind), () => drawVehicle(v)),
+  ),
   ...maps.map((m) => png(m.tile, "map tiles", `${m.name} map: ${m.about}`, () => drawMapTile(m))),
   ...maps.map((m) =>
     png(m.detail, "map pictures", `Map of ${m.name}: ${m.about}`, () => drawMapDetail(m)),
   ),
-  ...pets.map((p) => png(p.file, "pets", `${p.name} pet: ${p.creature}`, () => drawPet(p))),
+  ...pets.map((p) =>
+    png(p.file, "pets", `${p.spokenName ?? p.name} pet: ${p.creature}`, () => drawPet(p)),
+  ),
   ...emotes.map((e) =>
     png(e.file, "emotes", `${e.name} emote: a figure ${e.pose}`, () => drawEmote(e)),
   ),

@@ -8,7 +8,7 @@ import { characters as guideCharacters } from "../../src/guide/content/character
 import { pictures } from "../../src/ui/pictures.ts";
 import { characters } from "./art/characters.ts";
 import { BUDGET, buildPicture } from "./build.ts";
-import { catalog } from "./catalog.ts";
+import { catalog, named } from "./catalog.ts";
 import { picturesModule, startupPicturesModule } from "./generate.ts";
 import { assertFontsRender, inkedPixels, renderSvg } from "./render.ts";
 import { text } from "./svg.ts";
@@ -97,6 +97,33 @@ describe("picture files", () => {
       await startupPicturesModule(catalog),
     );
   });
+});
+
+describe("alt texts read as a person would say them", () => {
+  it.each([
+    ["Crossbow", " ", "crossbow", "Crossbow"],
+    ["Motor cycle", ": ", "a motorcycle", "Motor cycle"],
+    ["Scar-L", ": ", "an assault rifle", "Scar-L: an assault rifle"],
+    ["Van", ": ", "a delivery van", "Van: a delivery van"],
+  ])("%j with %j and %j: %j", (name, separator, description, alt) => {
+    expect(named(name, separator, description)).toBe(alt);
+  });
+
+  it.each([
+    ["images/cross.png", "Crossbow: a scoped crossbow"],
+    ["images/vtemot11.png", "Kick emote: a figure doing a high kick"],
+    ["images/dr.png", "Doctor pet: a mint creature with glasses and a doctor's head mirror"],
+  ])("%s: %j", (path, alt) => {
+    expect(pictures[path as keyof typeof pictures].alt).toBe(alt);
+  });
+
+  it.each(catalog.map((e) => [e.path, e.alt] as const))(
+    "%s: no bare abbreviation, a figure doing something",
+    (_path, alt) => {
+      expect(alt).not.toMatch(/\b(Dr|Mr|Mrs|St)\b/);
+      expect(alt).not.toMatch(/\ba figure (a|an|the|both)\b/);
+    },
+  );
 });
 
 describe("pictures fit their entries", () => {

@@ -4,19 +4,21 @@ import { consoleAccess } from "./access.ts";
 import { ConsoleAuth, cookieValue, SESSION_IDLE_MS } from "./auth.ts";
 
 describe("console auth", () => {
-  it("doubles the wait after each failure from an address, leaves other addresses alone, and resets on success", () => {
+  it("makes an address wait after a failure (throttle.ts), leaves other addresses alone, and forgets its failures on success", () => {
     let clock = 0;
     const auth = new ConsoleAuth("right", () => clock);
-    const waits: number[] = [];
-    for (let i = 0; i < 8; i++) {
-      const result = auth.login("10.0.0.1", "wrong");
-      expect(result).toMatchObject({ ok: false, reason: "wrong" });
-      waits.push(auth.waitFor("10.0.0.1"));
-      expect(auth.login("10.0.0.1", "right")).toMatchObject({ ok: false, reason: "wait" });
-      clock += waits.at(-1)!;
-    }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(auth.login("10.0.0.1", "wrong")).toMatchObject({
+      ok: false,
+      reason: "wrong",
+      retryAfterMs: 1000,
+    });
+    expect(auth.login("10.0.0.1", "right")).toMatchObject({
+      ok: false,
+      reason: "wait",
+      retryAfterMs: 1000,
+    });
     expect(auth.login("10.0.0.2", "right").ok).toBe(true);
+    clock += 1000;
     expect(auth.login("10.0.0.1", "right").ok).toBe(true);
     expect(auth.login("10.0.0.1", "wrong")).toMatchObject({ ok: false, retryAfterMs: 1000 });
   });

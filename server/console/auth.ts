@@ -1,10 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { LoginThrottle } from "./throttle.ts";
 
 /** How long a console session lasts without use. */
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
-/** The wait after a failed login, doubled for each further failure from the same address. */
-export const FAILED_LOGIN_WAIT_MS = 1000;
-const MAX_WAIT_MS = 60_000;
 const MAX_TRACKED = 10_000;
 
 export const SESSION_COOKIE = "zv_console";
@@ -28,32 +26,28 @@ export type LoginResult =
 export class ConsoleAuth {
   private readonly tokenDigest: Buffer;
   private readonly sessions = new Map<string, number>();
-  private readonly failures = new Map<string, { count: number; until: number }>();
 
   constructor(
     token: string,
     private readonly now: () => number = Date.now,
+    /** Failed logins are slowed per address and server-wide (throttle.ts). */
+    readonly throttle = new LoginThrottle(now),
   ) {
     this.tokenDigest = digest(token);
   }
 
   /** Milliseconds `address` must still wait before its next login attempt. */
   waitFor(address: string): number {
-    const failure = this.failures.get(address);
-    return failure ? Math.max(0, failure.until - this.now()) : 0;
+    return this.throttle.waitFor(address);
   }
 
   login(address: string, token: string): LoginResult {
     const wait = this.waitFor(address);
     if (wait > 0) return { ok: false, reason: "wait", retryAfterMs: wait };
     if (!timingSafeEqual(digest(token), this.tokenDigest)) {
-      const count = (this.failures.get(address)?.count ?? 0) + 1;
-      const retryAfterMs = Math.min(FAILED_LOGIN_WAIT_MS * 2 ** (count - 1), MAX_WAIT_MS);
-      this.forgetOld(this.failures, (entry) => entry.until);
-      this.failures.set(address, { count, until: this.now() + retryAfterMs });
-      return { ok: false, reason: "wrong", retryAfterMs };
+      return { ok: false, reason: "wrong", retryAfterMs: this.throttle.failed(address) };
     }
-    this.failures.delete(address);
+    this.throttle.succeeded(address);
     const session = randomBytes(32).toString("base64url");
     this.forgetOld(this.sessions, (seen) => seen + SESSION_IDLE_MS);
     this.sessions.set(session, this.now());

@@ -6,6 +6,7 @@ import { recordKeys } from "../../console/appRules.ts";
 import { InvalidConfigError, UnrecordedVersionError, type LiveConfig } from "../config/live.ts";
 import type { Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE, SESSION_IDLE_MS } from "./auth.ts";
+import { ConsoleGuard } from "./guard.ts";
 
 /** Days and hours of the installations chart. */
 export const CHART_DAYS = 30;
@@ -22,15 +23,12 @@ export interface ConsoleOptions {
   /** The built app and console; without it only the console's API is served. */
   readonly staticDir?: string | undefined;
   readonly now?: (() => Date) | undefined;
+  /** Origins browsers reach the console by besides loopback (see guard.ts). */
+  readonly publicOrigins?: readonly string[] | undefined;
 }
 
 function fail(reply: FastifyReply, status: number, message: string, extra: object = {}) {
   return reply.code(status).send({ error: message, ...extra });
-}
-
-/** The origin this request reached, as a browser on this server would name it. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? ""}`;
 }
 
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
@@ -47,7 +45,7 @@ function answerWith(record: ConsoleRecord, liveText: string | undefined): string
 /**
  * The operator console: its page at /console and its API under /console/api/.
  * Every API call but the login needs a session; every change also needs the
- * request to come from this server's own origin.
+ * request to come from the console's own origin (guard.ts).
  */
 export async function registerConsole(
   app: FastifyInstance,
@@ -56,24 +54,15 @@ export async function registerConsole(
   const auth = new ConsoleAuth(options.token);
   const now = options.now ?? (() => new Date());
   const { config, store } = options;
+  const guard = new ConsoleGuard({
+    hasSession: (request) => auth.check(sessionOf(request)),
+    open: ["/console", "/console/api/login"],
+    publicOrigins: options.publicOrigins,
+  });
 
   await app.register(async (scope) => {
-    scope.addHook("onRequest", (request, reply, done) => {
-      reply.header("cache-control", "no-store");
-      const path = request.url.split("?")[0] ?? "";
-      if (!path.startsWith("/console/api/")) return done();
-      if (request.method !== "GET" && request.method !== "HEAD") {
-        if (request.headers.origin !== ownOrigin(request)) {
-          void fail(reply, 403, "changes must come from the console's own page");
-          return;
-        }
-      }
-      if (path !== "/console/api/login" && !auth.check(sessionOf(request))) {
-        void fail(reply, 401, "log in first");
-        return;
-      }
-      done();
-    });
+    // Checked on the route that matched, whatever spelling of its path reached it.
+    scope.addHook("onRequest", guard.hook);
 
     if (options.staticDir) {
       const page = join(options.staticDir, "console", "index.html");
@@ -95,7 +84,7 @@ export async function registerConsole(
         }
         return fail(reply, 401, "wrong token", { retryAfter });
       }
-      const secure = request.protocol === "https" ? "; Secure" : "";
+      const secure = guard.secure(request) ? "; Secure" : "";
       const maxAge = Math.floor(SESSION_IDLE_MS / 1000);
       reply.header(
         "set-cookie",

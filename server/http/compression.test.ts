@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompress.ts";
 import { useTestServer } from "../fixtures/testServer.ts";
 
@@ -20,10 +20,7 @@ const server = useTestServer({
     "assets/app-1a2b3c.js": script,
     "images/pet.png": picture,
   },
-});
-
-beforeAll(() => {
-  precompressFolder(server().staticDir!);
+  prepare: (files) => precompressFolder(files.staticDir!),
 });
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {

@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -9,35 +10,75 @@ export interface CurrentRequest {
   readonly start: number;
 }
 
+/** What the cap and the pipelining rule need to know of one connection. */
+interface Connection {
+  readonly address: string;
+  current: CurrentRequest | null;
+  /** Requests received whose answer is not finished, the one being handled included. */
+  unfinished: number;
+  /** Whether a request of this connection is being handled (past its turn). */
+  busy: boolean;
+  /** The requests waiting for their turn, oldest first. */
+  readonly waiting: Array<() => void>;
+  /** Bytes the client had taken at the last sweep, and since when that figure has stood. */
+  taken: number;
+  takenSince: number;
+}
+
+export interface ConnectionLimits {
+  /** Connections open at once. */
+  readonly maxConnections: number;
+  /** Requests one connection may have sent ahead of its answers; past it, it is closed. */
+  readonly pipelinedRequests: number;
+  /** An answer the client takes nothing of for this long closes its connection. */
+  readonly stalledMs: number;
+}
+
 /**
  * The open connections of a server, each with the request it is on, kept in the order
- * of their last request (oldest first), and capped: past `max`, the connection that has
- * gone longest without a new request closes, unless its request is being handled (its
- * whole body arrived and the answer is not finished). A slow or idle client thus gives
- * way to a new one, and clients that hold connections open cannot starve those that send
- * whole requests. When every connection is busy, the new one is closed instead.
+ * of their last request (oldest first), and capped: past `maxConnections`, a connection
+ * that is not handling a request closes, taken from the client address that holds the
+ * most connections, and among its connections one that has sent nothing, else one that
+ * sits between requests (the oldest first), else the newcomer itself. A flood from one
+ * address thus evicts its own connections, never a client of another address that has
+ * not spoken yet. When every connection is busy, the new one is closed instead.
  *
- * Node's own events only, no request hooks: the cost per request is one map update.
+ * Pipelined requests are handled one at a time per connection, in order: a request gets
+ * its turn once the answer before it is finished, so a connection holds at most one open
+ * file, and nothing is opened for a request whose connection has gone. A request past
+ * `pipelinedRequests` unanswered ones closes its connection: a client that sends
+ * without reading cannot queue work without bound. A connection whose client takes
+ * nothing of an answer for `stalledMs` is closed, with the file the answer held.
  */
 export class Connections {
-  private readonly open = new Map<Socket, CurrentRequest | null>();
+  private readonly open = new Map<Socket, Connection>();
+  /** Open connections per client address. */
+  private readonly perAddress = new Map<string, number>();
 
-  constructor(private readonly max: number) {}
+  constructor(private readonly limits: ConnectionLimits) {}
 
   /** Follows the connections of `server`; call once the server exists. */
   watch(server: Server): void {
     server.on("connection", (socket: Socket) => this.add(socket));
+    const sweep = setInterval(
+      () => this.closeStalled(),
+      Math.min(1_000, this.limits.stalledMs / 4),
+    );
+    sweep.unref();
+    server.on("close", () => clearInterval(sweep));
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      if (!this.open.has(req.socket)) return;
+      const connection = this.open.get(req.socket);
+      if (!connection) return;
       // Deleted and set again, so the map's order stays the order of last requests.
       this.open.delete(req.socket);
-      this.open.set(req.socket, { req, res, start: performance.now() });
+      this.open.set(req.socket, connection);
+      connection.current = { req, res, start: performance.now() };
     });
   }
 
   /** The request `socket` is on and not yet answered, if any. */
   current(socket: Socket): CurrentRequest | undefined {
-    const current = this.open.get(socket);
+    const current = this.open.get(socket)?.current;
     return current && !current.res.writableEnded ? current : undefined;
   }
 
@@ -45,15 +86,92 @@ export class Connections {
     return this.open.size;
   }
 
-  private add(socket: Socket): void {
-    this.open.set(socket, null);
-    socket.once("close", () => this.open.delete(socket));
-    if (this.open.size <= this.max) return;
-    for (const [candidate, current] of this.open) {
-      if (candidate === socket) break;
-      const handling = current !== null && current.req.complete && !current.res.writableEnded;
-      if (!handling) return void candidate.destroy();
+  /** An `onRequest` hook: holds a pipelined request until the answers before it are finished. */
+  readonly inTurn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    const socket = request.raw.socket;
+    const connection = this.open.get(socket);
+    if (!connection) return done();
+    if (connection.unfinished >= this.limits.pipelinedRequests) {
+      socket.destroy();
+      return;
     }
-    socket.destroy();
+    connection.unfinished += 1;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      connection.unfinished -= 1;
+      connection.busy = false;
+      connection.waiting.shift()?.();
+    };
+    reply.raw.once("finish", finish);
+    reply.raw.once("close", finish);
+    const start = () => {
+      if (socket.destroyed) return;
+      connection.busy = true;
+      done();
+    };
+    if (connection.busy) connection.waiting.push(start);
+    else start();
+  };
+
+  /** Closes the connections whose client has taken nothing of a waiting answer for `stalledMs`. */
+  private closeStalled(): void {
+    const now = performance.now();
+    for (const [socket, connection] of this.open) {
+      // What the client has taken: bytes written but no longer waiting in our buffer.
+      const taken = socket.bytesWritten - socket.writableLength;
+      if (socket.writableLength === 0 || taken !== connection.taken) {
+        connection.taken = taken;
+        connection.takenSince = now;
+      } else if (now - connection.takenSince >= this.limits.stalledMs) {
+        socket.destroy();
+      }
+    }
+  }
+
+  private add(socket: Socket): void {
+    const address = socket.remoteAddress ?? "";
+    const connection: Connection = {
+      address,
+      current: null,
+      unfinished: 0,
+      busy: false,
+      waiting: [],
+      taken: 0,
+      takenSince: performance.now(),
+    };
+    this.open.set(socket, connection);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    socket.once("close", () => {
+      this.open.delete(socket);
+      connection.waiting.length = 0;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left === 0) this.perAddress.delete(address);
+      else this.perAddress.set(address, left);
+    });
+    if (this.open.size <= this.limits.maxConnections) return;
+    (this.toClose(socket) ?? socket).destroy();
+  }
+
+  /** The connection that gives way to `newcomer`, if any may. */
+  private toClose(newcomer: Socket): Socket | undefined {
+    const addresses = [...this.perAddress].sort((a, b) => b[1] - a[1]);
+    for (const [address] of addresses) {
+      let between: Socket | undefined;
+      for (const [candidate, connection] of this.open) {
+        if (candidate === newcomer || connection.address !== address) continue;
+        if (connection.current === null) return candidate;
+        const handling = connection.current.req.complete && !connection.current.res.writableEnded;
+        if (!handling) between ??= candidate;
+      }
+      if (between) return between;
+      if (this.open.get(newcomer)?.address === address) return newcomer;
+    }
+    return undefined;
   }
 }

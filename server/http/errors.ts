@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { STATUS_CODES } from "node:http";
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { CurrentRequest } from "./connections.ts";
@@ -18,6 +18,7 @@ const ERROR_TEXTS: Readonly<Record<number, string>> = {
   408: "the request did not arrive in time",
   413: "body over 16 KiB",
   415: "body must be a form (application/x-www-form-urlencoded)",
+  417: "the only expectation this server meets is 100-continue",
   431: "request headers too large",
   503: "the server is shutting down",
 };
@@ -76,6 +77,38 @@ export class EarlyAnswers {
     reply.headers(SECURITY_HEADERS);
     void fail(reply, 400, errorText(400));
     this.logLine(requestLine(request.method, request.url, 400, reply.elapsedTime));
+  };
+}
+
+/**
+ * Node's `checkContinue`: a client that asks before sending its body gets 100 Continue
+ * only for a body the server will read; one declared over `bodyLimit` gets its 413
+ * straight away, from the route as any other.
+ */
+export function continueWithin(server: Server, bodyLimit: number) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const length = Number(req.headers["content-length"]);
+    if (!(length > bodyLimit)) res.writeContinue();
+    server.emit("request", req, res);
+  };
+}
+
+/**
+ * Node's `checkExpectation`, for an `Expect` other than 100-continue: 417 in the
+ * product's form, its log line, and the connection closed without reading a body.
+ */
+export function refuseExpectation(logLine: (line: string) => void) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const start = performance.now();
+    const body = JSON.stringify({ error: errorText(417) });
+    res.writeHead(417, {
+      ...SECURITY_HEADERS,
+      "content-type": JSON_TYPE,
+      "content-length": Buffer.byteLength(body),
+      connection: "close",
+    });
+    res.end(body);
+    logLine(requestLine(req.method, req.url, 417, performance.now() - start));
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { errorText, fail } from "./errors.ts";
+import { isDraining } from "./drain.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
 import { requestLine } from "./requestLog.ts";
 
@@ -24,7 +25,7 @@ export function answerHooks(app: FastifyInstance, logLine: (line: string) => voi
   // Set as each request starts, so every answer carries them, error answers included.
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
-    if (closing) {
+    if (closing || isDraining(app.server)) {
       reply.header("connection", "close");
       return void fail(reply, 503, errorText(503));
     }

@@ -7,11 +7,12 @@
  */
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import type { Socket } from "node:net";
+import { connect, type Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { APP_PACKAGE } from "../app.ts";
+import { startChildServer } from "../fixtures/childServer.ts";
 import { openSocket, parseAnswer, readToEnd } from "../fixtures/rawHttp.ts";
 import { useTestFiles, useTestServer } from "../fixtures/testServer.ts";
 import { LIMITS } from "./limits.ts";
@@ -19,6 +20,8 @@ import { LIMITS } from "./limits.ts";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const limits = { headersMs: 300, requestMs: 800, keepAliveMs: 300, idleMs: 5_000 };
+
+const PROMO = "GET /promo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
 
 const SLOW_POST =
   "POST /api/appevent.php HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
@@ -104,6 +107,39 @@ describe("connection cap", () => {
     expect(stillOpen()).toBeLessThanOrEqual(max);
     for (const client of slow) client.socket.destroy();
   });
+
+  it("lets a client that speaks 500 ms after connecting through a reconnecting flood of another address", async () => {
+    const { port } = server();
+    let evicted = 0;
+    let flooding = true;
+    const flood: Socket[] = [];
+    const reopen = (slot: number) => {
+      const socket = connect({ port, host: "127.0.0.1" });
+      socket.on("error", () => {});
+      socket.once("close", () => {
+        evicted += 1;
+        if (flooding) reopen(slot);
+      });
+      flood[slot] = socket;
+    };
+    for (let slot = 0; slot < 2 * max; slot += 1) reopen(slot);
+    try {
+      await new Promise((settle) => setTimeout(settle, 200));
+      for (let round = 0; round < 5; round += 1) {
+        const socket = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.2" });
+        const answer = readToEnd(socket);
+        await once(socket, "connect");
+        await new Promise((settle) => setTimeout(settle, 500));
+        socket.write(`${PROMO.slice(0, -2)}Connection: close\r\n\r\n`);
+        expect(parseAnswer(await answer).status).toBe(200);
+      }
+      // The flood was real: its connections were evicted again and again meanwhile.
+      expect(evicted).toBeGreaterThan(5 * max);
+    } finally {
+      flooding = false;
+      for (const socket of flood) socket.destroy();
+    }
+  });
 });
 
 describe("shutdown", () => {
@@ -146,6 +182,44 @@ describe("shutdown", () => {
       expect(slow.socket.destroyed).toBe(true);
     } finally {
       if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  }, 20_000);
+
+  it("answers requests on keep-alive connections during the drain with 503 and Connection: close", async () => {
+    const { configFile, dbFile } = files();
+    // A grace long enough for a busy machine; it ends as soon as every connection has gone.
+    const child = await startChildServer([configFile, dbFile, "--grace-ms", "8000"]);
+    try {
+      const exited = once(child.child, "exit");
+      const clients = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const socket = await openSocket(child.port);
+          socket.on("error", () => {});
+          let text = "";
+          socket.on("data", (chunk: Buffer) => void (text += chunk.toString("latin1")));
+          socket.write(PROMO);
+          while (!text.includes("\r\n\r\n")) await once(socket, "data");
+          return { socket, read: () => text, closed: once(socket, "close") };
+        }),
+      );
+      for (const client of clients) expect(parseAnswer(client.read()).status).toBe(200);
+      child.child.kill("SIGTERM");
+      // Requests after the signal, on connections the clients still hold.
+      while (!child.output().includes("draining")) await once(child.child.stdout!, "data");
+      for (const client of clients) {
+        const before = client.read().length;
+        client.socket.write(PROMO);
+        await client.closed;
+        const answer = parseAnswer(client.read().slice(before));
+        expect(answer.status).toBe(503);
+        expect(answer.headers.get("connection")).toBe("close");
+        expect(JSON.parse(answer.body)).toEqual({ error: "the server is shutting down" });
+      }
+      const [code] = await exited;
+      expect(code, child.output()).toBe(0);
+      expect(child.output()).toContain("closed");
+    } finally {
+      await child.kill();
     }
   }, 20_000);
 

@@ -4,11 +4,21 @@
  * the file and the reason, a non-zero exit status and no stack trace.
  */
 import { spawnSync } from "node:child_process";
-import { closeSync, mkdirSync, openSync, writeFileSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openSqlite } from "./sqliteDriver.ts";
+import { runAs } from "../fixtures/postgres.ts";
 import { useTestFiles } from "../fixtures/testServer.ts";
 import { openStore, StoreOpenError } from "./index.ts";
 
@@ -28,7 +38,23 @@ function damagedDatabase(file: string): void {
   closeSync(fd);
 }
 
-const cases: Array<[string, (dir: string) => string, RegExp]> = [
+/** Who runs the server: as root file modes bind nobody, so some cases need a user they bind. */
+const as = runAs();
+
+/** A database the server made and used, then left readable but not writable by its user. */
+async function readOnlyDatabase(dir: string): Promise<string> {
+  const file = join(dir, "readonly.db");
+  const store = await openStore(file);
+  await store.close();
+  for (const made of readdirSync(dir).filter((name) => name.startsWith("readonly.db"))) {
+    chmodSync(join(dir, made), 0o444);
+    chownSync(join(dir, made), as.uid, as.gid);
+  }
+  chownSync(dir, as.uid, as.gid);
+  return file;
+}
+
+const cases: Array<[string, (dir: string) => string | Promise<string>, RegExp, "unprivileged"?]> = [
   [
     "a directory",
     (dir) => {
@@ -71,15 +97,17 @@ const cases: Array<[string, (dir: string) => string, RegExp]> = [
     () => "/proc/zv-reports.db",
     /: (it cannot be opened|its folder cannot be written)/,
   ],
+  ["a read-only file", readOnlyDatabase, /: it is read-only$/, "unprivileged"],
 ];
 
 describe("a bad --db", () => {
-  it.each(cases)("%s stops start-up with one line naming it", (_, make, reason) => {
+  it.each(cases)("%s stops start-up with one line naming it", async (_, make, reason, user) => {
     const { dir, configFile } = files();
-    const dbFile = make(dir);
+    const dbFile = await make(dir);
+    const node = (args: string[]): [string, string[]] =>
+      user ? as.wrap(process.execPath, args) : [process.execPath, args];
     const run = spawnSync(
-      process.execPath,
-      [
+      ...node([
         "--import",
         "tsx",
         join(root, "server/main.ts"),
@@ -89,7 +117,7 @@ describe("a bad --db", () => {
         configFile,
         "--db",
         dbFile,
-      ],
+      ]),
       { cwd: root, encoding: "utf8", timeout: 20_000 },
     );
     expect(run.status).toBe(1);
@@ -104,7 +132,7 @@ describe("a bad --db", () => {
   it("throws the same one line from the store itself, and opens a sound file", async () => {
     const { dir } = files();
     const make = cases[1]![1];
-    await expect(openStore(make(dir))).rejects.toThrow(StoreOpenError);
+    await expect(openStore(await make(dir))).rejects.toThrow(StoreOpenError);
     const sound = await openStore(join(dir, "new", "reports.db"));
     expect(await sound.reportCount()).toBe(0);
     await sound.close();

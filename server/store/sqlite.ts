@@ -10,8 +10,14 @@
 import { openSqlite, type SqliteDatabase, type SqliteStatement } from "./sqliteDriver.ts";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
-import { checkIntegrity, prepareSqliteFile, refusal, sqliteReason } from "./sqliteFile.ts";
 import { GroupCommit, type PendingReport } from "./groupCommit.ts";
+import {
+  checkIntegrity,
+  checkWritable,
+  prepareSqliteFile,
+  refusal,
+  sqliteReason,
+} from "./sqliteFile.ts";
 import {
   StoreOpenError,
   StoreUnavailableError,
@@ -97,6 +103,7 @@ export class SqliteStore implements Store {
       db.exec("PRAGMA synchronous = NORMAL");
       // A file with damaged pages would open and then fail every report.
       checkIntegrity(file, Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
+      checkWritable(db);
       migrate(db);
       return new SqliteStore(db);
     } catch (error) {

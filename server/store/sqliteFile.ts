@@ -1,10 +1,12 @@
 /**
  * What makes a SQLite file unusable as the store, found before the server takes a request:
- * a directory, a folder that cannot be made, a file that is not a database or is damaged.
+ * a directory, a folder that cannot be made, a file that is not a database, is damaged or
+ * cannot be written.
  * Each becomes one line naming the file and the reason.
  */
 import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
+import type { SqliteDatabase } from "./sqliteDriver.ts";
 import { StoreOpenError } from "./types.ts";
 
 /** By SQLite's primary result code: better-sqlite3 names it, node:sqlite numbers it (`errcode`). */
@@ -83,6 +85,20 @@ export function prepareSqliteFile(file: string): void {
     accessSync(dirname(file), constants.W_OK);
   } catch (error) {
     throw refusal(file, `its folder cannot be written (${sqliteReason(error)})`);
+  }
+}
+
+/**
+ * Writes and rolls back. SQLite opens a file it may not write read-only without a word
+ * (taking the write lock still succeeds), and every report would then fail; a write
+ * finds it before the first one.
+ */
+export function checkWritable(db: SqliteDatabase): void {
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    db.exec("CREATE TABLE write_check (x)");
+  } finally {
+    db.exec("ROLLBACK");
   }
 }
 

@@ -58,9 +58,9 @@ function fire(event: Event): void {
 
 describe("BannerAdWidget layout", () => {
   it.each<[string, Event, Shown]>([
-    ["0", "none", "nothing"],
+    ["0", "none", "empty strip"],
     ["0", "google loaded", "google"],
-    ["0", "google failed", "nothing"],
+    ["0", "google failed", "empty strip"],
     ["1", "none", "meta"],
     ["1", "meta loaded", "meta"],
     ["1", "meta 1001", "meta"],
@@ -88,9 +88,9 @@ describe("BannerAdWidget layout", () => {
   it.each<[string, string, Event, Shown]>([
     ["0", "1", "none", "empty strip"],
     ["0", "1", "google loaded", "empty strip"],
-    ["1", "0", "none", "nothing"],
+    ["1", "0", "none", "empty strip"],
     ["0", "2", "google loaded", "nothing"],
-    ["2", "1", "none", "meta"],
+    ["2", "1", "none", "empty strip"],
     ["1", "2", "none", "nothing"],
   ])(
     "banner_type %j at first show and %j later (after %s): %s",
@@ -122,25 +122,43 @@ describe("BannerAdWidget requests", () => {
     expect(banner.loadCalls).toBe(1);
   });
 
-  it.each([
-    ["1", 1],
-    ["2", 0],
-    ["", 0],
-  ])(
-    "Meta (banner_type %j): a 320 × 50 view without keep-alive, put on screen %i time(s)",
-    (type, mounts) => {
-      config(type);
-      render(<BannerAdWidget />);
-      expect(ads.googleAds.banners).toEqual([]);
-      const view = ads.audienceNetwork.bannerViews[0]!;
-      expect(view.options).toMatchObject({
-        placementId: "m-banner",
-        size: { width: 320, height: 50 },
-        keepAlive: false,
-      });
-      expect(view.mounts).toBe(mounts);
-    },
-  );
+  it("Meta: a 320 × 50 view without keep-alive, put on screen at once", () => {
+    config("1");
+    render(<BannerAdWidget />);
+    expect(ads.googleAds.banners).toEqual([]);
+    expect(ads.audienceNetwork.bannerViews).toHaveLength(1);
+    const view = ads.audienceNetwork.bannerViews[0]!;
+    expect(view.options).toMatchObject({
+      placementId: "m-banner",
+      size: { width: 320, height: 50 },
+      keepAlive: false,
+    });
+    expect(view.mounts).toBe(1);
+  });
+
+  it.each<[string, number, number]>([
+    ["0", 1, 0],
+    ["1", 0, 1],
+    ["2", 0, 0],
+    ["", 0, 0],
+    ["01", 0, 0],
+    [" 1", 0, 0],
+  ])("banner_type %j creates %i Google banner(s) and %i Meta view(s)", (type, google, meta) => {
+    config(type);
+    render(<BannerAdWidget />);
+    expect(ads.googleAds.banners).toHaveLength(google);
+    expect(ads.audienceNetwork.bannerViews).toHaveLength(meta);
+  });
+
+  it("the strip is 60 high before the Google banner fills and after: the same box", () => {
+    config("0");
+    const { container } = render(<BannerAdWidget />);
+    const before = container.querySelector('[data-ad-block="banner"]');
+    expect(shown(container)).toBe("empty strip");
+    fire("google loaded");
+    expect(shown(container)).toBe("google");
+    expect(container.querySelector('[data-ad-block="banner"]')).toBe(before);
+  });
 
   it("each instance starts its own fetch once and owns its own ad", () => {
     config("0");
@@ -152,7 +170,7 @@ describe("BannerAdWidget requests", () => {
     expect(ads.googleAds.banners).toHaveLength(2);
 
     act(() => ads.googleAds.banners[1]!.succeed());
-    expect(shown(first.container)).toBe("nothing");
+    expect(shown(first.container)).toBe("empty strip");
     expect(shown(second.container)).toBe("google");
   });
 

@@ -2,8 +2,13 @@
  * The banner strip at the bottom of a screen: one banner of the network that
  * `banner_type` names ("0" Google, "1" Meta, anything else none), owned by this
  * instance and released when it leaves the screen.
+ *
+ * The white strip is there from the first layout for either network, so
+ * nothing moves when the banner fills; a Google banner that never fills leaves
+ * the empty strip, white on the white page. Only Meta's too-frequent error
+ * takes the strip away.
  */
-import { Component, type ComponentChild } from "preact";
+import type { ComponentChild } from "preact";
 import { setting } from "../config/api.ts";
 import {
   defaultAdRequest,
@@ -12,11 +17,8 @@ import {
   type InlineAd,
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
-import { blockNetwork } from "./rules.ts";
-import { startConfigurationFetch } from "./startFetch.ts";
-
-/** Meta's error code for a placement asked too often: the strip goes away for good. */
-export const TOO_FREQUENT_ERROR = 1002;
+import { isTooFrequent, TwoNetworkAdBlock } from "./adBlock.ts";
+import type { Network } from "./rules.ts";
 
 export interface BannerAdWidgetState {
   /** The Google banner, created at first show when `banner_type` is "0". */
@@ -24,9 +26,11 @@ export interface BannerAdWidgetState {
   isBannerLoaded: boolean;
   /** The Meta banner reported the error code 1002. */
   fbBannerFailed: boolean;
-  /** The Meta banner view; `null` stands for the empty 0 × 0 box. */
+  /** The Meta banner view, created at first show when `banner_type` is "1"; `null` stands for the empty box. */
   fbBannerView: AudienceAdView | null;
 }
+
+export const BANNER_STRIP_HEIGHT = 60;
 
 const stripStyle = {
   display: "flex",
@@ -34,14 +38,12 @@ const stripStyle = {
   justifyContent: "center",
   flex: "none",
   width: "100%",
-  height: "60px",
+  height: `${BANNER_STRIP_HEIGHT}px`,
   backgroundColor: "#FFFFFF",
   overflow: "hidden",
 } as const;
 
-const emptyBoxStyle = { width: "0px", height: "0px" } as const;
-
-export class BannerAdWidget extends Component<Record<string, never>, BannerAdWidgetState> {
+export class BannerAdWidget extends TwoNetworkAdBlock<BannerAdWidgetState> {
   override state: BannerAdWidgetState = {
     bannerAd: null,
     isBannerLoaded: false,
@@ -49,62 +51,48 @@ export class BannerAdWidget extends Component<Record<string, never>, BannerAdWid
     fbBannerView: null,
   };
 
-  /** False once the block has left the screen: late events change nothing. */
-  private live = false;
+  protected readonly networkSetting = "banner_type";
 
-  override componentDidMount(): void {
-    this.live = true;
-    startConfigurationFetch();
-    const bannerType = setting("banner_type");
-    if (bannerType !== "0") {
+  protected prepare(network: Network): void {
+    if (network === "meta") {
       const fbBannerView = platform().audienceNetwork.createBannerView({
         placementId: setting("fb_banner"),
         size: standardBanner,
         keepAlive: false,
-        listener: (_result, details) => {
-          if (this.live && details["error_code"] === TOO_FREQUENT_ERROR) {
-            this.setState({ fbBannerFailed: true });
-          }
-        },
+        listener: this.whileShown((_result, details) => {
+          if (isTooFrequent(details)) this.setState({ fbBannerFailed: true });
+        }),
       });
       this.setState({ fbBannerView });
+      return;
     }
-    if (bannerType === "0" && !this.state.isBannerLoaded) {
-      const bannerAd = platform().googleAds.createBanner({
-        adUnitId: setting("adx_banner"),
-        size: standardBanner,
-        request: defaultAdRequest,
-        listener: {
-          onAdLoaded: () => {
-            if (this.live) this.setState({ isBannerLoaded: true });
-          },
-          onAdFailedToLoad: () => {
-            if (this.live) this.forceUpdate();
-          },
-        },
-      });
-      this.setState({ bannerAd });
-      bannerAd.load();
-    }
+    const bannerAd = platform().googleAds.createBanner({
+      adUnitId: setting("adx_banner"),
+      size: standardBanner,
+      request: defaultAdRequest,
+      listener: {
+        onAdLoaded: this.whileShown(() => this.setState({ isBannerLoaded: true })),
+        onAdFailedToLoad: this.whileShown(() => this.forceUpdate()),
+      },
+    });
+    this.setState({ bannerAd });
+    bannerAd.load();
   }
 
-  override componentWillUnmount(): void {
-    this.live = false;
-    this.state.bannerAd?.dispose();
-    this.state.fbBannerView?.dispose();
+  protected held() {
+    return [this.state.bannerAd, this.state.fbBannerView];
   }
 
   override render(): ComponentChild {
-    const network = blockNetwork(setting("banner_type"));
     const { bannerAd, isBannerLoaded, fbBannerFailed, fbBannerView } = this.state;
-    if (network === "google") {
-      if (!isBannerLoaded || !bannerAd) return null;
-      return strip(bannerAd.view());
+    switch (this.network()) {
+      case "google":
+        return strip(isBannerLoaded && bannerAd ? bannerAd.view() : null);
+      case "meta":
+        return fbBannerFailed ? null : strip(fbBannerView?.view() ?? null);
+      case "none":
+        return null;
     }
-    if (network === "meta" && !fbBannerFailed) {
-      return strip(fbBannerView ? fbBannerView.view() : <div style={emptyBoxStyle} />);
-    }
-    return null;
   }
 }
 

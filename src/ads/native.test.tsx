@@ -25,7 +25,7 @@ afterEach(() => {
   MyApps.users = [];
 });
 
-type Shown = "nothing" | "google 300" | "meta 250";
+type Shown = "nothing" | "empty 300" | "google 300" | "meta 250";
 
 function shown(container: Element): Shown {
   const box = container.querySelector<HTMLElement>('[data-ad-block="native"]');
@@ -36,6 +36,10 @@ function shown(container: Element): Shown {
   expect(box.style.width).toBe("100%");
   expect(box.style.backgroundColor.toUpperCase()).toBe("#FFFFFF");
   const kind = box.querySelector<HTMLElement>("[data-fake-ad]")?.dataset["fakeAd"];
+  if (kind === undefined && box.style.height === "300px") {
+    expect(box.textContent).toBe("");
+    return "empty 300";
+  }
   if (kind === "google-native" && box.style.height === "300px") return "google 300";
   if (kind === "meta-native" && box.style.height === "250px") return "meta 250";
   throw new Error(`unexpected block: ${kind} ${box.style.height}`);
@@ -57,9 +61,9 @@ function fire(event: Event): void {
 
 describe("NativeAdWidget layout", () => {
   it.each<[string, Event, Shown]>([
-    ["0", "none", "nothing"],
+    ["0", "none", "empty 300"],
     ["0", "google loaded", "google 300"],
-    ["0", "google failed", "nothing"],
+    ["0", "google failed", "empty 300"],
     ["1", "none", "meta 250"],
     ["1", "meta media", "meta 250"],
     ["1", "meta 1001", "meta 250"],
@@ -77,9 +81,9 @@ describe("NativeAdWidget layout", () => {
   it.each<[string, string, Event, Shown]>([
     ["0", "1", "none", "nothing"],
     ["0", "1", "google loaded", "nothing"],
-    ["1", "0", "none", "nothing"],
+    ["1", "0", "none", "empty 300"],
     ["0", "2", "google loaded", "nothing"],
-    ["2", "1", "none", "meta 250"],
+    ["2", "1", "none", "nothing"],
     ["1", "2", "none", "nothing"],
   ])(
     "adtype_native %j at first show and %j later (after %s): %s",
@@ -138,34 +142,53 @@ describe("NativeAdWidget requests", () => {
     expect(ads.audienceNetwork.nativeViews).toEqual([]);
   });
 
-  it.each([
-    ["1", 1],
-    ["2", 0],
-  ])(
-    "Meta (adtype_native %j): a native view in the block's look, put on screen %i time(s)",
-    (type, mounts) => {
-      config(type);
-      render(<NativeAdWidget />);
-      expect(ads.googleAds.nativeAds).toEqual([]);
-      const view = ads.audienceNetwork.nativeViews[0]!;
-      expect(view.options).toEqual({
-        placementId: "m-native",
-        adType: "nativeAd",
-        width: "full",
-        height: 250,
-        backgroundColor: "#2196F3",
-        titleColor: "#FFFFFF",
-        descriptionColor: "#FFFFFF",
-        buttonColor: "#673AB7",
-        buttonTitleColor: "#FFFFFF",
-        buttonBorderColor: "#FFFFFF",
-        labelColor: null,
-        keepAlive: false,
-        listener: expect.any(Function),
-      });
-      expect(view.mounts).toBe(mounts);
-    },
-  );
+  it("Meta: a native view in the block's look, put on screen at once", () => {
+    config("1");
+    render(<NativeAdWidget />);
+    expect(ads.googleAds.nativeAds).toEqual([]);
+    expect(ads.audienceNetwork.nativeViews).toHaveLength(1);
+    const view = ads.audienceNetwork.nativeViews[0]!;
+    expect(view.options).toEqual({
+      placementId: "m-native",
+      adType: "nativeAd",
+      width: "full",
+      height: 250,
+      backgroundColor: "#2196F3",
+      titleColor: "#FFFFFF",
+      descriptionColor: "#FFFFFF",
+      buttonColor: "#673AB7",
+      buttonTitleColor: "#FFFFFF",
+      buttonBorderColor: "#FFFFFF",
+      labelColor: null,
+      keepAlive: false,
+      listener: expect.any(Function),
+    });
+    expect(view.mounts).toBe(1);
+  });
+
+  it.each<[string, number, number]>([
+    ["0", 1, 0],
+    ["1", 0, 1],
+    ["2", 0, 0],
+    ["", 0, 0],
+    ["00", 0, 0],
+    [" 1", 0, 0],
+  ])("adtype_native %j creates %i Google ad(s) and %i Meta view(s)", (type, google, meta) => {
+    config(type);
+    render(<NativeAdWidget />);
+    expect(ads.googleAds.nativeAds).toHaveLength(google);
+    expect(ads.audienceNetwork.nativeViews).toHaveLength(meta);
+  });
+
+  it("Google: the box is 300 high from the first layout, before and after the fill", () => {
+    config("0");
+    const { container } = render(<NativeAdWidget />);
+    const before = container.querySelector<HTMLElement>('[data-ad-block="native"]');
+    expect(shown(container)).toBe("empty 300");
+    fire("google loaded");
+    expect(shown(container)).toBe("google 300");
+    expect(container.querySelector('[data-ad-block="native"]')).toBe(before);
+  });
 
   it("each instance starts its own fetch once and owns its own ad", () => {
     config("1");
@@ -193,6 +216,6 @@ describe("NativeAdWidget requests", () => {
     const { container } = render(<NativeAdWidget />);
     expect(shown(container)).toBe("nothing");
     expect(ads.googleAds.nativeAds).toEqual([]);
-    expect(ads.audienceNetwork.nativeViews[0]?.mounts).toBe(0);
+    expect(ads.audienceNetwork.nativeViews).toEqual([]);
   });
 });

@@ -2,8 +2,14 @@
  * The native ad block: one native ad of the network that `adtype_native` names
  * ("0" Google, drawn by the medium template; "1" Meta's native view; anything
  * else none), owned by this instance and released when it leaves the screen.
+ *
+ * The white box is there from the first layout: 300 high whenever the record
+ * names Google (empty until the ad fills, and for good when it does not, white
+ * on the white page), 250 for the Meta view. So nothing under or beside the
+ * block moves when an ad arrives, and a tap aimed at a button never lands on an
+ * ad that slid in under the finger.
  */
-import { Component, type ComponentChild } from "preact";
+import type { ComponentChild } from "preact";
 import { setting } from "../config/api.ts";
 import {
   defaultAdRequest,
@@ -13,9 +19,8 @@ import {
   type NativeViewOptions,
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
-import { TOO_FREQUENT_ERROR } from "./banner.tsx";
-import { blockNetwork } from "./rules.ts";
-import { startConfigurationFetch } from "./startFetch.ts";
+import { isTooFrequent, TwoNetworkAdBlock } from "./adBlock.ts";
+import type { Network } from "./rules.ts";
 
 /** Primary shades of the Material palette. */
 const white = "#FFFFFF";
@@ -57,14 +62,20 @@ export const metaNativeLook: Omit<NativeViewOptions, "placementId" | "listener">
 export interface NativeAdWidgetState {
   /** The Google native ad, created at first show when `adtype_native` is "0". */
   _nativeAd: InlineAd | null;
-  /** The Meta native view, created at first show with any other `adtype_native`. */
+  /** The Meta native view, created at first show when `adtype_native` is "1". */
   fbnativeAd: AudienceAdView | null;
   nativeAdIsLoaded: boolean;
   /** The Meta view reported the error code 1002. */
   fbNativeFailed: boolean;
 }
 
-function box(height: number, content: ComponentChild): ComponentChild {
+/** The heights of the block's white box, per network. */
+export const NATIVE_BOX_HEIGHT = { google: 300, meta: 250 } as const satisfies Record<
+  Network,
+  number
+>;
+
+function box(network: Network, content: ComponentChild): ComponentChild {
   return (
     <div
       class="ad-native-box"
@@ -72,7 +83,7 @@ function box(height: number, content: ComponentChild): ComponentChild {
       style={{
         flex: "none",
         width: "100%",
-        height: `${height}px`,
+        height: `${NATIVE_BOX_HEIGHT[network]}px`,
         backgroundColor: white,
         overflow: "hidden",
       }}
@@ -82,7 +93,7 @@ function box(height: number, content: ComponentChild): ComponentChild {
   );
 }
 
-export class NativeAdWidget extends Component<Record<string, never>, NativeAdWidgetState> {
+export class NativeAdWidget extends TwoNetworkAdBlock<NativeAdWidgetState> {
   override state: NativeAdWidgetState = {
     _nativeAd: null,
     fbnativeAd: null,
@@ -90,53 +101,45 @@ export class NativeAdWidget extends Component<Record<string, never>, NativeAdWid
     fbNativeFailed: false,
   };
 
-  /** False once the block has left the screen: late events change nothing. */
-  private live = false;
+  protected readonly networkSetting = "adtype_native";
 
-  override componentDidMount(): void {
-    this.live = true;
-    startConfigurationFetch();
-    const adType = setting("adtype_native");
-    if (adType !== "0") {
+  protected prepare(network: Network): void {
+    if (network === "meta") {
       const fbnativeAd = platform().audienceNetwork.createNativeView({
         ...metaNativeLook,
         placementId: setting("fb_native"),
-        listener: (_result, details) => {
-          if (this.live && details["error_code"] === TOO_FREQUENT_ERROR) {
-            this.setState({ fbNativeFailed: true });
-          }
-        },
+        listener: this.whileShown((_result, details) => {
+          if (isTooFrequent(details)) this.setState({ fbNativeFailed: true });
+        }),
       });
       this.setState({ fbnativeAd });
+      return;
     }
-    if (adType === "0" && !this.state.nativeAdIsLoaded) {
-      const nativeAd = platform().googleAds.createNativeAd({
-        adUnitId: setting("adx_native"),
-        request: defaultAdRequest,
-        templateStyle: nativeTemplateStyle,
-        listener: {
-          onAdLoaded: () => {
-            if (this.live) this.setState({ nativeAdIsLoaded: true });
-          },
-        },
-      });
-      this.setState({ _nativeAd: nativeAd });
-      nativeAd.load();
-    }
+    const nativeAd = platform().googleAds.createNativeAd({
+      adUnitId: setting("adx_native"),
+      request: defaultAdRequest,
+      templateStyle: nativeTemplateStyle,
+      listener: {
+        onAdLoaded: this.whileShown(() => this.setState({ nativeAdIsLoaded: true })),
+      },
+    });
+    this.setState({ _nativeAd: nativeAd });
+    nativeAd.load();
   }
 
-  override componentWillUnmount(): void {
-    this.live = false;
-    this.state._nativeAd?.dispose();
-    this.state.fbnativeAd?.dispose();
+  protected held() {
+    return [this.state._nativeAd, this.state.fbnativeAd];
   }
 
   override render(): ComponentChild {
-    const network = blockNetwork(setting("adtype_native"));
     const { _nativeAd, fbnativeAd, nativeAdIsLoaded, fbNativeFailed } = this.state;
-    if (network === "google")
-      return nativeAdIsLoaded && _nativeAd ? box(300, _nativeAd.view()) : null;
-    if (network === "meta" && fbnativeAd && !fbNativeFailed) return box(250, fbnativeAd.view());
-    return null;
+    switch (this.network()) {
+      case "google":
+        return box("google", nativeAdIsLoaded && _nativeAd ? _nativeAd.view() : null);
+      case "meta":
+        return fbnativeAd && !fbNativeFailed ? box("meta", fbnativeAd.view()) : null;
+      case "none":
+        return null;
+    }
   }
 }

@@ -1,3 +1,6 @@
+import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
+import { useRetryAfterFailure } from "./useRetryAfterFailure.ts";
+
 export interface PictureFacts {
   readonly width: number;
   readonly height: number;
@@ -17,11 +20,17 @@ export interface PictureProps<Path extends string> {
  * sizes and alt texts of the pictures it shows, not those of every picture.
  */
 export function pictureComponent<Path extends string>(table: Readonly<Record<Path, PictureFacts>>) {
-  /** An asset picture with its own width, height and alternative text, so nothing jumps. */
+  /**
+   * An asset picture with its own width, height and alternative text, so nothing
+   * jumps; one that failed to load is fetched again when the connection returns
+   * or its page is shown again.
+   */
   return function Picture({ src, class: className, eager = false }: PictureProps<Path>) {
     const known = table[src] as PictureFacts | undefined;
+    const { attempt, failed } = useRetryAfterFailure(usePageContext().page);
     return (
       <img
+        key={attempt}
         class={className}
         src={`/${src}`}
         width={known?.width}
@@ -30,6 +39,7 @@ export function pictureComponent<Path extends string>(table: Readonly<Record<Pat
         loading={eager ? "eager" : "lazy"}
         decoding="async"
         draggable={false}
+        onError={failed}
       />
     );
   };

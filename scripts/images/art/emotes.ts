@@ -19,6 +19,7 @@ interface Pose {
 export interface Emote {
   file: string;
   name: string;
+  /** What the figure is doing, said after "a figure" in the alt text. */
   pose: string;
   bg: readonly [string, string];
   glow: string;
@@ -73,7 +74,7 @@ export const emotes: readonly Emote[] = [
   {
     file: "vtemot2",
     name: "Victory",
-    pose: "both arms raised in victory",
+    pose: "with both arms raised in victory",
     bg: ["#d89a1a", "#4a2a02"],
     glow: "#ffe27a",
     shirt: "#3a7aff",
@@ -101,7 +102,7 @@ export const emotes: readonly Emote[] = [
   {
     file: "vtemot3",
     name: "Disco",
-    pose: "a disco pointing dance",
+    pose: "doing a disco pointing dance",
     bg: ["#a01ad8", "#2a0444"],
     glow: "#ff8aff",
     shirt: "#ffd43a",
@@ -213,7 +214,7 @@ export const emotes: readonly Emote[] = [
   {
     file: "vtemot7",
     name: "Moonwalk",
-    pose: "a moonwalk glide",
+    pose: "doing a moonwalk glide",
     bg: ["#1a2a6a", "#04081e"],
     glow: "#a8b8ff",
     shirt: "#e8e8f0",
@@ -328,7 +329,7 @@ export const emotes: readonly Emote[] = [
   {
     file: "vtemot11",
     name: "Kick",
-    pose: "a high kick",
+    pose: "doing a high kick",
     bg: ["#e06a1a", "#4a1a02"],
     glow: "#ffc07a",
     shirt: "#1a1a24",

@@ -7,7 +7,10 @@ type Ears = "horns" | "tufts" | "bunny" | "round" | "pointy" | "none" | "antenna
 
 export interface Pet {
   file: string;
+  /** The name on the plate. */
   name: string;
+  /** The name as a screen reader should say it, where the plate abbreviates it. */
+  spokenName?: string;
   creature: string;
   fur: readonly [string, string];
   belly: string;
@@ -129,6 +132,7 @@ export const pets: readonly Pet[] = [
   {
     file: "dr",
     name: "Dr",
+    spokenName: "Doctor",
     creature: "a mint creature with glasses and a doctor's head mirror",
     fur: ["#a8f0d8", "#4ac0a0"],
     belly: "#f0fff8",

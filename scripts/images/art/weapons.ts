@@ -60,7 +60,7 @@ export const weapons: readonly Weapon[] = [
   {
     file: "cross",
     name: "Crossbow",
-    kind: "crossbow",
+    kind: "scoped crossbow",
     layout: "crossbow",
     furniture: "olive",
     mag: "none",

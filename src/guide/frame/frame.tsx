@@ -105,22 +105,28 @@ interface GuideFrameProps {
   readonly children: ComponentChildren;
 }
 
-/** Title bar, scroll area and bottom slot. */
+/**
+ * Title bar, scroll area and bottom slot. On a screen too low for both a body
+ * and a 300-high ad block under it (a phone held sideways), the native block
+ * scrolls with the body instead (guide.css), so no content is out of reach.
+ */
 export function GuideFrame({ entry, bottom, children }: GuideFrameProps) {
   return (
     <FrameContext.Provider value={entry}>
       <div class="gf-frame" data-screen={entry.name}>
         <TitleBar title={GUIDE_TITLE} showBack={true} />
-        <div class={`gf-scroll gf-scroll--${entry.body}`} data-testid="guide-scroll">
-          {children}
-        </div>
-        {entry.bottom !== "none" && (
-          <div class="gf-bottom" data-testid="guide-bottom">
-            {entry.bottom === "native" && <NativeAdWidget />}
-            {entry.bottom === "banner" && <BannerAdWidget />}
-            {entry.bottom === "own" && bottom}
+        <div class={`gf-main gf-main--bottom-${entry.bottom}`}>
+          <div class={`gf-scroll gf-scroll--${entry.body}`} data-testid="guide-scroll">
+            {children}
           </div>
-        )}
+          {entry.bottom !== "none" && (
+            <div class="gf-bottom" data-testid="guide-bottom">
+              {entry.bottom === "native" && <NativeAdWidget />}
+              {entry.bottom === "banner" && <BannerAdWidget />}
+              {entry.bottom === "own" && bottom}
+            </div>
+          )}
+        </div>
       </div>
     </FrameContext.Provider>
   );

@@ -4,6 +4,7 @@
  * colours that the app chooses arrive as style objects.
  */
 import type { CSSProperties } from "preact";
+import { useId } from "preact/hooks";
 import type {
   AdSize,
   NativeTemplateStyle,
@@ -20,7 +21,8 @@ export function TestAdLabel({ tone = "light" }: { tone?: "light" | "dark" }) {
 
 /** A rounded app icon with a small emblem, drawn for each network. */
 export function AdIcon({ network, size }: { network: Network; size: number }) {
-  const id = `ta-icon-${network}`;
+  // One id per drawing: a native block and a full-screen ad of one network show together.
+  const id = `ta-icon-${useId()}`;
   const [from, to] = network === "google" ? ["#34A853", "#1A73E8"] : ["#7B61FF", "#0866FF"];
   return (
     <svg class="ta-icon" width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
@@ -45,7 +47,7 @@ export function AdIcon({ network, size }: { network: Network; size: number }) {
 
 /** The picture of a native or full-screen creative: hills under a sun. */
 export function AdArt({ network, class: className }: { network: Network; class?: string }) {
-  const id = `ta-art-${network}`;
+  const id = `ta-art-${useId()}`;
   const [sky, far, near] =
     network === "google" ? ["#D2E3FC", "#81C995", "#34A853"] : ["#E7F0FF", "#9EC2FF", "#0866FF"];
   return (

@@ -6,6 +6,7 @@ import {
   type AudienceEventDetails,
   type GoogleInterstitialAd,
   type InterstitialAdResult,
+  type NativeTemplateStyle,
 } from "../ports/ads.ts";
 import { createWebAudienceNetwork } from "./audienceNetwork.tsx";
 import { createWebGoogleAds } from "./googleAds.tsx";
@@ -34,6 +35,16 @@ function closeButton(): HTMLElement {
   return screen.getByRole("button", { name: "Close ad" });
 }
 
+function loadedInterstitial(google = createWebGoogleAds(toolkit)): GoogleInterstitialAd {
+  let loaded: GoogleInterstitialAd | null = null;
+  google.loadInterstitial("test", defaultAdRequest, {
+    onAdLoaded: (ad) => (loaded = ad),
+    onAdFailedToLoad: () => {},
+  });
+  vi.advanceTimersByTime(FILL_DELAY_MS);
+  return loaded!;
+}
+
 describe("Google test network", () => {
   it.each([
     ["test-interstitial", "loaded"],
@@ -51,16 +62,6 @@ describe("Google test network", () => {
     vi.advanceTimersByTime(1);
     expect(results).toEqual([outcome]);
   });
-
-  function loadedInterstitial(): GoogleInterstitialAd {
-    let loaded: GoogleInterstitialAd | null = null;
-    createWebGoogleAds(toolkit).loadInterstitial("test", defaultAdRequest, {
-      onAdLoaded: (ad) => (loaded = ad),
-      onAdFailedToLoad: () => {},
-    });
-    vi.advanceTimersByTime(FILL_DELAY_MS);
-    return loaded!;
-  }
 
   it("shows over the app container and reports the dismissal when Close ad is pressed", () => {
     const ad = loadedInterstitial();
@@ -139,6 +140,55 @@ describe("Google test network", () => {
     released.dispose();
     vi.advanceTimersByTime(FILL_DELAY_MS);
     expect(loaded).toEqual(["loaded"]);
+  });
+});
+
+const plainText = {
+  textColor: "#000000",
+  backgroundColor: null,
+  style: "normal",
+  size: 16,
+} as const;
+const templateStyle: NativeTemplateStyle = {
+  templateType: "medium",
+  mainBackgroundColor: "#FFFFFF",
+  cornerRadius: 0,
+  callToActionTextStyle: plainText,
+  primaryTextStyle: plainText,
+  secondaryTextStyle: plainText,
+  tertiaryTextStyle: plainText,
+};
+
+describe("creatives shown together", () => {
+  it("a native block, a second one and a full-screen ad of one network share no SVG id", () => {
+    const google = createWebGoogleAds(toolkit);
+    const natives = [0, 1].map(() => {
+      const ad = google.createNativeAd({
+        adUnitId: "n",
+        request: defaultAdRequest,
+        templateStyle,
+        listener: {},
+      });
+      ad.load();
+      return ad;
+    });
+    vi.advanceTimersByTime(FILL_DELAY_MS);
+    render(<>{natives.map((ad) => ad.view())}</>);
+    loadedInterstitial(google).show();
+
+    const ids = [...document.querySelectorAll("svg [id]")].map((element) => element.id);
+    expect(document.querySelectorAll('[data-ad="google-native"]')).toHaveLength(2);
+    expect(document.querySelector('[data-ad="google-interstitial"]')).not.toBeNull();
+    expect(ids.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Each drawing fills from its own gradient.
+    for (const svg of document.querySelectorAll("svg")) {
+      const own = [...svg.querySelectorAll("[id]")].map((element) => element.id);
+      const used = [...svg.querySelectorAll("[fill^='url(#']")].map(
+        (element) => /url\(#(.+)\)/.exec(element.getAttribute("fill")!)![1],
+      );
+      expect(used.every((id) => own.includes(id!))).toBe(true);
+    }
   });
 });
 

@@ -1,0 +1,71 @@
+/**
+ * A picture lost to a network blip comes back: when the connection returns,
+ * and when its page is shown again (pages stay mounted under later ones).
+ */
+import type { Locator } from "playwright-core";
+import { expect, it } from "vitest";
+import { configWith, withApp } from "./harness.ts";
+import { shoot, topPage } from "./pages.ts";
+
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
+
+/** The decoded width of a picture: 0 while it shows only its alternative text. */
+const decodedWidth = (picture: Locator) =>
+  picture.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0));
+
+it("a blip during the splash on a first visit: getstart's picture decoded once the network is back", async () => {
+  await withApp(
+    async ({ page, context, server, pageErrors }) => {
+      const failed: string[] = [];
+      page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+      await page.goto(server.url);
+      await page.locator('[data-page="/SplashScreen"]').waitFor();
+      await context.setOffline(true);
+      // getstart replaces the splash behind the offline page and asks for its picture.
+      await expect.poll(() => failed, { timeout: 10_000 }).toContain("/images/strt1icon.png");
+      await context.setOffline(false);
+
+      const getstart = await topPage(page, "/getstart");
+      const picture = getstart.locator("img.home-picture");
+      await expect.poll(() => decodedWidth(picture)).toBeGreaterThan(0);
+      await shoot(page, "picture-retry-connection.png");
+      expect(pageErrors).toEqual([]);
+    },
+    { config: quietConfig, open: false },
+  );
+});
+
+it("a picture still missing when the network returns loads when its page is shown again", async () => {
+  await withApp(
+    async ({ page, context, server, pageErrors }) => {
+      // The picture's server is unreachable until `blocked` is cleared.
+      let blocked = true;
+      let refused = 0;
+      await page.route("**/images/strt1icon.png", async (route) => {
+        if (!blocked) return route.continue();
+        refused += 1;
+        return route.abort("connectionfailed");
+      });
+      await page.goto(server.url);
+      const getstart = await topPage(page, "/getstart");
+      const picture = getstart.locator("img.home-picture");
+      await expect.poll(() => refused).toBe(1);
+      // The connection comes back while the picture's server is still away: one more try, failed.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => refused).toBe(2);
+      expect(await decodedWidth(picture)).toBe(0);
+
+      blocked = false;
+      await getstart.getByRole("button", { name: "Continue" }).tap();
+      await topPage(page, "/getstarttwo");
+      await page.goBack();
+      await topPage(page, "/getstart");
+      await expect.poll(() => decodedWidth(picture)).toBeGreaterThan(0);
+      expect(refused).toBe(2);
+      await shoot(page, "picture-retry-shown-again.png");
+      expect(pageErrors).toEqual([]);
+    },
+    { config: quietConfig, open: false },
+  );
+});

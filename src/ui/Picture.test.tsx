@@ -1,0 +1,67 @@
+import { act, fireEvent } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import type { Page } from "../platform/ports/toolkit.ts";
+import { showPage, type ShownPage } from "../testing/frame.tsx";
+import { Picture } from "./Picture.tsx";
+
+const withPicture: Page = {
+  name: "/pictured",
+  view: () => <Picture src="images/strt1icon.png" eager />,
+};
+
+const picture = ({ section }: ShownPage) => section.querySelector("img")!;
+
+type Trigger = "connection back" | "connection lost" | "shown again" | "another page pushed";
+
+async function fire(shown: ShownPage, trigger: Trigger): Promise<void> {
+  const { fake } = shown;
+  await act(() => {
+    if (trigger === "connection back") fake.connectivity.change("some");
+    if (trigger === "connection lost") fake.connectivity.change("none");
+    if (trigger === "another page pushed")
+      fake.toolkit.stack.push({ name: "/over", view: () => "over" });
+    if (trigger === "shown again") {
+      fake.toolkit.stack.push({ name: "/over", view: () => "over" });
+      fake.toolkit.stack.pop();
+    }
+  });
+}
+
+describe("Picture", () => {
+  it("carries its size and alternative text", async () => {
+    const img = picture(await showPage(withPicture));
+    expect(img.getAttribute("src")).toBe("/images/strt1icon.png");
+    expect(img.getAttribute("width")).not.toBeNull();
+    expect(img.getAttribute("height")).not.toBeNull();
+    expect(img.getAttribute("alt")).not.toBe("");
+  });
+
+  it.each<[Trigger, boolean, boolean]>([
+    ["connection back", true, true],
+    ["shown again", true, true],
+    ["connection lost", true, false],
+    ["another page pushed", true, false],
+    ["connection back", false, false],
+    ["shown again", false, false],
+  ])("%s (a load failed before: %s): fetched again: %s", async (trigger, failedBefore, again) => {
+    const shown = await showPage(withPicture);
+    const before = picture(shown);
+    if (failedBefore) fireEvent.error(before);
+    await fire(shown, trigger);
+    const after = picture(shown);
+    expect(after !== before).toBe(again);
+    expect(after.getAttribute("src")).toBe("/images/strt1icon.png");
+  });
+
+  it("tries once per chance, and again after each new failure", async () => {
+    const shown = await showPage(withPicture);
+    fireEvent.error(picture(shown));
+    await fire(shown, "connection back");
+    const second = picture(shown);
+    await fire(shown, "connection back");
+    expect(picture(shown)).toBe(second);
+    fireEvent.error(second);
+    await fire(shown, "shown again");
+    expect(picture(shown)).not.toBe(second);
+  });
+});
