@@ -213,9 +213,14 @@ export class PostgresStore implements Store {
     let settled = false;
     let held: pg.PoolClient | undefined;
     let released = false;
+    // While it is ours the pool does not listen for the connection's errors: a database
+    // shutting down between statements must not end the process (the next statement fails).
+    const ignore = () => undefined;
     const release = (destroy: boolean) => {
       if (!held || released) return;
       released = true;
+      // A dropped connection keeps the listener: it may still report as it closes.
+      if (!destroy) held.off("error", ignore);
       held.release(destroy);
     };
     let timer: NodeJS.Timeout | undefined;
@@ -238,6 +243,7 @@ export class PostgresStore implements Store {
     const run = (async () => {
       const client = await this.pool.connect();
       held = client;
+      client.on("error", ignore);
       if (expired) {
         release(true);
         throw new Error("abandoned");
