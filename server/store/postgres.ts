@@ -133,22 +133,37 @@ export class PostgresStore implements Store {
   private reachable = true;
   private closed = false;
   private readonly reports: GroupCommit;
+  /**
+   * The report batches' own connections. Each waits inside an open, empty transaction
+   * (BEGIN sent ahead, with the previous COMMIT), so a batch takes two round trips: the
+   * INSERT, then `COMMIT; BEGIN`. A transaction that has run no statement holds no
+   * snapshot and no locks.
+   */
+  private readonly reportPool: pg.Pool;
+  private readonly begun = new WeakSet<pg.PoolClient>();
 
   /** Connects, migrates and returns the store; `StoreOpenError` when the database can't be used. */
   static async open(target: string, options: PostgresOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({
+    const poolOptions = (max: number): pg.PoolConfig => ({
       connectionString: target,
-      max: POOL_SIZE,
+      max,
       connectionTimeoutMillis: 5_000,
       idleTimeoutMillis: 30_000,
       // A peer that is gone without a word is found out; a hung one still answers these.
       keepAlive: true,
     });
-    const store = new PostgresStore(pool, options.log, options.reportWaitMs ?? REPORT_WAIT_MS);
+    const pool = new pg.Pool(poolOptions(POOL_SIZE - REPORT_BATCHES));
+    const reportPool = new pg.Pool(poolOptions(REPORT_BATCHES));
+    const store = new PostgresStore(
+      pool,
+      reportPool,
+      options.log,
+      options.reportWaitMs ?? REPORT_WAIT_MS,
+    );
     try {
       await migrate(pool);
     } catch (error) {
-      await pool.end().catch(() => undefined);
+      await Promise.all([pool.end(), reportPool.end()]).catch(() => undefined);
       throw new StoreOpenError(
         `cannot open the report database ${shownUrl(target)}: ${reason(error)}`,
       );
@@ -158,10 +173,12 @@ export class PostgresStore implements Store {
 
   private constructor(
     pool: pg.Pool,
+    reportPool: pg.Pool,
     log: ((line: string) => void) | undefined,
     private readonly reportWaitMs: number,
   ) {
     this.pool = pool;
+    this.reportPool = reportPool;
     this.reports = new GroupCommit((batch) => this.writeBatch(batch), {
       inFlight: REPORT_BATCHES,
       maxBatch: 1_000,
@@ -171,6 +188,7 @@ export class PostgresStore implements Store {
     // and the next query opens a new one, so only queries tell whether the database
     // is gone. Without a listener the error would end the process.
     pool.on("error", () => undefined);
+    reportPool.on("error", () => undefined);
   }
 
   private lost(error: unknown): void {
@@ -184,7 +202,7 @@ export class PostgresStore implements Store {
     text: string,
     values: unknown[],
   ): Promise<Row[]> {
-    const rows = await this.withClient(QUERY_WAIT_MS, async (client, inTime) => {
+    const rows = await this.withClient(this.pool, QUERY_WAIT_MS, async (client, inTime) => {
       const result = await client.query<Row>({ name, text, values });
       inTime();
       return result.rows;
@@ -206,6 +224,7 @@ export class PostgresStore implements Store {
    * and not committed, once the connection is handed over.
    */
   private async withClient<T>(
+    pool: pg.Pool,
     waitMs: number,
     work: (client: pg.PoolClient, inTime: () => boolean) => Promise<T>,
   ): Promise<T> {
@@ -241,7 +260,7 @@ export class PostgresStore implements Store {
       return true;
     };
     const run = (async () => {
-      const client = await this.pool.connect();
+      const client = await pool.connect();
       held = client;
       client.on("error", ignore);
       if (expired) {
@@ -297,8 +316,11 @@ export class PostgresStore implements Store {
   }
 
   private async insertBatch(batch: readonly PendingReport[]): Promise<number[]> {
-    return this.withClient(this.reportWaitMs, async (client, inTime) => {
-      await client.query("BEGIN");
+    return this.withClient(this.reportPool, this.reportWaitMs, async (client, inTime) => {
+      if (!this.begun.has(client)) {
+        await client.query("BEGIN");
+        this.begun.add(client);
+      }
       // One row back whatever the batch's size: its ids as one array, ascending. Identity
       // values are drawn in row order, so the ascending ids follow the batch.
       const inserted = await client.query<{ ids: string[] }>({
@@ -321,13 +343,16 @@ export class PostgresStore implements Store {
       // Past the wait the batch is already refused: the transaction is left open and dropped.
       if (!inTime()) throw new Error("abandoned before COMMIT");
       const ids = (inserted.rows[0]?.ids ?? []).map(Number);
+      // Whatever happens next, this connection's transaction is no longer the empty one.
+      this.begun.delete(client);
       try {
-        await client.query("COMMIT");
+        await client.query("COMMIT; BEGIN");
+        this.begun.add(client);
       } catch (error) {
-        if (!isUnavailable(error)) throw error;
-        // The connection ended with COMMIT sent: whether it committed is read back. When
-        // that read fails too the batch is refused, the one case where a refused
-        // report may have been stored (the database lost at the very commit).
+        // COMMIT was sent and something failed (the connection most likely): whether the
+        // batch is stored is read back on another connection. When that read fails too the
+        // batch is refused, the one case where a refused report may have been stored (the
+        // database lost at the very commit).
         if (await this.allStored(ids).catch(() => false)) return ids;
         throw error;
       }
@@ -418,6 +443,6 @@ export class PostgresStore implements Store {
     if (this.closed) return;
     this.closed = true;
     await this.reports.drained();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.reportPool.end()]);
   }
 }
