@@ -87,6 +87,10 @@ export default defineConfig(({ mode }) => {
         "scripts/**/*.test.ts",
       ],
       setupFiles: ["src/testing/setup.ts"],
+      // Several tests start Node, the server or PostgreSQL as child processes, which take
+      // seconds on a loaded machine: the limits catch a hang, not a slow start.
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
       restoreMocks: true,
     },
   };

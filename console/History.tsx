@@ -7,7 +7,14 @@ export interface HistoryProps {
   readonly onBringBack: (version: VersionRow) => void;
 }
 
-/** Earlier versions, newest first, each with what it changed and a way back to it. */
+const sourceText = (version: VersionRow) =>
+  version.source === "file"
+    ? "configuration file"
+    : version.restoredFrom !== null
+      ? `console, bringing back version ${version.restoredFrom}`
+      : "console";
+
+/** Earlier versions, newest first: who published each, from where and why, what it changed, and a way back to it. */
 export function History({ versions, liveId, onBringBack }: HistoryProps) {
   return (
     <section aria-labelledby="history-title">
@@ -18,8 +25,12 @@ export function History({ versions, liveId, onBringBack }: HistoryProps) {
             <th scope="col">Version</th>
             <th scope="col">Saved</th>
             <th scope="col">By</th>
+            <th scope="col">Source</th>
+            <th scope="col">Comment</th>
             <th scope="col">Changed</th>
-            <th scope="col" />
+            <th scope="col">
+              <span class="visually-hidden">Action</span>
+            </th>
           </tr>
         </thead>
         <tbody>
@@ -34,7 +45,9 @@ export function History({ versions, liveId, onBringBack }: HistoryProps) {
               <tr key={version.id} data-version={version.id}>
                 <td>{version.id}</td>
                 <td>{utc(version.savedAt)}</td>
-                <td>{version.source}</td>
+                <td>{version.operator ?? <span class="muted">(file edit)</span>}</td>
+                <td>{sourceText(version)}</td>
+                <td>{version.comment}</td>
                 <td>{changed}</td>
                 <td>
                   {version.id === liveId ? (
@@ -45,7 +58,7 @@ export function History({ versions, liveId, onBringBack }: HistoryProps) {
                       disabled={!version.record}
                       onClick={() => onBringBack(version)}
                     >
-                      Bring back
+                      Bring back version {version.id}
                     </button>
                   )}
                 </td>

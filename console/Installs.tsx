@@ -4,13 +4,15 @@ const WIDTH = 600;
 const HEIGHT = 160;
 const AXIS = 24;
 
-/** A bar chart of counts per bucket, drawn as plain SVG. */
+/** A bar chart of counts per bucket, drawn as plain SVG, with the same numbers as a table. */
 function BarChart({
   title,
+  unit,
   buckets,
   label,
 }: {
   title: string;
+  unit: string;
   buckets: readonly Bucket[];
   label: (start: string) => string;
 }) {
@@ -23,7 +25,11 @@ function BarChart({
   return (
     <figure class="chart">
       <figcaption>{title}</figcaption>
-      <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} role="img" aria-label={title}>
+      <svg
+        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+        role="img"
+        aria-label={`${title}: bar chart; the same numbers are in the table below it`}
+      >
         <line class="axis" x1={0} y1={plot} x2={WIDTH} y2={plot} />
         <text class="tick" x={2} y={12}>
           {max}
@@ -56,11 +62,31 @@ function BarChart({
           </text>
         )}
       </svg>
+      <details>
+        <summary>Numbers of this chart</summary>
+        <table class="numbers">
+          <caption>{title}</caption>
+          <thead>
+            <tr>
+              <th scope="col">{unit}</th>
+              <th scope="col">Reports</th>
+            </tr>
+          </thead>
+          <tbody>
+            {buckets.map((bucket) => (
+              <tr key={bucket.start}>
+                <th scope="row">{label(bucket.start)}</th>
+                <td>{bucket.count}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </details>
     </figure>
   );
 }
 
-/** Installation reports: the total and the two charts. */
+/** Installations: distinct devices beside reports, and the reports per day and hour. */
 export function InstallsView({
   installs,
   onRefresh,
@@ -73,16 +99,27 @@ export function InstallsView({
       <h2 id="installs-title">Installations</h2>
       {installs ? (
         <>
-          <p>
-            Reports in all: <strong data-installs="total">{installs.total}</strong>
-          </p>
+          <dl class="summary">
+            <dt>Devices (distinct device ids that reported)</dt>
+            <dd>
+              <strong data-installs="devices">{installs.devices}</strong>
+            </dd>
+            <dt>
+              Reports (every installation report; a device sends one at each start of the app)
+            </dt>
+            <dd>
+              <strong data-installs="total">{installs.total}</strong>
+            </dd>
+          </dl>
           <BarChart
             title="Reports per day, last 30 days (UTC)"
+            unit="Day (UTC)"
             buckets={installs.perDay}
             label={(start) => start.slice(5, 10)}
           />
           <BarChart
             title="Reports per hour, last 48 hours (UTC)"
+            unit="Hour (UTC)"
             buckets={installs.perHour}
             label={(start) => `${start.slice(5, 10)} ${start.slice(11, 13)}h`}
           />

@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import defaultConfig from "../server/config/default.json" with { type: "json" };
-import {
-  changedKeys,
-  checkRecord,
-  firstRecord,
-  type ConsoleRecord,
-} from "../common/recordFields.ts";
+import { changedKeys, firstRecord, type ConsoleRecord } from "../common/recordFields.ts";
 import { preview } from "./preview.ts";
 
 const record = (changes: Partial<ConsoleRecord> = {}): ConsoleRecord => ({
@@ -19,48 +14,7 @@ const stepsWith = (changes: Partial<ConsoleRecord>, outcome: string) =>
     .walk.filter((step) => step.outcome === outcome)
     .map((step) => step.number);
 
-describe("the record check", () => {
-  it.each([
-    ["adcount_inter", "12", null],
-    ["adcount_inter", "", null],
-    ["adcount_inter", "two", "adcount_inter: digits only, or empty"],
-    ["adcount_inter", "-1", "adcount_inter: digits only, or empty"],
-    ["adcount_inter", "03", "adcount_inter: no leading zero (it would never match)"],
-    ["loop_count", "1", null],
-    ["loop_count", " 0", 'loop_count: "0" or "1"'],
-    ["banner_type", "2", null],
-    ["banner_type", "3", 'banner_type: "0", "1" or "2"'],
-    ["website_url", "https://example.com/promo", null],
-    ["website_url", "", "website_url: an http or https address"],
-    ["website_url", "ftp://example.com/", "website_url: an http or https address"],
-    ["website_url", "https:nohost", "website_url: an http or https address with a host"],
-    [
-      "website_url",
-      "https://example.com/%zz",
-      'website_url: not an address: Invalid percent escape: "https://example.com/%zz"',
-    ],
-    ["adx_banner", "<img src=x onerror=alert(1)>", null],
-    ["adx_banner", "a\nb", "adx_banner: no control characters (line breaks, tabs)"],
-    ["policy", "x".repeat(201), "policy: at most 200 characters"],
-  ])("%s = %j: %s", (key, value, reason) => {
-    const checked = checkRecord({ ...record(), [key]: value });
-    expect(checked.ok ? null : checked.errors[key as keyof ConsoleRecord]).toBe(reason);
-  });
-
-  it("refuses a missing key, a value that is not text, and what is not an object", () => {
-    const { policy: _policy, ...withoutPolicy } = record();
-    expect(checkRecord(withoutPolicy)).toEqual({
-      ok: false,
-      errors: { policy: "policy: missing or not text" },
-    });
-    expect(checkRecord({ ...record(), applink: 0 })).toMatchObject({
-      ok: false,
-      errors: { applink: "applink: missing or not text" },
-    });
-    expect(checkRecord(null).ok).toBe(false);
-    expect(checkRecord([]).ok).toBe(false);
-  });
-
+describe("the record's fields", () => {
   it("reads the first record of an answer and names the changed keys in order", () => {
     expect(firstRecord(defaultConfig)).toEqual(record());
     expect(firstRecord({ data: [{ adx_banner: "x" }] })).toBeNull();

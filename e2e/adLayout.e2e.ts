@@ -9,7 +9,7 @@ import { configWith, withApp } from "./harness.ts";
 import { pixelBox, shoot, topPage } from "./pages.ts";
 
 /** The default ads (Google native, Meta banner), nothing full-screen. */
-const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
 declare global {
   interface Window {

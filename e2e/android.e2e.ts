@@ -23,49 +23,74 @@ const ANDROID_ID = "9774d56d682e549c";
 const configPath = "/api/zavovireziz/api.php";
 
 /** No full-screen ad over the walk. */
-const quiet = { openad_on_off: "0", adcount_inter: "never" };
+const quiet = { openad_on_off: "0", adcount_inter: "" };
 
 interface BridgeCall {
   readonly method: string;
   readonly args: readonly unknown[];
 }
 
+interface StandInOptions {
+  readonly androidId: string;
+  /** Lookups wait for `__releaseLookups()`, so start-up stays unfinished. */
+  readonly holdLookups: boolean;
+}
+
 /**
  * Runs in the page before its own scripts, as the shell's `addJavascriptInterface` does:
  * the bridge, answering lookups, permission requests and tab launches the way the Java
- * side does, and recording every call in `window.__bridgeCalls`.
+ * side does, refusing any call without the token of the main document (recorded in
+ * `window.__refused`), and recording every other call, less its token, in
+ * `window.__bridgeCalls`.
  */
-function installStandInBridge(androidId: string): void {
-  type Receive = (json: string) => void;
+function installStandInBridge({ androidId, holdLookups }: StandInOptions): void {
+  type Receive = (json: string) => boolean;
   const scope = window as unknown as Record<string, unknown>;
   const calls: { method: string; args: unknown[] }[] = [];
-  const state = { kind: "some" };
+  const refused: string[] = [];
+  const held: (() => void)[] = [];
+  const state = { kind: "some", holding: holdLookups };
   const send = (message: object) =>
     setTimeout(() => (scope["__zoviReceive"] as Receive | undefined)?.(JSON.stringify(message)), 0);
-  const record = (method: string, ...args: unknown[]) => void calls.push({ method, args });
+  const pageToken = () =>
+    document.querySelector('meta[name="zovi-bridge-token"]')?.getAttribute("content") ?? "";
+  /** The call's token checked as the shell checks it; the call recorded when it is ours. */
+  const admit = (method: string, token: unknown, ...args: unknown[]) => {
+    const ours = typeof token === "string" && token !== "" && token === pageToken();
+    if (ours) calls.push({ method, args });
+    else refused.push(method);
+    return ours;
+  };
   scope["__bridgeCalls"] = calls;
+  scope["__refused"] = refused;
   scope["__standIn"] = state;
+  scope["__releaseLookups"] = () => {
+    state.holding = false;
+    for (const answer of held.splice(0)) answer();
+  };
   scope["ZoviBridge"] = {
-    androidId: () => (record("androidId"), androidId),
-    exit: (status: number) => record("exit", status),
-    openTab(url: string, optionsJson: string) {
-      record("openTab", url, optionsJson);
-      return /^https?:\/\/[^/?#]+/i.test(url);
+    androidId: (token: string) => (admit("androidId", token) ? androidId : ""),
+    exit: (token: string, status: number) => void admit("exit", token, status),
+    openTab(token: string, url: string, optionsJson: string) {
+      return admit("openTab", token, url, optionsJson) && /^https?:\/\/[^/?#]+/i.test(url);
     },
-    requestNotificationPermission() {
-      record("requestNotificationPermission");
-      send({ type: "permission", granted: true });
+    requestNotificationPermission(token: string) {
+      if (admit("requestNotificationPermission", token))
+        send({ type: "permission", granted: true });
     },
-    connectivity: () => (record("connectivity"), state.kind),
-    lookup(id: string, host: string) {
-      record("lookup", id, host);
-      send(
-        state.kind === "none"
-          ? { type: "lookup", id, error: `Unable to resolve host "${host}"` }
-          : { type: "lookup", id, addresses: [[127, 0, 0, 1]] },
-      );
+    connectivity: (token: string) => (admit("connectivity", token) ? state.kind : ""),
+    lookup(token: string, id: string, host: string) {
+      if (!admit("lookup", token, id, host)) return;
+      const answer = () =>
+        send(
+          state.kind === "none"
+            ? { type: "lookup", id, error: `Unable to resolve host "${host}"` }
+            : { type: "lookup", id, addresses: [[127, 0, 0, 1]] },
+        );
+      if (state.holding) held.push(answer);
+      else answer();
     },
-    log: (line: string) => record("log", line),
+    log: (token: string, line: string) => void admit("log", token, line),
   };
 }
 
@@ -94,15 +119,17 @@ interface Shell {
   readonly page: Page;
   readonly pageErrors: string[];
   calls(method?: string): Promise<BridgeCall[]>;
-  send(message: object): Promise<void>;
+  refused(): Promise<string[]>;
+  /** Hands the page one message as the shell does; the receiver's answer (false without one). */
+  send(message: object): Promise<boolean>;
   setKind(kind: "none" | "some"): Promise<void>;
 }
 
 /** Opens the app as the shell does, in a fresh phone-sized context. */
-async function openShell(): Promise<Shell> {
+async function openShell({ holdLookups = false } = {}): Promise<Shell> {
   const context = await phoneContext(browser);
   await serveAtAssetOrigin(context, files);
-  await context.addInitScript(installStandInBridge, ANDROID_ID);
+  await context.addInitScript(installStandInBridge, { androidId: ANDROID_ID, holdLookups });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
@@ -117,12 +144,16 @@ async function openShell(): Promise<Shell> {
       );
       return method ? all.filter((call) => call.method === method) : all;
     },
+    async refused() {
+      return page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+    },
     async send(message) {
-      await page.evaluate(
-        (json) =>
-          (window as unknown as { __zoviReceive: (json: string) => void }).__zoviReceive(json),
-        JSON.stringify(message),
-      );
+      // As the shell's script does: no receiver yet answers false.
+      return page.evaluate((json) => {
+        const receive = (window as unknown as { __zoviReceive?: (json: string) => boolean })
+          .__zoviReceive;
+        return typeof receive === "function" && receive(json) === true;
+      }, JSON.stringify(message));
     },
     async setKind(kind) {
       await page.evaluate(
@@ -208,10 +239,10 @@ describe("the APK's web build in the shell", () => {
         .toBe(1);
 
       for (const name of ["/getstartthree", "/getstarttwo", "/getstart"]) {
-        await shell.send({ type: "back" });
+        expect(await shell.send({ type: "back" })).toBe(true);
         await topPage(page, name);
       }
-      await shell.send({ type: "back" });
+      expect(await shell.send({ type: "back" })).toBe(true);
       const dialog = page.getByRole("dialog");
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain("Do you want to exit?");
@@ -222,6 +253,34 @@ describe("the APK's web build in the shell", () => {
 
       const lines = await logLines(shell);
       expect(lines.filter((line) => /fail|Error/.test(line))).toEqual([]);
+      expect(await shell.refused()).toEqual([]);
+      expect(shell.pageErrors).toEqual([]);
+    } finally {
+      await shell.context.close();
+    }
+  });
+
+  it("hands back presses to the system until start-up has put up a page that takes them", async () => {
+    server.setConfig(configWith(quiet));
+    const shell = await openShell({ holdLookups: true });
+    const { page } = shell;
+    try {
+      // Start-up waits for its lookup: the page shows no page of the app yet.
+      await expect.poll(async () => (await shell.calls("lookup")).length).toBeGreaterThan(0);
+      expect(await shell.send({ type: "back" })).toBe(false);
+      expect(await page.locator("section[data-page]").count()).toBe(0);
+      await shoot(page, "back-before-start");
+
+      await page.evaluate(() =>
+        (window as unknown as { __releaseLookups(): void }).__releaseLookups(),
+      );
+      // The splash alone has no back of its own either.
+      await topPage(page, "/SplashScreen");
+      expect(await shell.send({ type: "back" })).toBe(false);
+      await topPage(page, "/getstart");
+      expect(await shell.send({ type: "back" })).toBe(true);
+      await page.getByRole("dialog").waitFor();
+      expect(await shell.calls("exit")).toEqual([]);
       expect(shell.pageErrors).toEqual([]);
     } finally {
       await shell.context.close();

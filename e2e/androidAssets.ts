@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
@@ -52,15 +53,33 @@ export function apkAssets(serverOrigin: string): { apk: string; files: Map<strin
   }
 }
 
-/** Serves `files` at the asset origin as the shell does: by path, 404 for anything missing. */
+/** The meta element in which the shell hands the main document its bridge token. */
+export const TOKEN_META = "zovi-bridge-token";
+
+/** The main document as the shell serves it: the token first in its head. */
+function withToken(html: string, token: string): string {
+  return html.replace(
+    /<head(?=[\s>])[^>]*>/,
+    (head) => `${head}<meta name="${TOKEN_META}" content="${token}">`,
+  );
+}
+
+/**
+ * Serves `files` at the asset origin as the shell does: by path, 404 for anything
+ * missing, and each main document with a new bridge token.
+ */
 export async function serveAtAssetOrigin(
   context: BrowserContext,
   files: ReadonlyMap<string, Buffer>,
 ): Promise<void> {
   await context.route(`${ASSET_ORIGIN}/**`, (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname).slice(1);
-    const body = files.get(path);
+    const request = route.request();
+    const path = decodeURIComponent(new URL(request.url()).pathname).slice(1);
+    let body = files.get(path);
     if (!body) return route.fulfill({ status: 404, body: "" });
+    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) {
+      body = Buffer.from(withToken(body.toString("utf8"), randomBytes(16).toString("hex")));
+    }
     return route.fulfill({
       status: 200,
       contentType: MIME[extname(path)] ?? "application/octet-stream",

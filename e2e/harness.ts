@@ -80,7 +80,7 @@ export async function startServer(
 }
 
 export interface FixtureOptions {
-  /** The fixture's HTML entry, e.g. e2e/fixtures/nav.html or e2e/fixtures/entry/index.html. */
+  /** The fixture's HTML entry, e.g. e2e/fixtures/nav.html or e2e/fixtures/entryScreens/index.html. */
   readonly entry: string;
   /** The configuration answer the server starts with. */
   readonly config?: unknown;

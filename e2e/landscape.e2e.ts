@@ -15,7 +15,7 @@ import {
 import { shoot, topPage } from "./pages.ts";
 
 /** The default ads (a Google native block, 300 high), nothing full-screen. */
-const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
 let server: TestServer;
 let browser: Browser;

@@ -7,7 +7,7 @@ import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
 import { shoot, topPage } from "./pages.ts";
 
-const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
 /** The decoded width of a picture: 0 while it shows only its alternative text. */
 const decodedWidth = (picture: Locator) =>

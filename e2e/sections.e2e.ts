@@ -4,7 +4,7 @@ import { configWith, withApp } from "./harness.ts";
 import { shoot, topPage } from "./pages.ts";
 
 /** Ads on, but nothing full-screen over the walk. */
-const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never" });
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
 it("opens every Dashboard section, loaded apart from start-up, and comes back", async () => {
   await withApp(

@@ -21,8 +21,8 @@ let guide: TestServer;
 
 beforeAll(async () => {
   entry = await serveFixture({
-    entry: join(fixtures, "entry/index.html"),
-    config: configWith({ openad_on_off: "0", adcount_inter: "never" }),
+    entry: join(fixtures, "entryScreens/index.html"),
+    config: configWith({ openad_on_off: "0", adcount_inter: "" }),
   });
   guide = await serveFixture({
     entry: join(fixtures, "guide/index.html"),

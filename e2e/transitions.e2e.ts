@@ -6,7 +6,7 @@ import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
 
 /** No full-screen ad may cover the walk. */
-const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "never", loop_count: "0" });
+const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "", loop_count: "0" });
 
 it("the splash and getstart show in place; the pages the buttons push slide in", async () => {
   await withApp(

@@ -1,5 +1,6 @@
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { defaultAnswerText, defaultRecord } from "./config/defaultRecord.ts";
 import { LiveConfig } from "./config/live.ts";
 import { Connections } from "./http/connections.ts";
 import { registerConsole } from "./console/routes.ts";
@@ -23,6 +24,10 @@ export { BODY_LIMIT } from "./http/limits.ts";
 export interface ServerOptions {
   /** The JSON answer of the configuration endpoint; read again at every request. */
   readonly configFile: string;
+  /** `configFile` is this instance's working copy: made on first start from the store's live version, else the default record. */
+  readonly workingCopy?: boolean;
+  /** The port the server listens on: the default record's sample-page address names it. */
+  readonly port?: number;
   /**
    * The report store, or where to open one: a SQLite file path (":memory:" in
    * tests) or a postgres:// URL. A store opened here closes with the app; a
@@ -69,7 +74,13 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     typeof options.store === "string"
       ? await openStore(options.store, { log: logLine })
       : options.store;
-  const config = new LiveConfig(options.configFile, store, logLine);
+  const config = new LiveConfig(
+    options.configFile,
+    store,
+    logLine,
+    undefined,
+    options.workingCopy ? defaultAnswerText(options.port) : undefined,
+  );
   await config.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
   const connections = new Connections(limits);
@@ -114,6 +125,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       token: options.consoleToken,
       config,
       store,
+      defaults: defaultRecord(options.port),
       staticDir: options.staticDir,
       now: options.now,
       publicOrigins: options.publicOrigins,

@@ -73,7 +73,7 @@ describe("behind nginx with TLS", () => {
     const login = await nginx.request({
       path: "/console/api/login",
       headers: json,
-      body: JSON.stringify({ token: TOKEN }),
+      body: JSON.stringify({ token: TOKEN, operator: "Ana" }),
     });
     expect(login.status, `${login.body}\n${nginx.errorLog()}`).toBe(204);
     const setCookie = String(login.headers["set-cookie"]);
@@ -88,7 +88,7 @@ describe("behind nginx with TLS", () => {
     const saved = await nginx.request({
       path: "/console/api/save",
       headers: { ...json, cookie },
-      body: JSON.stringify({ record, basedOn: versionId }),
+      body: JSON.stringify({ record, basedOn: versionId, comment: "through the proxy" }),
     });
     expect(saved.status, saved.body).toBe(200);
 
@@ -109,13 +109,13 @@ describe("behind nginx with TLS", () => {
         origin: "https://evil.example",
         "content-type": "application/json",
       },
-      body: JSON.stringify({ token: TOKEN }),
+      body: JSON.stringify({ token: TOKEN, operator: "Ana" }),
     });
     expect(rebound.status).toBe(421);
     const foreign = await nginx.request({
       path: "/console/api/login",
       headers: { origin: "https://evil.example", "content-type": "application/json" },
-      body: JSON.stringify({ token: TOKEN }),
+      body: JSON.stringify({ token: TOKEN, operator: "Ana" }),
     });
     expect(foreign.status).toBe(403);
     expect(foreign.headers["set-cookie"]).toBeUndefined();
@@ -129,13 +129,13 @@ describe("behind nginx with TLS", () => {
     const wrong = await nginx.request({
       path: "/console/api/login",
       headers,
-      body: JSON.stringify({ token: "a-wrong-guess-of-the-token" }),
+      body: JSON.stringify({ token: "a-wrong-guess-of-the-token", operator: "Ana" }),
     });
     expect(wrong.status).toBe(401);
     const next = await nginx.request({
       path: "/console/api/login",
       headers: { ...headers, "x-forwarded-for": "203.0.113.51" },
-      body: JSON.stringify({ token: TOKEN }),
+      body: JSON.stringify({ token: TOKEN, operator: "Ana" }),
     });
     expect(next.status).toBe(429);
   });

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
+import { DEFAULT_CONFIG_FILE } from "./config/defaultRecord.ts";
 import { consoleAccess } from "./console/access.ts";
 import { givenToken } from "./console/token.ts";
 import { closeWithin, LIMITS } from "./http/limits.ts";
@@ -22,7 +23,7 @@ const { values } = parseArgs({
   options: {
     port: { type: "string" },
     host: { type: "string", default: "127.0.0.1" },
-    config: { type: "string", default: join(root, "server/config/default.json") },
+    config: { type: "string" },
     db: { type: "string" },
     "console-token": { type: "string" },
     "console-token-file": { type: "string" },
@@ -35,6 +36,14 @@ const { values } = parseArgs({
 const port = Number(values.port ?? process.env["PORT"] ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
+  process.exit(2);
+}
+// Without --config, the working copy under data/ (git-ignored), made on first start.
+const configFile = resolve(values.config ?? join(root, "data/config.json"));
+if (configFile === DEFAULT_CONFIG_FILE) {
+  console.error(
+    "server/config/default.json is the repository's default and is never written: leave out --config to work on data/config.json",
+  );
   process.exit(2);
 }
 // The origin browsers use (else the address given to --host, when it is one a browser
@@ -82,7 +91,9 @@ if (!existsSync(join(staticDir, "index.html"))) {
 const access = consoleAccess(token, undefined);
 
 const app = await buildApp({
-  configFile: resolve(values.config),
+  configFile,
+  workingCopy: values.config === undefined,
+  port,
   store,
   staticDir,
   logLine,
@@ -99,7 +110,7 @@ const address = await listenOn(app, port, values.host).catch(async (error: unkno
   process.exit(1);
 });
 const shown = address.replace("[::1]", "localhost");
-console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${values.config})`);
+console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${configFile})`);
 console.log(access.startLine(publicOrigins[0] ?? shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -16,5 +16,5 @@ interface Window {
   /** The Android shell's bridge; absent in a browser. */
   ZoviBridge?: unknown;
   /** Set by the page: where the Android shell delivers its messages. */
-  __zoviReceive?: (json: string) => void;
+  __zoviReceive?: (json: string) => boolean;
 }

@@ -279,7 +279,7 @@ function randomConfig(random: Random, promoUrl: string): Record<string, string> 
   return {
     loop_count: random.pick(["0", "0", "1"]),
     applink: random.pick(["0", "1"]),
-    adcount_inter: random.pick(["0", "1", "2", "3", "never"]),
+    adcount_inter: random.pick(["0", "1", "2", "3", ""]),
     adtype_inter: random.pick(["0", "1"]),
     adtype_native: random.pick(["0", "1", "2"]),
     banner_type: random.pick(["0", "1", "2"]),

@@ -6,14 +6,28 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_OUT_DIR, REPO, SIZE_BUDGET_BYTES, apkName, buildApk, isCurrent } from "./build.ts";
-import { dexClassNames } from "./dex.ts";
+import {
+  DEFAULT_OUT_DIR,
+  REPO,
+  SIZE_BUDGET_BYTES,
+  WEB_APP_ONLY,
+  apkName,
+  buildApk,
+  bundleName,
+  isCurrent,
+} from "./build.ts";
+import { BUNDLETOOL_VERSION, bundleConfig, jarVerified } from "./bundle.ts";
+import { dexClassNames, dexStrings } from "./dex.ts";
 import { run } from "./run.ts";
 import { RELEASE_VARIABLES } from "./signing.ts";
 import { ensureToolchain, type Toolchain } from "./toolchain.ts";
 import {
   PACKAGE,
   badging,
+  bundleBaseAsApk,
+  bundleLayoutFaults,
+  hasV1Signature,
+  jarCertificateSha256,
   isAligned,
   manifestTree,
   resourceTree,
@@ -89,6 +103,49 @@ function cli(args: readonly string[], env: NodeJS.ProcessEnv): CliRun {
   return { status: result.status, stdout: lines(result.stdout), stderr: lines(result.stderr) };
 }
 
+/** What the manifest says of back, configuration changes and orientation. */
+function shellFacts(tree: readonly XmlElement[]) {
+  const activity = [...walk(tree)].find((element) => element.name === "activity");
+  return {
+    enableOnBackInvokedCallback: application(tree).attributes.get(
+      "android:enableOnBackInvokedCallback",
+    ),
+    screenOrientation: activity?.attributes.get("android:screenOrientation"),
+    configChanges: Number(activity?.attributes.get("android:configChanges")),
+  };
+}
+
+/**
+ * Back callback (API 33), portrait (1), and the configuration changes that the activity
+ * handles itself: the old set (orientation, screen size and layout, keyboard, navigation,
+ * UI mode) plus language 0x4, density 0x1000, layout direction 0x2000, font weight
+ * 0x10000000 and font scale 0x40000000.
+ */
+const SHELL_FACTS = {
+  enableOnBackInvokedCallback: "true",
+  screenOrientation: "1",
+  configChanges: 0x50003ff4,
+};
+
+/**
+ * The dex answers back through the platform's callback and survives its renderer: it names
+ * the callback's method and onRenderProcessGone, and defines none of the compile stub's
+ * platform classes (the phone's own are used).
+ */
+function expectShellCode(dex: Buffer): void {
+  const strings = new Set(dexStrings(dex));
+  for (const name of [
+    "onBackInvoked",
+    "Landroid/window/OnBackInvokedCallback;",
+    "getOnBackInvokedDispatcher",
+    "onRenderProcessGone",
+    "Landroid/webkit/RenderProcessGoneDetail;",
+  ]) {
+    expect(strings.has(name), name).toBe(true);
+  }
+  expect(dexClassNames(dex).filter((name) => !name.startsWith(`${PACKAGE}.`))).toEqual([]);
+}
+
 let tools: Toolchain;
 
 beforeAll(() => {
@@ -109,12 +166,16 @@ describe("the debug APK", () => {
     zip = new ZipArchive(apk);
   }, BUILD_TIMEOUT);
 
-  it("is the app's package for Android 7 and later, targeting API 35", () => {
+  it("is the app's package for Android 7 and later, targeting API 36", () => {
     const facts = badging(tools, apk);
     expect(facts.packageName).toBe(PACKAGE);
     expect(facts.minSdk).toBe(24);
-    expect(facts.targetSdk).toBe(35);
+    expect(facts.targetSdk).toBe(36);
     expect(facts.debuggable).toBe(true);
+  });
+
+  it("takes back through the platform's callback, lives through configuration changes, and stays upright", () => {
+    expect(shellFacts(tree)).toEqual(SHELL_FACTS);
   });
 
   it("asks for internet, network state and notifications, and nothing else", () => {
@@ -158,22 +219,35 @@ describe("the debug APK", () => {
     ]);
   });
 
-  it("carries a valid v2 signature and is aligned", () => {
+  it("carries a valid v2 signature only, and is aligned", () => {
     expect(signature(tools, apk).v2).toBe(true);
+    expect(hasV1Signature(tools, apk)).toBe(false);
+    expect([...zip.entries.keys()].filter((name) => name.startsWith("META-INF/"))).toEqual([]);
     expect(isAligned(tools, apk)).toBe(true);
   });
 
+  it("leaves out what only an installed web app uses", () => {
+    for (const unused of WEB_APP_ONLY) {
+      expect(
+        [...zip.entries.keys()].filter((name) => name.startsWith(`assets/www/${unused}`)),
+      ).toEqual([]);
+    }
+  });
+
   it("has the shell's classes, the bridge among them, in its dex", () => {
-    const classes = dexClassNames(zip.read("classes.dex"));
+    const dex = zip.read("classes.dex");
+    const classes = dexClassNames(dex);
     expect(classes).toEqual(
       expect.arrayContaining([
         `${PACKAGE}.Bridge`,
         `${PACKAGE}.MainActivity`,
         `${PACKAGE}.AssetWebViewClient`,
+        `${PACKAGE}.BackCallback`,
         `${PACKAGE}.TabUrlPolicy`,
         `${PACKAGE}.AssetPaths`,
       ]),
     );
+    expectShellCode(dex);
   });
 
   it("packs the whole web build, every picture included, under assets/www", () => {
@@ -200,6 +274,68 @@ describe("the debug APK", () => {
 
   it("stays within its size budget of 3 MB", () => {
     expect(readFileSync(apk).length).toBeLessThanOrEqual(SIZE_BUDGET_BYTES);
+  });
+});
+
+describe("the debug App Bundle", () => {
+  const work = mkdtempSync(join(tmpdir(), "zv-bundle-"));
+  let built: Awaited<ReturnType<typeof buildApk>>;
+  let aab: string;
+  let bundle: ZipArchive;
+  let base: string;
+
+  beforeAll(async () => {
+    built = await buildApk({ variant: "debug", bundle: true, outDir: join(work, "out") });
+    aab = built.bundle!.path;
+    bundle = new ZipArchive(aab);
+    base = bundleBaseAsApk(tools, aab, work);
+  }, BUILD_TIMEOUT);
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it("lies beside the APK in the layout of a bundle of one base module", () => {
+    expect(aab).toBe(join(work, "out", bundleName("debug")));
+    expect(bundleLayoutFaults([...bundle.entries.keys()])).toEqual([]);
+    expect(bundle.read("BundleConfig.pb").equals(bundleConfig())).toBe(true);
+    // BundleConfig { bundletool { version } }, by its public message definition.
+    expect([...bundle.read("BundleConfig.pb")]).toEqual([
+      0x0a,
+      BUNDLETOOL_VERSION.length + 2,
+      0x12,
+      BUNDLETOOL_VERSION.length,
+      ...Buffer.from(BUNDLETOOL_VERSION),
+    ]);
+  });
+
+  it("holds the APK's dex and web build, byte for byte", () => {
+    const apk = new ZipArchive(built.apk);
+    expect(bundle.read("base/dex/classes.dex").equals(apk.read("classes.dex"))).toBe(true);
+    const assets = [...apk.entries.keys()].filter((name) => name.startsWith("assets/"));
+    expect(assets.length).toBeGreaterThan(20);
+    expect([...bundle.entries.keys()].filter((name) => name.startsWith("base/assets/"))).toEqual(
+      assets.map((name) => `base/${name}`),
+    );
+    for (const name of assets) {
+      expect(bundle.read(`base/${name}`).equals(apk.read(name)), name).toBe(true);
+    }
+    expectShellCode(bundle.read("base/dex/classes.dex"));
+  });
+
+  it("is signed by jarsigner with the APK's key", () => {
+    expect(jarVerified(tools, aab)).toBe(true);
+    expect(jarCertificateSha256(tools, aab)).toBe(signature(tools, built.apk).certificateSha256);
+  });
+
+  it("reads back, converted from proto to binary, as the APK's manifest", () => {
+    const facts = badging(tools, base);
+    expect(facts).toEqual(badging(tools, built.apk));
+    expect(facts.targetSdk).toBe(36);
+    const tree = manifestTree(tools, base);
+    expect(shellFacts(tree)).toEqual(SHELL_FACTS);
+    expect(permissions(tree)).toEqual(permissions(manifestTree(tools, built.apk)));
+    expect(exportedComponents(tree).map((c) => c.attributes.get("android:name"))).toEqual([
+      ".MainActivity",
+    ]);
+    expect(application(tree).attributes.get("android:allowBackup")).toBe("false");
   });
 });
 
@@ -293,6 +429,34 @@ describe("a release build", () => {
         /^assets\/www\/assets\/.*\.js$/.test(name),
       );
       expect(scripts.some((name) => zip.read(name).toString("utf8").includes(origin))).toBe(true);
+    },
+  );
+
+  it(
+    "with --bundle also makes the App Bundle, signed with the release key, and prints its path last",
+    { timeout: BUILD_TIMEOUT },
+    () => {
+      const bundleOut = join(work, "bundle-out");
+      const result = cli(["--release", "--bundle", "--out-dir", bundleOut], env());
+      expect(result.stderr, result.stderr.join("\n")).toEqual([]);
+      expect(result.status).toBe(0);
+      const aab = join(bundleOut, bundleName("release"));
+      expect(result.stdout.at(-1)).toBe(aab);
+      expect(result.stdout.join("\n")).toContain(
+        `release APK ${join(bundleOut, apkName("release"))}`,
+      );
+      expect(jarVerified(tools, aab)).toBe(true);
+      const releaseCertificate = signature(
+        tools,
+        join(bundleOut, apkName("release")),
+      ).certificateSha256;
+      expect(jarCertificateSha256(tools, aab)).toBe(releaseCertificate);
+      const base = bundleBaseAsApk(tools, aab, mkdtempSync(join(work, "base-")));
+      expect(badging(tools, base).debuggable).toBe(false);
+      expect(shellFacts(manifestTree(tools, base))).toEqual(SHELL_FACTS);
+      expect(
+        application(manifestTree(tools, base)).attributes.has("android:networkSecurityConfig"),
+      ).toBe(false);
     },
   );
 

@@ -16,18 +16,20 @@ import {
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { loadEnv } from "vite";
 import { BuildError, run } from "./run.ts";
 import { withLock } from "./lock.ts";
 import { cacheDir, ensureToolchain, type Toolchain } from "./toolchain.ts";
 import { debugKey, releaseKey, type SigningKey } from "./signing.ts";
 import { quickChecks } from "./verify.ts";
+import { assembleBundle } from "./bundle.ts";
 import type { Jdk } from "./jdk.ts";
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SHELL_DIR = join(REPO, "android");
 export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
 export const MIN_SDK = 24;
-export const TARGET_SDK = 35;
+export const TARGET_SDK = 36;
 export const SIZE_BUDGET_BYTES = 3 * 1024 * 1024;
 /** Where a debug build finds `npm start` on the computer when run in the emulator. */
 export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
@@ -41,16 +43,23 @@ export interface BuildOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Progress lines; the build's result is its return value. */
   readonly progress?: (line: string) => void;
+  /** An Android App Bundle beside the APK, for the store. */
+  readonly bundle?: boolean;
 }
 
 export interface BuildResult {
   readonly apk: string;
   readonly bytes: number;
   readonly serverOrigin: string;
+  readonly bundle?: { readonly path: string; readonly bytes: number };
 }
 
 export function apkName(variant: Variant): string {
   return `zovi-vovozuva-${variant}.apk`;
+}
+
+export function bundleName(variant: Variant): string {
+  return `zovi-vovozuva-${variant}.aab`;
 }
 
 /**
@@ -142,7 +151,13 @@ function buildWeb(outDir: string, origin: string, env: NodeJS.ProcessEnv): void 
   );
   if (!existsSync(join(outDir, "index.html")))
     throw new BuildError("web build produced no index.html");
+  // What only an installed web app uses: the WebView neither installs the page nor reads
+  // its manifest, and the launcher icon is the shell's own.
+  for (const unused of WEB_APP_ONLY) rmSync(join(outDir, unused), { recursive: true, force: true });
 }
+
+/** Files of the web build that the shell leaves out. */
+export const WEB_APP_ONLY = ["icons", "manifest.webmanifest"];
 
 /** Launcher icons drawn from the app's logo. */
 async function launcherIcons(resDir: string): Promise<void> {
@@ -163,6 +178,41 @@ async function launcherIcons(resDir: string): Promise<void> {
       .png()
       .toFile(join(dir, "ic_launcher.png"));
   }
+}
+
+/**
+ * The host names the page resolves, as the web build reads them: the environment over
+ * .env.android, over the defaults of src/config/buildSettings.ts.
+ */
+export function checkHosts(env: NodeJS.ProcessEnv): string[] {
+  const files = loadEnv("android", REPO, "VITE_");
+  const host = (name: string, fallback: string) => {
+    const value = env[name] || files[name] || fallback;
+    return value.toLowerCase();
+  };
+  return [
+    ...new Set([
+      host("VITE_STARTUP_CHECK_HOST", "start.localhost"),
+      host("VITE_CONNECTIVITY_CHECK_HOST", "reach.localhost"),
+    ]),
+  ];
+}
+
+function xmlText(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "\\'")
+    .replaceAll("@", "\\@")
+    .replaceAll("?", "\\?");
+}
+
+/** The only host names the shell resolves for the page. */
+export function checkHostsResource(env: NodeJS.ProcessEnv): string {
+  const items = checkHosts(env).map((host) => `        <item>${xmlText(host)}</item>`);
+  return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <string-array name="check_hosts">\n${items.join("\n")}\n    </string-array>\n</resources>\n`;
 }
 
 /** The manifest for a variant: the debug build alone carries the network security config. */
@@ -209,6 +259,9 @@ function sign(tools: Toolchain, key: SigningKey, input: string, output: string):
       `env:${key.keyPasswordVariable}`,
       "--min-sdk-version",
       String(MIN_SDK),
+      // Android 7 (minSdk 24) reads the v2 signature; a v1 one only adds its bytes.
+      "--v1-signing-enabled",
+      "false",
       "--out",
       output,
       input,
@@ -241,6 +294,8 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 
     const resGenerated = join(work, "res-generated");
     await launcherIcons(resGenerated);
+    mkdirSync(join(resGenerated, "values"), { recursive: true });
+    writeFileSync(join(resGenerated, "values", "check_hosts.xml"), checkHostsResource(env));
 
     // Framework attributes newer than android.jar, at their real ids (see android/framework-stub).
     const stub = join(work, "framework-stub.apk");
@@ -290,45 +345,54 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
     const gen = join(work, "gen");
     const linked = join(work, "linked.apk");
     say("android: linking resources and manifest");
-    const link = run(
-      "resources and manifest (aapt2 link)",
-      tools.aapt2,
-      [
-        "link",
-        // This aapt2 predates <queries> (API 30); it warns about it instead of refusing it,
-        // and any other manifest complaint still stops the build below.
-        "--warn-manifest-validation",
-        "-I",
-        tools.androidJar,
-        "-I",
-        stub,
-        "--manifest",
-        manifest,
-        "--min-sdk-version",
-        String(MIN_SDK),
-        "--target-sdk-version",
-        String(TARGET_SDK),
-        "--version-code",
-        String(version.code),
-        "--version-name",
-        version.name,
-        ...(variant === "debug" ? ["--debug-mode"] : []),
-        "--java",
-        gen,
-        "-A",
-        join(work, "assets"),
-        "-o",
-        linked,
-        ...compiled,
-      ],
-      { env: tools.env },
-    );
+    const linkArgs = (output: string, proto: boolean) => [
+      "link",
+      ...(proto ? ["--proto-format"] : []),
+      // This aapt2 predates <queries> (API 30); it warns about it instead of refusing it,
+      // and any other manifest complaint still stops the build below.
+      "--warn-manifest-validation",
+      // The stub first: its configChanges carries the flags API 23's lacks.
+      "-I",
+      stub,
+      "-I",
+      tools.androidJar,
+      "--manifest",
+      manifest,
+      "--min-sdk-version",
+      String(MIN_SDK),
+      "--target-sdk-version",
+      String(TARGET_SDK),
+      "--version-code",
+      String(version.code),
+      "--version-name",
+      version.name,
+      ...(variant === "debug" ? ["--debug-mode"] : []),
+      ...(proto ? [] : ["--java", gen]),
+      "-A",
+      join(work, "assets"),
+      "-o",
+      output,
+      ...compiled,
+    ];
+    const link = run("resources and manifest (aapt2 link)", tools.aapt2, linkArgs(linked, false), {
+      env: tools.env,
+    });
     const complaints = manifestComplaints(link.stderr);
     if (complaints.length > 0) throw new BuildError(`manifest (aapt2 link): ${complaints[0]}`);
 
     say("android: compiling and dexing the shell");
+    // Declarations of the few newer platform classes the shell uses, for javac only: they
+    // stay out of the dex, and the phone's own classes are used at run time.
+    const compileStub = join(work, "compile-stub");
+    compileJava(
+      "compile stub (javac)",
+      tools.jdk,
+      tools.androidJar,
+      compileStub,
+      javaSources(join(SHELL_DIR, "compile-stub")),
+    );
     const classes = join(work, "classes");
-    compileJava("Java compile (javac)", tools.jdk, tools.androidJar, classes, [
+    compileJava("Java compile (javac)", tools.jdk, `${tools.androidJar}:${compileStub}`, classes, [
       ...javaSources(join(SHELL_DIR, "src")),
       ...javaSources(gen),
     ]);
@@ -361,13 +425,41 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 
     quickChecks(tools, signed);
 
+    let bundle: { readonly path: string; readonly bytes: number } | undefined;
+    let signedBundle: string | undefined;
+    if (options.bundle) {
+      say("android: the App Bundle (aapt2 link --proto-format, jar, jarsigner)");
+      const protoApk = join(work, "linked-proto.apk");
+      run(
+        "bundle resources and manifest (aapt2 link --proto-format)",
+        tools.aapt2,
+        linkArgs(protoApk, true),
+        { env: tools.env },
+      );
+      signedBundle = join(work, bundleName(variant));
+      assembleBundle({
+        tools,
+        key,
+        protoApk,
+        dex: join(dexDir, "classes.dex"),
+        staging: join(work, "bundle"),
+        out: signedBundle,
+      });
+    }
+
     const bytes = statSync(signed).size;
     const apk = join(outDir, apkName(variant));
     renameSync(signed, apk);
+    if (signedBundle) {
+      const path = join(outDir, bundleName(variant));
+      const bundleBytes = statSync(signedBundle).size;
+      renameSync(signedBundle, path);
+      bundle = { path, bytes: bundleBytes };
+    }
     const webCopy = join(outDir, "www");
     rmSync(webCopy, { recursive: true, force: true });
     renameSync(www, webCopy);
-    return { apk, bytes, serverOrigin: origin };
+    return { apk, bytes, serverOrigin: origin, ...(bundle ? { bundle } : {}) };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

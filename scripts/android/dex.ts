@@ -34,3 +34,16 @@ export function dexClassNames(data: Buffer): string[] {
   }
   return names;
 }
+
+/** Every string of the dex's string table: names of classes, methods and fields among them. */
+export function dexStrings(data: Buffer): string[] {
+  if (data.toString("latin1", 0, 4) !== "dex\n") throw new Error("not a dex file");
+  const stringIdsSize = data.readUInt32LE(0x38);
+  const stringIdsOffset = data.readUInt32LE(0x3c);
+  const strings: string[] = [];
+  for (let i = 0; i < stringIdsSize; i++) {
+    const { next } = uleb128(data, data.readUInt32LE(stringIdsOffset + i * 4));
+    strings.push(data.toString("utf8", next, data.indexOf(0, next)));
+  }
+  return strings;
+}

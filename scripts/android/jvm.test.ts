@@ -29,9 +29,15 @@ describe("the shell's Java rules on the JVM", () => {
     expect(plainSources()).toEqual(
       expect.arrayContaining([
         "AssetPaths.java",
+        "BackPresses.java",
+        "BridgeAccess.java",
         "CustomTabExtras.java",
         "Messages.java",
+        "NotificationAnswer.java",
+        "PageDocument.java",
+        "RendererRecovery.java",
         "TabUrlPolicy.java",
+        "Teardown.java",
       ]),
     );
   });

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { DEBUG_SERVER_ORIGIN, manifestComplaints, manifestFor, serverOrigin } from "./build.ts";
+import {
+  DEBUG_SERVER_ORIGIN,
+  checkHosts,
+  checkHostsResource,
+  manifestComplaints,
+  manifestFor,
+  serverOrigin,
+} from "./build.ts";
 import { lastWords } from "./run.ts";
 
 describe("the server origin of a build", () => {
@@ -76,5 +83,29 @@ describe("what a failed tool said", () => {
     ["nothing", "\n\n", ""],
   ])("%s", (_what, output, said) => {
     expect(lastWords(output)).toBe(said);
+  });
+});
+
+describe("the hosts the shell resolves for the page", () => {
+  it.each([
+    ["the Android build's own names", {}, ["www.google.com", "connectivitycheck.gstatic.com"]],
+    [
+      "names from the environment, in lower case",
+      { VITE_STARTUP_CHECK_HOST: "Start.Example.Test" },
+      ["start.example.test", "connectivitycheck.gstatic.com"],
+    ],
+    [
+      "one name for both checks, once",
+      { VITE_STARTUP_CHECK_HOST: "one.test", VITE_CONNECTIVITY_CHECK_HOST: "one.test" },
+      ["one.test"],
+    ],
+  ])("%s", (_what, env, hosts) => {
+    expect(checkHosts(env)).toEqual(hosts);
+  });
+
+  it("writes them as a string array, escaped for aapt2", () => {
+    expect(
+      checkHostsResource({ VITE_STARTUP_CHECK_HOST: "a&b", VITE_CONNECTIVITY_CHECK_HOST: "@x" }),
+    ).toContain("<item>a&amp;b</item>\n        <item>\\@x</item>");
   });
 });

@@ -5,8 +5,11 @@
 //   bullseye: android.jar of API 23 (libandroid-23-java) and dx (dalvik-exchange), which
 //             later releases no longer package
 //
-// apt-get runs with its own sources list, lists and cache folders, so `update` and
-// `download` need no root; the packages are unpacked with dpkg-deb -x.
+// apt-get runs with its own sources list, lists, cache folders and an empty package status,
+// so `update` and `download` need no root and what is fetched never depends on what the
+// machine has installed: Debian's own Android tools on the machine (android-sdk-build-tools,
+// aapt, zipalign) are ignored, always. Left out is only what apt itself runs on, which a
+// machine that runs this build has. The packages are unpacked with dpkg-deb -x.
 import {
   existsSync,
   mkdirSync,
@@ -23,9 +26,25 @@ import { withLock } from "./lock.ts";
 import { javaHomeOf, findSystemJdk, type Jdk } from "./jdk.ts";
 
 /** Bumped whenever the set of packages or their layout in the cache changes. */
-const TOOLCHAIN_VERSION = "1";
-const MIRROR = process.env.ZOVI_DEBIAN_MIRROR || "http://deb.debian.org/debian";
+const TOOLCHAIN_VERSION = "2";
+const DEFAULT_MIRROR = "http://deb.debian.org/debian";
 const KEYRING = "/usr/share/keyrings/debian-archive-keyring.gpg";
+
+/**
+ * The sources list: each release from its own mirror when one is named
+ * (ZOVI_BOOKWORM_MIRROR, ZOVI_BULLSEYE_MIRROR), else from ZOVI_DEBIAN_MIRROR, else
+ * from deb.debian.org. Bullseye's packages leave the main mirrors for
+ * archive.debian.org some time after its support ends.
+ */
+export function debianSources(env: NodeJS.ProcessEnv = process.env): string {
+  const common = env.ZOVI_DEBIAN_MIRROR || DEFAULT_MIRROR;
+  const line = (suite: string, mirror: string | undefined) =>
+    `deb [signed-by=${KEYRING}] ${mirror || common} ${suite} main`;
+  return `${line("bookworm", env.ZOVI_BOOKWORM_MIRROR)}\n${line("bullseye", env.ZOVI_BULLSEYE_MIRROR)}\n`;
+}
+
+/** What apt-get itself needs to run: present on any machine that runs this build. */
+const ALWAYS_PRESENT = ["apt"];
 
 export interface Toolchain {
   readonly jdk: Jdk;
@@ -44,7 +63,7 @@ export function cacheDir(repo: string): string {
   return join(repo, ".cache", "android");
 }
 
-class Apt {
+export class Apt {
   private updated = false;
   readonly dir: string;
 
@@ -59,6 +78,8 @@ class Apt {
       "Dir::Etc::Preferences=/dev/null",
       "Dir::Etc::PreferencesParts=/dev/null",
       `Dir::State::Lists=${join(this.dir, "lists")}`,
+      // Nothing counts as installed: the closure is the same on every machine.
+      `Dir::State::status=${join(this.dir, "status")}`,
       `Dir::Cache=${join(this.dir, "cache")}`,
     ];
     // As root apt hands downloads to its _apt user, who may not reach a private folder.
@@ -70,8 +91,8 @@ class Apt {
     for (const sub of ["lists/partial", "cache/archives/partial", "debs"]) {
       mkdirSync(join(this.dir, sub), { recursive: true });
     }
-    const source = (suite: string) => `deb [signed-by=${KEYRING}] ${MIRROR} ${suite} main`;
-    writeFileSync(join(this.dir, "sources.list"), `${source("bookworm")}\n${source("bullseye")}\n`);
+    writeFileSync(join(this.dir, "sources.list"), debianSources());
+    writeFileSync(join(this.dir, "status"), "");
   }
 
   update(): void {
@@ -85,11 +106,8 @@ class Apt {
     this.updated = true;
   }
 
-  /**
-   * Names and versions of `packages` plus whatever of their dependencies this machine
-   * lacks, as apt would install them.
-   */
-  closure(packages: readonly string[]): string[] {
+  /** Names and versions of `packages` and all they depend on, as apt would install them. */
+  private resolve(packages: readonly string[]): string[] {
     const { stdout } = run("apt-get resolving " + packages.join(", "), "apt-get", [
       ...this.options(),
       "-s",
@@ -104,6 +122,16 @@ class Apt {
       if (match) wanted.push(`${match[1]}=${match[2]}`);
     }
     return wanted;
+  }
+
+  /**
+   * `packages` and their dependencies, less what apt-get itself runs on; the same on
+   * every machine, whatever it has installed.
+   */
+  closure(packages: readonly string[]): string[] {
+    this.update();
+    const present = new Set(this.resolve(ALWAYS_PRESENT).map((p) => p.split("=")[0]));
+    return this.resolve(packages).filter((p) => !present.has(p.split("=")[0]!));
   }
 
   /** Downloads the packages into a fresh folder and returns the .deb files. */
@@ -157,8 +185,8 @@ function rebaseAbsoluteLinks(root: string): void {
 }
 
 /**
- * Fetches `direct` packages as they are and `withDependencies` with what this machine lacks
- * of their dependencies, and unpacks them all into `<cache>/<name>`. A complete earlier
+ * Fetches `direct` packages as they are and `withDependencies` with their dependencies
+ * (see `Apt.closure`), and unpacks them all into `<cache>/<name>`. A complete earlier
  * unpack is reused; an interrupted one is thrown away, never half-used.
  */
 function unpacked(

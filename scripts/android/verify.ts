@@ -1,7 +1,11 @@
-// What the built APK holds, read back with the same tools that built it.
+// What the built APK and App Bundle hold, read back with the same tools that built them.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { zipFiles } from "./bundle.ts";
 import { run } from "./run.ts";
 import { BuildError } from "./run.ts";
 import type { Toolchain } from "./toolchain.ts";
+import { ZipArchive } from "./zip.ts";
 
 export const PACKAGE = "com.vidadeva.zovivovozuva";
 
@@ -169,4 +173,84 @@ export function quickChecks(tools: Toolchain, apk: string): void {
     throw new BuildError("verification failed: apksigner verify finds no valid v2 signature");
   if (!isAligned(tools, apk))
     throw new BuildError("verification failed: zipalign -c finds unaligned entries");
+}
+
+/** Whether the APK carries a v1 (JAR) signature too. */
+export function hasV1Signature(tools: Toolchain, apk: string): boolean {
+  const { stdout } = run(
+    "apksigner verify",
+    tools.jdk.java,
+    [
+      "-cp",
+      tools.apksignerClasspath,
+      "com.android.apksigner.ApkSignerTool",
+      "verify",
+      "--verbose",
+      apk,
+    ],
+    { env: tools.env },
+  );
+  return /^Verified using v1 scheme \(JAR signing\): true$/m.test(stdout);
+}
+
+/** The SHA-256 digest of the certificate that signed a jar (the bundle), as lower-case hex. */
+export function jarCertificateSha256(tools: Toolchain, jar: string): string {
+  const { stdout } = run("keytool -printcert -jarfile", join(tools.jdk.home, "bin", "keytool"), [
+    "-printcert",
+    "-jarfile",
+    jar,
+  ]);
+  return (/SHA256: ([0-9A-F:]+)/.exec(stdout)?.[1] ?? "").replaceAll(":", "").toLowerCase();
+}
+
+/** What may stand in a bundle of one base module: anything else is a layout fault. */
+export function bundleLayoutFaults(entries: readonly string[]): string[] {
+  const faults = entries.filter(
+    (name) =>
+      !/^(BundleConfig\.pb|base\/manifest\/AndroidManifest\.xml|base\/dex\/classes\.dex|base\/resources\.pb|base\/(res|assets)\/.+|META-INF\/[^/]+)$/.test(
+        name,
+      ),
+  );
+  for (const required of [
+    "BundleConfig.pb",
+    "base/manifest/AndroidManifest.xml",
+    "base/dex/classes.dex",
+    "base/resources.pb",
+  ]) {
+    if (!entries.includes(required)) faults.push(`missing ${required}`);
+  }
+  return faults;
+}
+
+/**
+ * The bundle's base module turned back into an ordinary APK: its proto manifest and
+ * resources put together as aapt2's proto-format APK and converted to binary, so that
+ * aapt can read them as it reads the APK's.
+ */
+export function bundleBaseAsApk(tools: Toolchain, aab: string, work: string): string {
+  const zip = new ZipArchive(aab);
+  const staging = join(work, "base");
+  const files: string[] = [];
+  for (const name of zip.entries.keys()) {
+    const inApk =
+      name === "base/manifest/AndroidManifest.xml"
+        ? "AndroidManifest.xml"
+        : /^base\/(resources\.pb|res\/.+)$/.test(name)
+          ? name.slice("base/".length)
+          : null;
+    if (!inApk) continue;
+    mkdirSync(dirname(join(staging, inApk)), { recursive: true });
+    writeFileSync(join(staging, inApk), zip.read(name));
+    files.push(inApk);
+  }
+  const proto = join(work, "base-proto.apk");
+  zipFiles(tools, "proto APK of the bundle's base (jar)", staging, files, proto);
+  const binary = join(work, "base-binary.apk");
+  run(
+    "aapt2 convert of the bundle's base",
+    tools.aapt2,
+    ["convert", "--output-format", "binary", "-o", binary, proto],
+    { env: tools.env },
+  );
+  return binary;
 }

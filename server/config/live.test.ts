@@ -1,12 +1,21 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_PACKAGE, buildApp } from "../app.ts";
-import { LiveConfig } from "./live.ts";
+import { ConflictError, LiveConfig } from "./live.ts";
+import { DEFAULT_CONFIG_FILE } from "./defaultRecord.ts";
 import { openStore, StoreUnavailableError, type Store } from "../store/index.ts";
 import defaultConfig from "./default.json" with { type: "json" };
 
@@ -197,9 +206,24 @@ describe("the live configuration", () => {
     for (let round = 0; round < 40; round++) {
       const count = String(100 + round);
       published.add(count);
-      const saving = live.save(
-        JSON.stringify(answerWith({ adcount_inter: count, policy: "x".repeat(round * 50) })),
+      const text = JSON.stringify(
+        answerWith({
+          adcount_inter: count,
+          website_url: `https://example.com/${"x".repeat(round * 45)}`,
+        }),
       );
+      const saving = (async () => {
+        // The app's instance records each new content of the shared file as a version of
+        // its own, so a save may find a newer base: that is a conflict, saved again on it.
+        for (;;) {
+          const basedOn = (await stores[0]!.latestConfigVersion())?.id ?? null;
+          try {
+            return await live.save(text, { basedOn, operator: "t", comment: "round" });
+          } catch (error) {
+            if (!(error instanceof ConflictError)) throw error;
+          }
+        }
+      })();
       for (let i = 0; i < 5; i++) fetches.push(fetchCount(app));
       await saving;
     }
@@ -213,5 +237,65 @@ describe("the live configuration", () => {
     expect(seen.every((count) => published.has(count))).toBe(true);
     expect(result.reads).toBeGreaterThan(0);
     expect(result.torn).toBe(0);
+  });
+});
+
+describe("the working copy", () => {
+  const working = () => join(dir, "data", "config.json");
+  const openCopy = async (port: number, store?: Store) => {
+    const opened = store ?? (await openStore(dbFile));
+    if (!store) stores.push(opened);
+    const app = await buildApp({
+      configFile: working(),
+      workingCopy: true,
+      port,
+      store: opened,
+      logLine: (line) => void lines.push(line),
+      versionPollMs: 0,
+    });
+    apps.push(app);
+    return app;
+  };
+  const served = async (app: FastifyInstance) =>
+    (
+      await app.inject({
+        method: "POST",
+        url: "/api/zavovireziz/api.php",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: `app_package=${APP_PACKAGE}`,
+      })
+    ).json() as typeof defaultConfig;
+
+  it("is made on first start from the default record, its sample page on the server's port", async () => {
+    const before = readFileSync(DEFAULT_CONFIG_FILE, "utf8");
+    const app = await openCopy(9321);
+    expect(existsSync(working())).toBe(true);
+    expect((await served(app)).data[0]!.website_url).toBe("http://127.0.0.1:9321/promo");
+    expect(JSON.parse(readFileSync(working(), "utf8")).data[0].website_url).toBe(
+      "http://127.0.0.1:9321/promo",
+    );
+    expect(readFileSync(DEFAULT_CONFIG_FILE, "utf8")).toBe(before);
+  });
+
+  it("is made from the store's live version when the store has one, and a stale copy follows the store", async () => {
+    const store = await openStore(dbFile);
+    stores.push(store);
+    const published = JSON.stringify(answerWith({ adcount_inter: "7" }));
+    await store.addConfigVersion(published, "console");
+    const first = await openCopy(8080, store);
+    expect((await served(first)).data[0]!.adcount_inter).toBe("7");
+    await first.close();
+    // Another instance publishes while this one is down; its copy is older than that version.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(working(), past, past);
+    await store.addConfigVersion(JSON.stringify(answerWith({ adcount_inter: "8" })), "console");
+    const again = await openCopy(8080, store);
+    expect((await served(again)).data[0]!.adcount_inter).toBe("8");
+    expect(JSON.parse(readFileSync(working(), "utf8")).data[0].adcount_inter).toBe("8");
+    expect((await store.configVersions(10)).map((version) => version.source)).toEqual([
+      "console",
+      "console",
+    ]);
+    expect(statSync(working()).mtimeMs).toBeGreaterThan(past.getTime());
   });
 });

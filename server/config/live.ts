@@ -1,7 +1,9 @@
-import { basename } from "node:path";
-import { readAnswer, RecordError } from "../../console/appRules.ts";
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { basename, dirname } from "node:path";
+import { validateAnswerText, type FieldErrors } from "../../common/recordValidation.ts";
 import { ConfigSource, type ConfigAnswer } from "./configSource.ts";
 import type { ConfigVersion, ConfigVersionSource, Store } from "../store/types.ts";
+import { StoreUnavailableError } from "../store/types.ts";
 import { writeFileAtomic } from "./atomicWrite.ts";
 
 /** How often an instance asks the store whether another instance published a newer version. */
@@ -9,7 +11,11 @@ export const VERSION_POLL_MS = 1000;
 
 export type ConfigHistory = Pick<
   Store,
-  "addConfigVersion" | "latestConfigVersion" | "configVersions" | "configVersion"
+  | "addConfigVersion"
+  | "latestConfigVersion"
+  | "configVersions"
+  | "configVersion"
+  | "publishConfigVersion"
 >;
 
 export interface LiveRecord {
@@ -19,54 +25,66 @@ export interface LiveRecord {
   readonly savedAt: string;
   /** Its version in the history; null until the store has taken it. */
   readonly versionId: number | null;
+  readonly operator: string | null;
+  readonly comment: string;
 }
 
 export interface ConfigProblem {
   /** One line naming the file and what is wrong with it. */
   readonly message: string;
   readonly since: string;
+  /** The refused fields of the file's first record, when the fault lies there. */
+  readonly errors: FieldErrors;
+}
+
+/** Who publishes from the console, why, and on which version their review was based. */
+export interface PublishMeta {
+  readonly basedOn: number | null;
+  readonly operator: string;
+  readonly comment: string;
 }
 
 interface Live extends LiveRecord {
   readonly answer: ConfigAnswer & { readonly ok: true };
 }
 
-/** A configuration answer that the app's reader refuses, or text that is not JSON. */
+/** A configuration answer that the validation refuses, or text that is not JSON. */
 export class InvalidConfigError extends Error {
   override readonly name = "InvalidConfigError";
+  constructor(
+    message: string,
+    readonly errors: FieldErrors,
+  ) {
+    super(message);
+  }
 }
 
-/** A save that is live and in the file, but that the history could not take (yet). */
-export class UnrecordedVersionError extends Error {
-  override readonly name = "UnrecordedVersionError";
+/** A publish based on a version that is no longer the latest in the store. */
+export class ConflictError extends Error {
+  override readonly name = "ConflictError";
+  constructor(readonly latest: ConfigVersion | undefined) {
+    super("the live record changed since this review was based on it");
+  }
 }
 
-/** The served answer as JSON text, checked by the reader the phones use; throws `InvalidConfigError`. */
+/** The served answer as JSON text, checked by the one validation; throws `InvalidConfigError`. */
 export function checkAnswerText(text: string): void {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new InvalidConfigError("not valid JSON");
-  }
-  try {
-    readAnswer(json);
-  } catch (error) {
-    if (error instanceof RecordError) throw new InvalidConfigError(error.message);
-    throw error;
-  }
+  const checked = validateAnswerText(text);
+  if (!checked.ok) throw new InvalidConfigError(checked.message, checked.errors);
 }
 
 const fileText = (answerText: string) =>
   `${JSON.stringify(JSON.parse(answerText) as unknown, null, 2)}\n`;
 
 /**
- * The record the configuration endpoint serves, held in memory. The file is
- * still watched at every request (through `ConfigSource`); a good new content
- * becomes the live record and a version of the history, a broken one is logged
- * once and leaves the last good record in place. Console saves write the file
- * atomically and add a version. Every instance polls the history, so a version
- * published by another instance is served here within about a second.
+ * The record the configuration endpoint serves, held in memory. The live record
+ * is the latest version in the store; the file is the instance's working copy,
+ * watched at every request (through `ConfigSource`): a new content that passes
+ * the validation becomes the live record and a version of the history, one that
+ * fails is logged once and leaves the last good record in place. Console
+ * publishes are added to the store first, in one step with the check of their
+ * base, then written over the file. Every instance polls the history, so a
+ * version published by another instance is served here within about a second.
  */
 export class LiveConfig {
   private readonly source: ConfigSource;
@@ -85,6 +103,8 @@ export class LiveConfig {
     private readonly history: ConfigHistory,
     private readonly logLine: (line: string) => void,
     private readonly now: () => Date = () => new Date(),
+    /** The working copy's first content, written when the file is missing at start and the store has no good version. */
+    private readonly seed?: string,
   ) {
     this.source = new ConfigSource(file);
     this.name = basename(file);
@@ -92,24 +112,34 @@ export class LiveConfig {
 
   /** Reads the file and the history once, then polls the history. */
   async start(pollMs: number = VERSION_POLL_MS): Promise<void> {
-    const answer = this.source.current();
-    this.seen = answer;
     let latest: ConfigVersion | undefined;
     try {
       latest = await this.history.latestConfigVersion();
     } catch (error) {
       this.storeFailed(error);
     }
-    if (answer.ok) {
+    const latestGood = latest && isGood(latest.body) ? latest : undefined;
+    if (this.seed !== undefined && !existsSync(this.file)) {
+      // The working copy is made on first start: from the live version when the store has one.
+      mkdirSync(dirname(this.file), { recursive: true });
+      writeFileAtomic(this.file, latestGood ? fileText(latestGood.body) : this.seed);
+    }
+    const answer = this.source.current();
+    this.seen = answer;
+    const fileProblem = this.problemOf(answer);
+    if (fileProblem === null && answer.ok) {
       const text = answer.body.toString("utf8");
-      if (latest?.body === text) this.adopt(latest);
-      else this.serve(text, "file");
-    } else if (latest && isGood(latest.body)) {
+      if (latestGood?.body === text) this.adopt(latestGood);
+      else if (latestGood && this.fileOlderThan(latestGood)) {
+        // Written before the store's live version was published (this instance was down): the store wins.
+        writeFileAtomic(this.file, fileText(latestGood.body));
+        this.seen = this.source.current();
+        this.adopt(latestGood);
+      } else this.serve(text, "file");
+    } else if (fileProblem !== null) {
       // The file broke while the server was down: the phones keep the last good version.
-      this.adopt(latest);
-      this.reportProblem(answer.message);
-    } else {
-      this.reportProblem(answer.message);
+      if (latestGood) this.adopt(latestGood);
+      this.reportProblem(fileProblem.message, fileProblem.errors);
     }
     await this.queue;
     if (pollMs > 0) {
@@ -131,15 +161,16 @@ export class LiveConfig {
       this.seen = answer;
       this.see(answer);
     }
-    return this.live ? this.live.answer : answer;
+    if (this.live) return this.live.answer;
+    return { ok: false, message: this.problemNow?.message ?? "no good configuration record yet" };
   }
 
   /** The live record, as the console shows it. */
   record(): LiveRecord | null {
     this.current();
     if (!this.live) return null;
-    const { text, source, savedAt, versionId } = this.live;
-    return { text, source, savedAt, versionId };
+    const { text, source, savedAt, versionId, operator, comment } = this.live;
+    return { text, source, savedAt, versionId, operator, comment };
   }
 
   /** What is wrong with the file while the last good record is served, or null. */
@@ -149,43 +180,77 @@ export class LiveConfig {
   }
 
   /**
-   * Publishes `answerText` from the console: checked by the phones' reader, written
-   * over the file in one step, served at once, and added to the history.
+   * Publishes `answerText` from the console: validated, added to the store in one
+   * step with the check that `meta.basedOn` is still the latest version
+   * (`ConflictError` otherwise), then written over the file and served at once.
+   * A store that cannot be reached publishes nothing (`StoreUnavailableError`).
    */
-  save(answerText: string): Promise<ConfigVersion> {
+  save(
+    answerText: string,
+    meta: PublishMeta,
+    restoredFrom: number | null = null,
+  ): Promise<ConfigVersion> {
     checkAnswerText(answerText);
+    const text = JSON.stringify(JSON.parse(answerText) as unknown);
     return this.enqueue(async () => {
-      writeFileAtomic(this.file, fileText(answerText));
-      const text = JSON.stringify(JSON.parse(answerText) as unknown);
-      this.setLive(text, "console", this.now().toISOString(), null);
+      let result;
+      try {
+        result = await this.history.publishConfigVersion(
+          { body: text, operator: meta.operator, comment: meta.comment, restoredFrom },
+          meta.basedOn,
+          this.now(),
+        );
+      } catch (error) {
+        this.storeFailed(error);
+        if (error instanceof StoreUnavailableError) throw error;
+        throw new StoreUnavailableError(error instanceof Error ? error.message : String(error), {
+          cause: error,
+        });
+      }
+      this.storeUp();
+      if (!result.ok) throw new ConflictError(result.latest);
+      writeFileAtomic(this.file, fileText(text));
+      this.adopt(result.version);
       this.problemNow = null;
       // The next request's stat sees our own write; its content is the live one already.
       this.seen = this.source.current();
-      let version: ConfigVersion;
-      try {
-        version = await this.history.addConfigVersion(text, "console", this.now());
-      } catch (error) {
-        this.storeFailed(error);
-        const why = error instanceof Error ? error.message : String(error);
-        throw new UnrecordedVersionError(
-          `the record is live, but the history could not take it yet (${why}); it is added when the store is back`,
-        );
-      }
-      this.recorded(text, version);
-      return version;
+      return result.version;
     });
   }
 
-  /** Brings back an earlier version: a new console save of its body. */
-  async restore(id: number): Promise<ConfigVersion | undefined> {
+  /**
+   * Brings back an earlier version: a new console version of its body, validated
+   * like any other (a version that fails today's validation is refused).
+   */
+  async restore(id: number, meta: PublishMeta): Promise<ConfigVersion | undefined> {
     const version = await this.history.configVersion(id);
     if (!version) return undefined;
-    return this.save(version.body);
+    return this.save(version.body, meta, id);
+  }
+
+  /** What keeps the file's content from going live, or null when it may. */
+  private problemOf(answer: ConfigAnswer): { message: string; errors: FieldErrors } | null {
+    if (!answer.ok) return { message: answer.message, errors: {} };
+    const checked = validateAnswerText(answer.body.toString("utf8"));
+    if (checked.ok) return null;
+    return {
+      message: `configuration file ${this.name} is refused: ${checked.message}`,
+      errors: checked.errors,
+    };
+  }
+
+  private fileOlderThan(version: ConfigVersion): boolean {
+    try {
+      return statSync(this.file).mtimeMs < Date.parse(version.savedAt);
+    } catch {
+      return false;
+    }
   }
 
   private see(answer: ConfigAnswer): void {
-    if (!answer.ok) {
-      this.reportProblem(answer.message);
+    const problem = this.problemOf(answer);
+    if (problem !== null || !answer.ok) {
+      if (problem) this.reportProblem(problem.message, problem.errors);
       return;
     }
     this.problemNow = null;
@@ -197,7 +262,7 @@ export class LiveConfig {
   /** Serves `text` now and records it as a version. */
   private serve(text: string, source: ConfigVersionSource): void {
     const at = this.now();
-    this.setLive(text, source, at.toISOString(), null);
+    this.setLive(text, source, at.toISOString(), null, null, "");
     void this.enqueue(async () => {
       const version = await this.history.addConfigVersion(text, source, at);
       this.recorded(text, version);
@@ -205,7 +270,8 @@ export class LiveConfig {
   }
 
   private adopt(version: ConfigVersion): void {
-    this.setLive(version.body, version.source, version.savedAt, version.id);
+    const { body, source, savedAt, id, operator, comment } = version;
+    this.setLive(body, source, savedAt, id, operator, comment);
   }
 
   private setLive(
@@ -213,9 +279,11 @@ export class LiveConfig {
     source: ConfigVersionSource,
     savedAt: string,
     versionId: number | null,
+    operator: string | null,
+    comment: string,
   ): void {
     const answer = { ok: true, body: Buffer.from(text) } as const;
-    this.live = { answer, text, source, savedAt, versionId };
+    this.live = { answer, text, source, savedAt, versionId, operator, comment };
   }
 
   private recorded(text: string, version: ConfigVersion): void {
@@ -268,9 +336,9 @@ export class LiveConfig {
     return run;
   }
 
-  private reportProblem(message: string): void {
+  private reportProblem(message: string, errors: FieldErrors): void {
     if (this.problemNow?.message === message) return;
-    this.problemNow = { message, since: this.now().toISOString() };
+    this.problemNow = { message, since: this.now().toISOString(), errors };
     const kept = this.live
       ? `; still serving the last good version (${this.live.source}, ${this.live.savedAt})`
       : "; no good version to serve";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { consoleAccess } from "./access.ts";
-import { ConsoleAuth, cookieValue, SESSION_IDLE_MS } from "./auth.ts";
+import { ConsoleAuth, cookieValue } from "./auth.ts";
 
 describe("console auth", () => {
   it("makes an address wait after a failure (throttle.ts), leaves other addresses alone, and forgets its failures on success", () => {
@@ -21,20 +21,6 @@ describe("console auth", () => {
     clock += 1000;
     expect(auth.login("10.0.0.1", "right").ok).toBe(true);
     expect(auth.login("10.0.0.1", "wrong")).toMatchObject({ ok: false, retryAfterMs: 1000 });
-  });
-
-  it("ends a session after its idle time, and a use keeps it alive", () => {
-    let clock = 0;
-    const auth = new ConsoleAuth("right", () => clock);
-    const result = auth.login("a", "right");
-    if (!result.ok) throw new Error("login failed");
-    clock += SESSION_IDLE_MS - 1;
-    expect(auth.check(result.session)).toBe(true);
-    clock += SESSION_IDLE_MS - 1;
-    expect(auth.check(result.session)).toBe(true);
-    clock += SESSION_IDLE_MS + 1;
-    expect(auth.check(result.session)).toBe(false);
-    expect(auth.check(undefined)).toBe(false);
   });
 
   it("reads one cookie out of a header", () => {

@@ -63,7 +63,7 @@ const api = (
 };
 
 async function logIn(): Promise<string> {
-  const answer = await api("login", { token: TOKEN });
+  const answer = await api("login", { token: TOKEN, operator: "Ana" });
   expect(answer.statusCode).toBe(204);
   return String(answer.headers["set-cookie"]).split(";")[0]!;
 }
@@ -92,15 +92,15 @@ describe("console access", () => {
   });
 
   it("gives a session cookie for the right token only, slows the next try after a wrong one, and logs no token", async () => {
-    const wrong = await api("login", { token: "guess" });
+    const wrong = await api("login", { token: "guess", operator: "Ana" });
     expect(wrong.statusCode).toBe(401);
     expect(wrong.headers["set-cookie"]).toBeUndefined();
     // Even the right token waits until the pause after a failure is over.
-    const tooSoon = await api("login", { token: TOKEN });
+    const tooSoon = await api("login", { token: TOKEN, operator: "Ana" });
     expect(tooSoon.statusCode).toBe(429);
     expect(Number(tooSoon.headers["retry-after"])).toBeGreaterThanOrEqual(1);
     await new Promise((resolve) => setTimeout(resolve, 1050));
-    const right = await api("login", { token: TOKEN });
+    const right = await api("login", { token: TOKEN, operator: "Ana" });
     expect(right.statusCode).toBe(204);
     const cookie = String(right.headers["set-cookie"]);
     expect(cookie).toMatch(/^zv_console=[\w-]{40,};/);
@@ -195,11 +195,20 @@ describe("console saves", () => {
     const cookie = await logIn();
     const saved = await api(
       "save",
-      { record: record({ adcount_inter: "4", adx_banner: "<b>x</b>" }), basedOn: 1 },
+      {
+        record: record({ adcount_inter: "4", adx_banner: "<b>x</b>" }),
+        basedOn: 1,
+        comment: "fewer interstitials",
+      },
       { cookie },
     );
     expect(saved.statusCode).toBe(200);
-    expect(saved.json().version).toMatchObject({ id: 2, source: "console" });
+    expect(saved.json().version).toMatchObject({
+      id: 2,
+      source: "console",
+      operator: "Ana",
+      comment: "fewer interstitials",
+    });
     expect((await served()).data[0]).toMatchObject({ adcount_inter: "4", adx_banner: "<b>x</b>" });
     expect(JSON.parse(readFileSync(configFile, "utf8")).data[0].adcount_inter).toBe("4");
     // Our own write is seen by the file watch and adds no version of its own.
@@ -224,15 +233,19 @@ describe("console saves", () => {
     await expect.poll(async () => (await store.configVersions(10)).length).toBe(2);
     const stale = await api(
       "save",
-      { record: record({ adcount_inter: "4" }), basedOn: 1 },
+      { record: record({ adcount_inter: "4" }), basedOn: 1, comment: "c" },
       { cookie },
     );
     expect(stale.statusCode).toBe(409);
-    expect(stale.json().live).toBe(2);
+    expect(stale.json().live).toMatchObject({
+      id: 2,
+      source: "file",
+      record: { adcount_inter: "6" },
+    });
     expect((await served()).data[0]!.adcount_inter).toBe("6");
     const fresh = await api(
       "save",
-      { record: record({ adcount_inter: "4" }), basedOn: 2 },
+      { record: record({ adcount_inter: "4" }), basedOn: 2, comment: "c" },
       { cookie },
     );
     expect(fresh.statusCode).toBe(200);
@@ -240,15 +253,29 @@ describe("console saves", () => {
 
   it("brings back an earlier version as a new save of its body", async () => {
     const cookie = await logIn();
-    await api("save", { record: record({ adcount_inter: "4" }), basedOn: 1 }, { cookie });
-    const back = await api("restore", { id: 1 }, { cookie });
+    await api(
+      "save",
+      { record: record({ adcount_inter: "4" }), basedOn: 1, comment: "c" },
+      { cookie },
+    );
+    const back = await api("restore", { id: 1, basedOn: 2, comment: "too few ads" }, { cookie });
     expect(back.statusCode).toBe(200);
-    expect(back.json().version).toMatchObject({ id: 3, source: "console" });
+    expect(back.json().version).toMatchObject({
+      id: 3,
+      source: "console",
+      restoredFrom: 1,
+      operator: "Ana",
+      comment: "too few ads",
+    });
     expect(await served()).toEqual(defaultConfig);
     expect((await store.configVersion(3))!.body).toBe((await store.configVersion(1))!.body);
     for (const id of [99, 0, "1", 1.5]) {
-      expect((await api("restore", { id }, { cookie })).statusCode).toBe(id === 99 ? 404 : 400);
+      const answer = await api("restore", { id, basedOn: 3, comment: "c" }, { cookie });
+      expect(answer.statusCode).toBe(id === 99 ? 404 : 400);
     }
+    expect((await api("restore", { id: 1, basedOn: 2, comment: "c" }, { cookie })).statusCode).toBe(
+      409,
+    );
   });
 
   it("shows a broken file while the last good record is served", async () => {
@@ -274,8 +301,10 @@ describe("console installations", () => {
     ];
     for (const time of times) await store.addReport("", APP_PACKAGE, new Date(time));
     const cookie = await logIn();
-    const { total, perDay, perHour } = (await api("installs", undefined, { cookie })).json();
-    expect(total).toBe(7);
+    const { total, devices, perDay, perHour } = (
+      await api("installs", undefined, { cookie })
+    ).json();
+    expect({ total, devices }).toEqual({ total: 7, devices: 0 });
     expect(perDay).toHaveLength(30);
     expect(perDay[0].start).toBe("2026-11-22T00:00:00.000Z");
     expect(perDay.slice(-3)).toEqual([
@@ -296,5 +325,169 @@ describe("console installations", () => {
       "2026-12-21T00:00:00.000Z": 1,
       "2026-12-21T10:00:00.000Z": 1,
     });
+  });
+
+  it("counts distinct devices beside reports: a device that reports again is one device", async () => {
+    for (const device of ["a1", "a1", "b2", "", "", "a1", "c3"]) {
+      await store.addReport(device, APP_PACKAGE, now);
+    }
+    const cookie = await logIn();
+    const { total, devices } = (await api("installs", undefined, { cookie })).json();
+    expect({ total, devices }).toEqual({ total: 7, devices: 3 });
+  });
+});
+
+describe("one validation for every way a record goes live", () => {
+  it.each([
+    [
+      "a count with a leading zero",
+      { data: [record({ adcount_inter: "03" })] },
+      "data[0]: adcount_inter: no leading zero (it would never match)",
+      { adcount_inter: "adcount_inter: no leading zero (it would never match)" },
+    ],
+    [
+      "a 0/1 field holding markup",
+      { data: [record({ loop_count: "<b>1</b>" })] },
+      'data[0]: loop_count: "0" or "1"',
+      { loop_count: 'loop_count: "0" or "1"' },
+    ],
+    [
+      "no record at all",
+      { data: [] },
+      "key 'data' holds no record: the phones would have no settings",
+      {},
+    ],
+    [
+      "a bad second record",
+      { data: [record(), record({ banner_type: "7" })] },
+      'data[1]: banner_type: "0", "1" or "2"',
+      {},
+    ],
+  ])(
+    "a file edit with %s is never served, and the console names the field",
+    async (_name, answer, message, errors) => {
+      const cookie = await logIn();
+      writeFileSync(configFile, JSON.stringify(answer));
+      expect((await served()).data[0]!.adcount_inter).toBe("2");
+      const state = (await api("state", undefined, { cookie })).json();
+      expect(state.problem).toMatchObject({
+        message: `configuration file config.json is refused: ${message}`,
+        errors,
+      });
+      expect(state.live.versionId).toBe(1);
+      expect(lines.some((line) => line.includes(message) && line.includes("still serving"))).toBe(
+        true,
+      );
+    },
+  );
+
+  it("refuses to bring back a version that fails the validation", async () => {
+    const cookie = await logIn();
+    const bad = await store.addConfigVersion(
+      JSON.stringify({ data: [record({ loop_count: "<script>" })] }),
+      "file",
+    );
+    const latest = (await store.latestConfigVersion())!.id;
+    const answer = await api("restore", { id: bad.id, basedOn: latest, comment: "c" }, { cookie });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({
+      error: 'the record was not published: data[0]: loop_count: "0" or "1"',
+      errors: { loop_count: 'loop_count: "0" or "1"' },
+    });
+    expect((await served()).data[0]!.loop_count).toBe("0");
+  });
+
+  it("publishes a first record from a broken file and an empty store", async () => {
+    await app.close();
+    writeFileSync(configFile, "{ broken");
+    app = await buildApp({
+      configFile,
+      store: join(dir, "empty.db"),
+      consoleToken: TOKEN,
+      versionPollMs: 0,
+      logLine: () => undefined,
+      port: 9123,
+    });
+    expect(
+      (
+        await app.inject({
+          method: "POST",
+          url: "/api/zavovireziz/api.php",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: `app_package=${APP_PACKAGE}`,
+        })
+      ).statusCode,
+    ).toBe(500);
+    const cookie = await logIn();
+    const state = (await api("state", undefined, { cookie })).json();
+    expect(state.live).toBeNull();
+    expect(state.defaults.website_url).toBe("http://127.0.0.1:9123/promo");
+    const saved = await api(
+      "save",
+      { record: state.defaults, basedOn: null, comment: "first record" },
+      { cookie },
+    );
+    expect(saved.statusCode).toBe(200);
+    expect((await served()).data[0]!.website_url).toBe("http://127.0.0.1:9123/promo");
+    expect(JSON.parse(readFileSync(configFile, "utf8")).data[0].website_url).toBe(
+      "http://127.0.0.1:9123/promo",
+    );
+    expect((await api("state", undefined, { cookie })).json().problem).toBeNull();
+  });
+
+  it("warns of what is allowed but likely wrong in the live record", async () => {
+    const cookie = await logIn();
+    await api(
+      "save",
+      {
+        record: record({ fb_banner: "", website_url: "http://user@exаmple.com/" }),
+        basedOn: 1,
+        comment: "c",
+      },
+      { cookie },
+    );
+    const { warnings } = (await api("state", undefined, { cookie })).json().live;
+    expect(Object.keys(warnings).sort()).toEqual(["fb_banner", "website_url"]);
+    expect(warnings.website_url).toHaveLength(3);
+  });
+});
+
+describe("who publishes and why", () => {
+  it.each([
+    ["no name", { token: TOKEN }],
+    ["an empty name", { token: TOKEN, operator: "  " }],
+    ["a name of two lines", { token: TOKEN, operator: "Ana\nBob" }],
+    ["a name too long", { token: TOKEN, operator: "x".repeat(61) }],
+  ])("refuses a login with %s", async (_name, body) => {
+    const answer = await api("login", body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("refuses a publish without a comment, and keeps the operator and comment in the history", async () => {
+    const cookie = await logIn();
+    for (const comment of [undefined, "", "x".repeat(501)]) {
+      const answer = await api(
+        "save",
+        { record: record({ adcount_inter: "4" }), basedOn: 1, comment },
+        { cookie },
+      );
+      expect(answer.statusCode).toBe(400);
+    }
+    await api(
+      "save",
+      { record: record({ adcount_inter: "4" }), basedOn: 1, comment: "test run" },
+      { cookie },
+    );
+    const [latest] = (await api("history", undefined, { cookie })).json().versions;
+    expect(latest).toMatchObject({
+      operator: "Ana",
+      comment: "test run",
+      source: "console",
+      restoredFrom: null,
+    });
+    const state = (await api("state", undefined, { cookie })).json();
+    expect(state.operator).toBe("Ana");
+    expect(state.live).toMatchObject({ operator: "Ana", comment: "test run" });
   });
 });

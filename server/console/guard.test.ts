@@ -18,7 +18,7 @@ const EVIL_RECORD = { ...defaultConfig.data[0], website_url: "https://evil.examp
 
 /** The body a change to `route` would carry: the most harmful one we can think of. */
 function bodyFor(route: string): unknown {
-  if (route.endsWith("/login")) return { token: TOKEN };
+  if (route.endsWith("/login")) return { token: TOKEN, operator: "Ana" };
   if (route.endsWith("/save")) return { record: EVIL_RECORD, basedOn: 1 };
   if (route.endsWith("/restore")) return { id: 1 };
   return {};
@@ -135,7 +135,7 @@ async function logIn(server: TestServer, origin = server.origin): Promise<string
     method: "POST",
     url: "/console/api/login",
     headers: { host: new URL(origin).host, origin },
-    payload: { token: TOKEN },
+    payload: { token: TOKEN, operator: "Ana" },
   });
   expect(answer.statusCode).toBe(204);
   return String(answer.headers["set-cookie"]).split(";")[0]!;
@@ -326,7 +326,7 @@ describe("the console's guard, by the route that matched", () => {
         target,
         host,
         origin: `http://${host}`,
-        body: target.endsWith("login") ? { token: TOKEN } : undefined,
+        body: target.endsWith("login") ? { token: TOKEN, operator: "Ana" } : undefined,
       });
       expect(answer.status, target).toBe(421);
       expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
@@ -390,7 +390,7 @@ describe("--public-origin and --trust-proxy", () => {
       url: "/console/api/login",
       headers,
       remoteAddress,
-      payload: { token: TOKEN },
+      payload: { token: TOKEN, operator: "Ana" },
     });
 
   it("behind an https proxy it trusts: the login works and its cookie is Secure", async () => {
@@ -417,7 +417,7 @@ describe("--public-origin and --trust-proxy", () => {
         method: "POST",
         url: "/console/api/login",
         headers: { ...headers, "x-forwarded-for": "203.0.113.7" },
-        payload: { token: "a-wrong-guess-of-the-token" },
+        payload: { token: "a-wrong-guess-of-the-token", operator: "Ana" },
       });
       expect(wrong.statusCode).toBe(401);
       const other = await login(server, { ...headers, "x-forwarded-for": "203.0.113.8" });

@@ -1,25 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { checkRecord, firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
-import { recordKeys } from "../../console/appRules.ts";
-import { InvalidConfigError, UnrecordedVersionError, type LiveConfig } from "../config/live.ts";
-import type { Store } from "../store/types.ts";
-import { ConsoleAuth, cookieValue, SESSION_COOKIE, SESSION_IDLE_MS } from "./auth.ts";
+import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
+import { checkRecord, recordWarnings } from "../../common/recordValidation.ts";
+import { recordKeys } from "../../common/record.ts";
+import {
+  ConflictError,
+  InvalidConfigError,
+  type LiveConfig,
+  type PublishMeta,
+} from "../config/live.ts";
+import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/types.ts";
+import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
+import { ConsoleSessions, SESSION_IDLE_MS, type Session, type SessionStore } from "./sessions.ts";
 
 /** Days and hours of the installations chart. */
 export const CHART_DAYS = 30;
 export const CHART_HOURS = 48;
 const HISTORY_LIMIT = 50;
+/** The longest operator name and comment kept with a version. */
+export const MAX_OPERATOR = 60;
+export const MAX_COMMENT = 500;
 
 export interface ConsoleOptions {
   readonly token: string;
   readonly config: LiveConfig;
   readonly store: Pick<
     Store,
-    "reportCount" | "reportsPerDay" | "reportsPerHour" | "configVersions"
-  >;
+    "reportCount" | "deviceCount" | "reportsPerDay" | "reportsPerHour" | "configVersions"
+  > &
+    SessionStore;
+  /** The record the form starts from while no good record is live. */
+  readonly defaults: ConsoleRecord;
   /** The built app and console; without it only the console's API is served. */
   readonly staticDir?: string | undefined;
   readonly now?: (() => Date) | undefined;
@@ -32,6 +45,30 @@ function fail(reply: FastifyReply, status: number, message: string, extra: objec
 }
 
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
+
+/** The session a request carries, found before the guard runs, for the routes that publish in its operator's name. */
+const sessions = new WeakMap<FastifyRequest, Session>();
+
+/** `text` as an operator name or a comment: trimmed, one line, at most `max` characters; null when it is not. */
+function oneLine(value: unknown, max: number): string | null {
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (text === "" || text.length > max) return null;
+  if ([...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) {
+    return null;
+  }
+  return text;
+}
+
+const versionRow = (version: ConfigVersion) => ({
+  id: version.id,
+  savedAt: version.savedAt,
+  source: version.source,
+  operator: version.operator,
+  comment: version.comment,
+  restoredFrom: version.restoredFrom,
+  record: firstRecord(JSON.parse(version.body)),
+});
 
 /** The answer the console saves: `record` as the first element, the rest of the live answer kept. */
 function answerWith(record: ConsoleRecord, liveText: string | undefined): string {
@@ -54,13 +91,28 @@ export async function registerConsole(
   const auth = new ConsoleAuth(options.token);
   const now = options.now ?? (() => new Date());
   const { config, store } = options;
+  const sessionStore = new ConsoleSessions(store, now);
+
   const guard = new ConsoleGuard({
-    hasSession: (request) => auth.check(sessionOf(request)),
+    hasSession: (request) => sessions.has(request),
     open: ["/console", "/console/api/login"],
     publicOrigins: options.publicOrigins,
   });
 
   await app.register(async (scope) => {
+    // The session lives in the store: looked up first, so that a store that cannot be
+    // reached is a 503 the page can explain, not a missing session.
+    scope.addHook("onRequest", async (request, reply) => {
+      const id = sessionOf(request);
+      if (id === undefined) return;
+      try {
+        const session = await sessionStore.check(id);
+        if (session) sessions.set(request, session);
+      } catch {
+        void fail(reply, 503, "the session store cannot be reached right now: try again");
+        return reply;
+      }
+    });
     // Checked on the route that matched, whatever spelling of its path reached it.
     scope.addHook("onRequest", guard.hook);
 
@@ -73,8 +125,13 @@ export async function registerConsole(
     }
 
     scope.post("/console/api/login", async (request, reply) => {
-      const token = (request.body as { token?: unknown } | null)?.token;
+      const body = request.body as { token?: unknown; operator?: unknown } | null;
+      const token = body?.token;
       if (typeof token !== "string") return fail(reply, 400, "token must be text");
+      const operator = oneLine(body?.operator, MAX_OPERATOR);
+      if (operator === null) {
+        return fail(reply, 400, `your name must be one line of 1 to ${MAX_OPERATOR} characters`);
+      }
       const result = auth.login(request.ip, token);
       if (!result.ok) {
         const retryAfter = Math.ceil(result.retryAfterMs / 1000);
@@ -84,17 +141,23 @@ export async function registerConsole(
         }
         return fail(reply, 401, "wrong token", { retryAfter });
       }
+      let session: string;
+      try {
+        session = await sessionStore.open(operator);
+      } catch {
+        return fail(reply, 503, "the session store cannot be reached right now: try again");
+      }
       const secure = guard.secure(request) ? "; Secure" : "";
       const maxAge = Math.floor(SESSION_IDLE_MS / 1000);
       reply.header(
         "set-cookie",
-        `${SESSION_COOKIE}=${result.session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
+        `${SESSION_COOKIE}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
       );
       return reply.code(204).send();
     });
 
     scope.post("/console/api/logout", async (request, reply) => {
-      auth.logout(sessionOf(request));
+      await sessionStore.close(sessionOf(request)).catch(() => undefined);
       reply.header(
         "set-cookie",
         `${SESSION_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`,
@@ -102,16 +165,22 @@ export async function registerConsole(
       return reply.code(204).send();
     });
 
-    scope.get("/console/api/state", async () => {
+    scope.get("/console/api/state", async (request) => {
       const live = config.record();
+      const record = live && firstRecord(JSON.parse(live.text));
       return {
+        operator: sessions.get(request)?.operator ?? null,
         live: live && {
-          record: firstRecord(JSON.parse(live.text)),
+          record,
           source: live.source,
           savedAt: live.savedAt,
           versionId: live.versionId,
+          operator: live.operator,
+          comment: live.comment,
+          warnings: record ? recordWarnings(record) : {},
         },
         problem: config.problem(),
+        defaults: options.defaults,
       };
     });
 
@@ -119,32 +188,37 @@ export async function registerConsole(
       try {
         const versions = await store.configVersions(HISTORY_LIMIT);
         return {
-          versions: versions.map(({ id, savedAt, source, body }) => ({
-            id,
-            savedAt,
-            source,
-            record: firstRecord(JSON.parse(body)),
-          })),
+          versions: versions.map(versionRow),
         };
       } catch {
         return fail(reply, 503, "the history cannot be read right now");
       }
     });
 
+    /** The publish's base and its operator's words, or an error answer's text. */
+    const metaOf = (request: FastifyRequest): PublishMeta | string => {
+      const body = request.body as { basedOn?: unknown; comment?: unknown } | null;
+      const basedOn = body?.basedOn;
+      if (basedOn !== null && !(typeof basedOn === "number" && Number.isSafeInteger(basedOn))) {
+        return "basedOn must be the version the review was based on, or null";
+      }
+      const comment = oneLine(body?.comment, MAX_COMMENT);
+      if (comment === null)
+        return `say why in a comment of 1 to ${MAX_COMMENT} characters, one line`;
+      return { basedOn, comment, operator: sessions.get(request)?.operator ?? "" };
+    };
+
     scope.post("/console/api/save", async (request, reply) => {
-      const body = request.body as { record?: unknown; basedOn?: unknown } | null;
+      const body = request.body as { record?: unknown } | null;
       const checked = checkRecord(body?.record);
       if (!checked.ok) {
         return fail(reply, 400, "the record was not saved", { errors: checked.errors });
       }
-      // The diff the operator confirmed was against this version; a newer one would be overwritten unseen.
-      const liveId = config.record()?.versionId ?? null;
-      if (body?.basedOn !== liveId) {
-        return fail(reply, 409, "the live record changed since this page loaded it: not saved", {
-          live: liveId,
-        });
-      }
-      return publish(reply, () => config.save(answerWith(checked.record, config.record()?.text)));
+      const meta = metaOf(request);
+      if (typeof meta === "string") return fail(reply, 400, meta);
+      return publish(reply, () =>
+        config.save(answerWith(checked.record, config.record()?.text), meta),
+      );
     });
 
     scope.post("/console/api/restore", async (request, reply) => {
@@ -152,8 +226,10 @@ export async function registerConsole(
       if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) {
         return fail(reply, 400, "id must be a version number");
       }
+      const meta = metaOf(request);
+      if (typeof meta === "string") return fail(reply, 400, meta);
       return publish(reply, async () => {
-        const version = await config.restore(id);
+        const version = await config.restore(id, meta);
         if (!version) throw new VersionMissing();
         return version;
       });
@@ -162,12 +238,13 @@ export async function registerConsole(
     scope.get("/console/api/installs", async (_request, reply) => {
       const at = now();
       try {
-        const [total, perDay, perHour] = await Promise.all([
+        const [total, devices, perDay, perHour] = await Promise.all([
           store.reportCount(),
+          store.deviceCount(),
           store.reportsPerDay(at, CHART_DAYS),
           store.reportsPerHour(at, CHART_HOURS),
         ]);
-        return { total, perDay, perHour };
+        return { total, devices, perDay, perHour };
       } catch {
         return fail(reply, 503, "the report store cannot be read right now");
       }
@@ -177,20 +254,25 @@ export async function registerConsole(
 
 class VersionMissing extends Error {}
 
-async function publish(
-  reply: FastifyReply,
-  save: () => Promise<{ id: number; savedAt: string; source: string }>,
-) {
+async function publish(reply: FastifyReply, save: () => Promise<ConfigVersion>) {
   try {
-    const { id, savedAt, source } = await save();
-    return { version: { id, savedAt, source } };
+    return { version: versionRow(await save()) };
   } catch (error) {
     if (error instanceof VersionMissing) return fail(reply, 404, "no such version");
-    if (error instanceof UnrecordedVersionError) return fail(reply, 500, error.message);
+    if (error instanceof ConflictError) {
+      return fail(reply, 409, "the live record changed since your review: nothing was published", {
+        live: error.latest ? versionRow(error.latest) : null,
+      });
+    }
     if (error instanceof InvalidConfigError) {
-      return fail(reply, 400, `the record was not saved: ${error.message}`);
+      return fail(reply, 400, `the record was not published: ${error.message}`, {
+        errors: error.errors,
+      });
+    }
+    if (error instanceof StoreUnavailableError) {
+      return fail(reply, 503, "the store cannot be reached right now: nothing was published");
     }
     const why = error instanceof Error ? error.message : String(error);
-    return fail(reply, 500, `the record could not be saved: ${why}`);
+    return fail(reply, 500, `the record could not be published: ${why}`);
   }
 }

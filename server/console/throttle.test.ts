@@ -107,7 +107,7 @@ describe("login throttle at the endpoint", () => {
           url: "/console/api/login",
           headers: { host: "localhost:80", origin: "http://localhost:80" },
           remoteAddress,
-          payload: { token: guess },
+          payload: { token: guess, operator: "Ana" },
         });
       for (let i = 0; i < 60; i++) {
         expect((await login(`198.51.100.${i}`, `wrong-guess-${i}`)).statusCode).toBe(401);

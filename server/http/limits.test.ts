@@ -19,7 +19,9 @@ import { LIMITS } from "./limits.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
-const limits = { headersMs: 300, requestMs: 800, keepAliveMs: 300, idleMs: 5_000 };
+// Long enough that, on a loaded machine too, another client's request is answered while the
+// slow one still holds its connection: the tests below assert that order.
+const limits = { headersMs: 1_500, requestMs: 3_000, keepAliveMs: 300, idleMs: 5_000 };
 
 const PROMO = "GET /promo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
 

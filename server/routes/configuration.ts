@@ -1,19 +1,59 @@
 import type { FastifyInstance } from "fastify";
+import { CONFIGURATION_PATH } from "../../common/endpoints.ts";
+import { recordKeys } from "../../common/record.ts";
 import type { LiveConfig } from "../config/live.ts";
 import { fail } from "../http/errors.ts";
-import { formText } from "./form.ts";
+import { errorAnswers } from "./answers.ts";
+
+interface ConfigurationForm {
+  readonly app_package: string;
+}
+
+// Repeated fields arrive as a list, which is no text: the same 400 as a missing one.
+const schema = {
+  body: {
+    type: "object",
+    required: ["app_package"],
+    properties: { app_package: { type: "string" } },
+  },
+  response: {
+    // The live record, sent as the bytes held in memory: this names its shape, nothing re-serializes it.
+    200: {
+      type: "object",
+      required: ["data"],
+      properties: {
+        data: {
+          type: "array",
+          items: {
+            type: "object",
+            required: recordKeys,
+            properties: Object.fromEntries(recordKeys.map((key) => [key, { type: "string" }])),
+          },
+        },
+      },
+    },
+    ...errorAnswers,
+  },
+} as const;
 
 /** The configuration endpoint: the live record's answer for one of the server's packages. */
 export function configurationRoute(
   forms: FastifyInstance,
   deps: { readonly packages: ReadonlySet<string>; readonly config: LiveConfig },
 ): void {
-  forms.post("/api/zavovireziz/api.php", async (request, reply) => {
-    const appPackage = formText(request.body, "app_package");
-    if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
-    if (!deps.packages.has(appPackage)) return fail(reply, 404, "unknown app_package");
-    const answer = deps.config.current();
-    if (!answer.ok) return fail(reply, 500, answer.message);
-    return reply.type("application/json; charset=utf-8").send(answer.body);
-  });
+  forms.post<{ Body: ConfigurationForm }>(
+    CONFIGURATION_PATH,
+    { schema, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        return fail(reply, 400, "form field app_package is required");
+      }
+      if (!deps.packages.has(request.body.app_package)) {
+        return fail(reply, 404, "unknown app_package");
+      }
+      const answer = deps.config.current();
+      if (!answer.ok) return fail(reply, 500, answer.message);
+      return reply.type("application/json; charset=utf-8").send(answer.body);
+    },
+  );
 }

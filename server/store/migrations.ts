@@ -53,6 +53,35 @@ export const MIGRATIONS: readonly Migration[] = [
       body TEXT NOT NULL
     )`,
   },
+  {
+    version: 4,
+    name: "console sessions",
+    // Only a digest of a session's id is kept: the table's rows open no session.
+    sqlite: `CREATE TABLE console_sessions (
+      digest TEXT PRIMARY KEY,
+      operator TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      last_seen_at TEXT NOT NULL
+    );
+    CREATE INDEX console_sessions_last_seen_at ON console_sessions (last_seen_at)`,
+    postgres: `CREATE TABLE console_sessions (
+      digest TEXT PRIMARY KEY,
+      operator TEXT NOT NULL,
+      created_at TIMESTAMPTZ NOT NULL,
+      last_seen_at TIMESTAMPTZ NOT NULL
+    );
+    CREATE INDEX console_sessions_last_seen_at ON console_sessions (last_seen_at)`,
+  },
+  {
+    version: 5,
+    name: "who published a configuration version and why",
+    sqlite: `ALTER TABLE config_versions ADD COLUMN operator TEXT;
+    ALTER TABLE config_versions ADD COLUMN comment TEXT NOT NULL DEFAULT '';
+    ALTER TABLE config_versions ADD COLUMN restored_from INTEGER`,
+    postgres: `ALTER TABLE config_versions ADD COLUMN operator TEXT,
+      ADD COLUMN comment TEXT NOT NULL DEFAULT '',
+      ADD COLUMN restored_from BIGINT`,
+  },
 ];
 
 export const MIGRATIONS_TABLE_SQLITE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -47,10 +47,20 @@ afterEach(async () => {
 });
 
 /** An instance on its own store and port; its log lines land in `lines`. */
-async function instance(lines: string[] = [], file = configFile, reportWaitMs?: number) {
+async function instance(
+  lines: string[] = [],
+  file = configFile,
+  consoleToken?: string,
+  reportWaitMs?: number,
+) {
   const store = await openStore(url, { log: (line) => void lines.push(line), reportWaitMs });
   stores.push(store);
-  const app = await buildApp({ configFile: file, store, logLine: (line) => void lines.push(line) });
+  const app = await buildApp({
+    configFile: file,
+    store,
+    logLine: (line) => void lines.push(line),
+    ...(consoleToken === undefined ? {} : { consoleToken }),
+  });
   apps.push(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -113,6 +123,53 @@ describe("two instances on one database", () => {
     expect(await b.store.reportCount()).toBe(120);
     const now = new Date();
     expect(await a.store.reportsPerHour(now, 2)).toEqual(await b.store.reportsPerHour(now, 2));
+  });
+});
+
+describe("two consoles on one database", () => {
+  const TOKEN = "console-token-for-two-instances";
+  const consoleCall = (port: number, path: string, body?: unknown, cookie?: string) =>
+    fetch(`http://127.0.0.1:${port}/console/api/${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: {
+        ...(body === undefined
+          ? {}
+          : { "content-type": "application/json", origin: `http://127.0.0.1:${port}` }),
+        ...(cookie ? { cookie } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+
+  it("accept a session made on either, and of two saves on one base publish one (409 for the other)", async () => {
+    writeFileSync(join(dir, "a.json"), JSON.stringify(defaultConfig));
+    writeFileSync(join(dir, "b.json"), JSON.stringify(defaultConfig));
+    const a = await instance([], join(dir, "a.json"), TOKEN);
+    const b = await instance([], join(dir, "b.json"), TOKEN);
+    const login = await consoleCall(a.port, "login", { token: TOKEN, operator: "Ana" });
+    expect(login.status).toBe(204);
+    const cookie = login.headers.get("set-cookie")!.split(";")[0]!;
+    const onB = await consoleCall(b.port, "state", undefined, cookie);
+    expect(onB.status).toBe(200);
+    expect(((await onB.json()) as { operator: string }).operator).toBe("Ana");
+    const base = (await a.store.latestConfigVersion())?.id ?? null;
+    for (let trial = 0; trial < 5; trial++) {
+      const basedOn = (await a.store.latestConfigVersion())?.id ?? base;
+      const save = (port: number, count: string) =>
+        consoleCall(
+          port,
+          "save",
+          {
+            record: { ...defaultConfig.data[0], adcount_inter: count },
+            basedOn,
+            comment: `trial ${trial}`,
+          },
+          cookie,
+        );
+      const statuses = await Promise.all([save(a.port, `1${trial}`), save(b.port, `2${trial}`)]);
+      expect(statuses.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    }
+    expect((await consoleCall(b.port, "logout", {}, cookie)).status).toBe(204);
+    expect((await consoleCall(a.port, "state", undefined, cookie)).status).toBe(401);
   });
 });
 
@@ -219,7 +276,7 @@ describe("database cut while running", () => {
 
 describe("database hung while running", () => {
   it("never stores a report it answered 503, and stores every one it answered 200", async () => {
-    const { port } = await instance([], configFile, 1_000);
+    const { port } = await instance([], configFile, undefined, 1_000);
     const acked = new Map<number, string>();
     const refused = new Set<string>();
     let sent = 0;

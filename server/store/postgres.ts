@@ -21,9 +21,12 @@ import { GroupCommit, type PendingReport } from "./groupCommit.ts";
 import {
   StoreOpenError,
   StoreUnavailableError,
+  type ConfigDraft,
   type ConfigVersion,
   type ConfigVersionSource,
   type CountBucket,
+  type PublishResult,
+  type SessionRecord,
   type Store,
   type StoredReport,
 } from "./types.ts";
@@ -38,6 +41,8 @@ export const REPORT_WAIT_MS = 5_000;
 const QUERY_WAIT_MS = 10_000;
 /** Taken while migrating, so that instances starting at once apply each step once. */
 const MIGRATION_LOCK = 7_402_519_361;
+/** Taken by a console publish for its transaction: the check of the base and the add are one step. */
+const PUBLISH_LOCK = 7_402_519_362;
 
 export interface PostgresOptions {
   /** One line when the database is lost and one when it answers again. */
@@ -84,6 +89,9 @@ interface ConfigRow {
   saved_at: Date;
   source: ConfigVersionSource;
   body: string;
+  operator: string | null;
+  comment: string;
+  restored_from: string | null;
 }
 
 const toVersion = (row: ConfigRow): ConfigVersion => ({
@@ -91,9 +99,12 @@ const toVersion = (row: ConfigRow): ConfigVersion => ({
   savedAt: row.saved_at.toISOString(),
   source: row.source,
   body: row.body,
+  operator: row.operator,
+  comment: row.comment,
+  restoredFrom: row.restored_from === null ? null : Number(row.restored_from),
 });
 
-const CONFIG_COLUMNS = "id, saved_at, source, body";
+const CONFIG_COLUMNS = "id, saved_at, source, body, operator, comment, restored_from";
 
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
@@ -437,6 +448,104 @@ export class PostgresStore implements Store {
       [id],
     );
     return row && toVersion(row);
+  }
+
+  async publishConfigVersion(
+    draft: ConfigDraft,
+    basedOn: number | null,
+    at = new Date(),
+  ): Promise<PublishResult> {
+    return this.transaction(async (client) => {
+      // File versions take no lock: one added meanwhile is newer than the base, and the
+      // add below sees it, since the latest is read after the lock is held.
+      await client.query("SELECT pg_advisory_xact_lock($1)", [PUBLISH_LOCK]);
+      const latest = await client.query<ConfigRow>(
+        `SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT 1`,
+      );
+      const row = latest.rows[0];
+      if ((row ? Number(row.id) : null) !== basedOn) {
+        return { ok: false, latest: row && toVersion(row) };
+      }
+      const added = await client.query<ConfigRow>(
+        `INSERT INTO config_versions (saved_at, source, body, operator, comment, restored_from)
+         VALUES ($1::timestamptz, 'console', $2, $3, $4, $5) RETURNING ${CONFIG_COLUMNS}`,
+        [at.toISOString(), draft.body, draft.operator, draft.comment, draft.restoredFrom],
+      );
+      return { ok: true, version: toVersion(added.rows[0]!) };
+    });
+  }
+
+  async deviceCount(): Promise<number> {
+    const [row] = await this.query<{ n: string }>(
+      "device-count",
+      "SELECT COUNT(DISTINCT device_id) AS n FROM installation_reports WHERE device_id <> ''",
+      [],
+    );
+    return Number(row!.n);
+  }
+
+  async addSession(digest: string, operator: string, at = new Date()): Promise<void> {
+    await this.query(
+      "add-session",
+      `INSERT INTO console_sessions (digest, operator, created_at, last_seen_at)
+       VALUES ($1, $2, $3::timestamptz, $3::timestamptz)`,
+      [digest, operator, at.toISOString()],
+    );
+  }
+
+  async useSession(
+    digest: string,
+    idleSince: Date,
+    at = new Date(),
+  ): Promise<SessionRecord | undefined> {
+    const [row] = await this.query<{ operator: string }>(
+      "use-session",
+      `UPDATE console_sessions SET last_seen_at = $1::timestamptz
+       WHERE digest = $2 AND last_seen_at > $3::timestamptz RETURNING operator`,
+      [at.toISOString(), digest, idleSince.toISOString()],
+    );
+    return row && { operator: row.operator };
+  }
+
+  async removeSession(digest: string): Promise<void> {
+    await this.query("remove-session", "DELETE FROM console_sessions WHERE digest = $1", [digest]);
+  }
+
+  async removeIdleSessions(idleSince: Date): Promise<void> {
+    await this.query(
+      "remove-idle-sessions",
+      "DELETE FROM console_sessions WHERE last_seen_at <= $1::timestamptz",
+      [idleSince.toISOString()],
+    );
+  }
+
+  /** Runs `work` in one transaction on one connection; a lost database is `StoreUnavailableError`. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      this.lost(error);
+      throw new StoreUnavailableError(`database unreachable: ${reason(error)}`, { cause: error });
+    }
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {
+        broken = true;
+      });
+      if (!isUnavailable(error)) throw error;
+      broken = true;
+      this.lost(error);
+      throw new StoreUnavailableError(`database unreachable: ${reason(error)}`, { cause: error });
+    } finally {
+      client.release(broken);
+    }
   }
 
   async close(): Promise<void> {

@@ -21,9 +21,12 @@ import {
 import {
   StoreOpenError,
   StoreUnavailableError,
+  type ConfigDraft,
   type ConfigVersion,
   type ConfigVersionSource,
   type CountBucket,
+  type PublishResult,
+  type SessionRecord,
   type Store,
   type StoredReport,
 } from "./types.ts";
@@ -33,6 +36,9 @@ interface ConfigRow {
   saved_at: string;
   source: ConfigVersionSource;
   body: string;
+  operator: string | null;
+  comment: string;
+  restored_from: number | bigint | null;
 }
 
 const toVersion = (row: ConfigRow): ConfigVersion => ({
@@ -40,6 +46,9 @@ const toVersion = (row: ConfigRow): ConfigVersion => ({
   savedAt: row.saved_at,
   source: row.source,
   body: row.body,
+  operator: row.operator,
+  comment: row.comment,
+  restoredFrom: row.restored_from === null ? null : Number(row.restored_from),
 });
 
 // Reports keep reported_at as ISO-8601 UTC text, so a prefix is the bucket and
@@ -73,7 +82,7 @@ function migrate(db: SqliteDatabase): void {
   }
 }
 
-const CONFIG_COLUMNS = "id, saved_at, source, body";
+const CONFIG_COLUMNS = "id, saved_at, source, body, operator, comment, restored_from";
 
 export class SqliteStore implements Store {
   private readonly db: SqliteDatabase;
@@ -85,7 +94,13 @@ export class SqliteStore implements Store {
     | "addConfig"
     | "latestConfig"
     | "configs"
-    | "config",
+    | "config"
+    | "publishConfig"
+    | "devices"
+    | "addSession"
+    | "useSession"
+    | "removeSession"
+    | "removeIdleSessions",
     SqliteStatement
   >;
   private readonly reports: GroupCommit;
@@ -130,6 +145,22 @@ export class SqliteStore implements Store {
       ),
       configs: db.prepare(`SELECT ${CONFIG_COLUMNS} FROM config_versions ORDER BY id DESC LIMIT ?`),
       config: db.prepare(`SELECT ${CONFIG_COLUMNS} FROM config_versions WHERE id = ?`),
+      publishConfig: db.prepare(
+        `INSERT INTO config_versions (saved_at, source, body, operator, comment, restored_from)
+         VALUES (?, 'console', ?, ?, ?, ?)`,
+      ),
+      devices: db.prepare(
+        "SELECT COUNT(DISTINCT device_id) AS n FROM installation_reports WHERE device_id <> ''",
+      ),
+      addSession: db.prepare(
+        "INSERT INTO console_sessions (digest, operator, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
+      ),
+      useSession: db.prepare(
+        `UPDATE console_sessions SET last_seen_at = ? WHERE digest = ? AND last_seen_at > ?
+         RETURNING operator`,
+      ),
+      removeSession: db.prepare("DELETE FROM console_sessions WHERE digest = ?"),
+      removeIdleSessions: db.prepare("DELETE FROM console_sessions WHERE last_seen_at <= ?"),
     };
     // One connection, and a synchronous driver: one batch at a time.
     this.reports = new GroupCommit((batch) => Promise.resolve(this.writeBatch(batch)), {
@@ -206,7 +237,79 @@ export class SqliteStore implements Store {
   ): Promise<ConfigVersion> {
     const savedAt = at.toISOString();
     const result = this.statements.addConfig.run(savedAt, source, body);
-    return { id: Number(result.lastInsertRowid), savedAt, source, body };
+    return {
+      id: Number(result.lastInsertRowid),
+      savedAt,
+      source,
+      body,
+      operator: null,
+      comment: "",
+      restoredFrom: null,
+    };
+  }
+
+  async publishConfigVersion(
+    draft: ConfigDraft,
+    basedOn: number | null,
+    at = new Date(),
+  ): Promise<PublishResult> {
+    // IMMEDIATE: another process on this file cannot add a version between the check and the add.
+    this.db.exec("BEGIN IMMEDIATE");
+    try {
+      const latest = this.statements.latestConfig.get() as ConfigRow | undefined;
+      if ((latest ? Number(latest.id) : null) !== basedOn) {
+        this.db.exec("ROLLBACK");
+        return { ok: false, latest: latest && toVersion(latest) };
+      }
+      const savedAt = at.toISOString();
+      const { body, operator, comment, restoredFrom } = draft;
+      const result = this.statements.publishConfig.run(
+        savedAt,
+        body,
+        operator,
+        comment,
+        restoredFrom,
+      );
+      this.db.exec("COMMIT");
+      const id = Number(result.lastInsertRowid);
+      return {
+        ok: true,
+        version: { id, savedAt, source: "console", body, operator, comment, restoredFrom },
+      };
+    } catch (error) {
+      this.db.exec("ROLLBACK");
+      throw error;
+    }
+  }
+
+  async deviceCount(): Promise<number> {
+    return Number((this.statements.devices.get() as { n: number | bigint }).n);
+  }
+
+  async addSession(digest: string, operator: string, at = new Date()): Promise<void> {
+    const time = at.toISOString();
+    this.statements.addSession.run(digest, operator, time, time);
+  }
+
+  async useSession(
+    digest: string,
+    idleSince: Date,
+    at = new Date(),
+  ): Promise<SessionRecord | undefined> {
+    const row = this.statements.useSession.get(
+      at.toISOString(),
+      digest,
+      idleSince.toISOString(),
+    ) as { operator: string } | undefined;
+    return row && { operator: row.operator };
+  }
+
+  async removeSession(digest: string): Promise<void> {
+    this.statements.removeSession.run(digest);
+  }
+
+  async removeIdleSessions(idleSince: Date): Promise<void> {
+    this.statements.removeIdleSessions.run(idleSince.toISOString());
   }
 
   async latestConfigVersion(): Promise<ConfigVersion | undefined> {

@@ -263,6 +263,9 @@ const cases: Case[] = [
         savedAt: "2026-12-21T08:00:00.000Z",
         source: "console",
         body: bodies[1],
+        operator: null,
+        comment: "",
+        restoredFrom: null,
       });
       expect(saved[0]!.id).toBeLessThan(saved[1]!.id);
       expect(saved[1]!.id).toBeLessThan(saved[2]!.id);
@@ -271,6 +274,73 @@ const cases: Case[] = [
       expect(await store.configVersions(10)).toEqual([...saved].reverse());
       expect(await store.configVersion(saved[1]!.id)).toEqual(saved[1]);
       expect(await store.configVersion(saved[2]!.id + 100)).toBeUndefined();
+    },
+  },
+  {
+    name: "publishes a console version only on the latest base: of two on one base, one is refused",
+    async run(store, target) {
+      const draft = (comment: string) => ({
+        body: '{"data":[]}',
+        operator: "Ana",
+        comment,
+        restoredFrom: null,
+      });
+      const first = await store.publishConfigVersion(draft("first"), null);
+      expect(first).toMatchObject({ ok: true, version: { source: "console", operator: "Ana" } });
+      if (!first.ok) throw new Error("refused");
+      expect(await store.publishConfigVersion(draft("late"), null)).toEqual({
+        ok: false,
+        latest: first.version,
+      });
+      // Two stores on one database, as two instances are: both publish on the same base.
+      const other = await openStore(target.target);
+      try {
+        const results = await Promise.all([
+          store.publishConfigVersion(draft("a"), first.version.id),
+          other.publishConfigVersion(draft("b"), first.version.id),
+        ]);
+        expect(results.filter((result) => result.ok)).toHaveLength(1);
+        expect(results.filter((result) => !result.ok)).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+      const versions = await store.configVersions(10);
+      expect(versions).toHaveLength(2);
+      expect(await store.configVersion(first.version.id)).toEqual(first.version);
+      const file = await store.addConfigVersion("{}", "file");
+      expect(file).toMatchObject({ operator: null, comment: "", restoredFrom: null });
+      const back = await store.publishConfigVersion(
+        { ...draft("back"), restoredFrom: first.version.id },
+        file.id,
+      );
+      expect(back).toMatchObject({ ok: true, version: { restoredFrom: first.version.id } });
+    },
+  },
+  {
+    name: "keeps console sessions by digest, with their idle limit, and deletes idle ones",
+    async run(store) {
+      const t = (minutes: number) =>
+        new Date(Date.parse("2026-12-21T08:00:00.000Z") + minutes * 60_000);
+      await store.addSession("digest-a", "Ana", t(0));
+      await store.addSession("digest-b", "Bob", t(0));
+      expect(await store.useSession("digest-a", t(-10), t(5))).toEqual({ operator: "Ana" });
+      // Bob's was last used at 0: idle since 1 is past it.
+      expect(await store.useSession("digest-b", t(1), t(6))).toBeUndefined();
+      expect(await store.useSession("digest-a", t(1), t(7))).toEqual({ operator: "Ana" });
+      expect(await store.useSession("nope", t(-10), t(7))).toBeUndefined();
+      await store.removeIdleSessions(t(2));
+      expect(await store.useSession("digest-b", t(-10), t(8))).toBeUndefined();
+      expect(await store.useSession("digest-a", t(-10), t(8))).toEqual({ operator: "Ana" });
+      await store.removeSession("digest-a");
+      expect(await store.useSession("digest-a", t(-10), t(9))).toBeUndefined();
+    },
+  },
+  {
+    name: "counts distinct non-empty device ids",
+    async run(store) {
+      expect(await store.deviceCount()).toBe(0);
+      for (const device of ["a", "b", "a", "", ""]) await store.addReport(device, "p");
+      expect(await store.deviceCount()).toBe(2);
     },
   },
   {

@@ -14,6 +14,30 @@ export interface ConfigVersion {
   readonly source: ConfigVersionSource;
   /** The configuration answer as JSON text, exactly as it is served. */
   readonly body: string;
+  /** The console operator who published it; null for a file version. */
+  readonly operator: string | null;
+  /** Why it was published, as the operator said; "" for a file version. */
+  readonly comment: string;
+  /** The version it brought back, or null. */
+  readonly restoredFrom: number | null;
+}
+
+/** A version the console publishes: checked against the version its review was based on. */
+export interface ConfigDraft {
+  readonly body: string;
+  readonly operator: string;
+  readonly comment: string;
+  readonly restoredFrom: number | null;
+}
+
+export type PublishResult =
+  | { readonly ok: true; readonly version: ConfigVersion }
+  /** A newer version than the one the publish was based on is in the store. */
+  | { readonly ok: false; readonly latest: ConfigVersion | undefined };
+
+/** A console session as the store holds it: by the digest of its id, never the id. */
+export interface SessionRecord {
+  readonly operator: string;
 }
 
 export interface StoredReport {
@@ -39,6 +63,24 @@ export interface Store {
   /** Newest first. */
   configVersions(limit: number): Promise<ConfigVersion[]>;
   configVersion(id: number): Promise<ConfigVersion | undefined>;
+  /**
+   * Adds `draft` as a console version, in one transaction with the check that the
+   * latest version is still `basedOn` (null: none yet), so that of two publishes on
+   * one base, on any instances, one is refused.
+   */
+  publishConfigVersion(
+    draft: ConfigDraft,
+    basedOn: number | null,
+    at?: Date,
+  ): Promise<PublishResult>;
+  /** Distinct non-empty device ids among the reports. */
+  deviceCount(): Promise<number>;
+  addSession(digest: string, operator: string, at?: Date): Promise<void>;
+  /** The session if it was used after `idleSince`; the use is recorded at `at`. */
+  useSession(digest: string, idleSince: Date, at?: Date): Promise<SessionRecord | undefined>;
+  removeSession(digest: string): Promise<void>;
+  /** Deletes the sessions unused since `idleSince`. */
+  removeIdleSessions(idleSince: Date): Promise<void>;
   close(): Promise<void>;
 }
 

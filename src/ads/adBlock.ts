@@ -1,13 +1,13 @@
 /**
  * The life cycle the banner strip and the native ad block share: at first show
- * a configuration fetch and the ad of the one network the block's setting names
- * (no ad at all for any other text); at every layout the network read afresh;
- * when the block leaves the screen its ad released and later events ignored.
+ * a configuration fetch and the ad the block's setting prepares (`preparedNetwork`);
+ * at every layout the network shown read afresh (`blockNetwork`); when the block
+ * leaves the screen its ad released and later events ignored.
  */
 import { Component } from "preact";
 import { setting } from "../config/api.ts";
 import type { AudienceEventDetails } from "../platform/ports/ads.ts";
-import { blockNetwork, type Network } from "./rules.ts";
+import { blockNetwork, preparedNetwork, type Network } from "../../common/adRules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 
 /** Meta's error code for a placement asked too often: the block's ad goes away for good. */
@@ -43,8 +43,7 @@ export abstract class TwoNetworkAdBlock<State extends object> extends Component<
     this.live = true;
     startConfigurationFetch();
     // The configuration held now decides; the fetch just started changes later layouts only.
-    const network = this.network();
-    if (network !== "none") this.prepare(network);
+    this.prepare(preparedNetwork(setting(this.networkSetting)));
   }
 
   override componentWillUnmount(): void {

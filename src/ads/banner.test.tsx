@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MyApps, setting } from "../config/api.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setting } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
 import { BannerAdWidget } from "./banner.tsx";
@@ -19,10 +19,6 @@ function config(banner_type: string) {
 beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
-});
-
-afterEach(() => {
-  MyApps.users = [];
 });
 
 type Shown = "nothing" | "google" | "meta" | "empty strip";
@@ -90,7 +86,7 @@ describe("BannerAdWidget layout", () => {
     ["0", "1", "google loaded", "empty strip"],
     ["1", "0", "none", "empty strip"],
     ["0", "2", "google loaded", "nothing"],
-    ["2", "1", "none", "empty strip"],
+    ["2", "1", "none", "meta"],
     ["1", "2", "none", "nothing"],
   ])(
     "banner_type %j at first show and %j later (after %s): %s",
@@ -136,19 +132,26 @@ describe("BannerAdWidget requests", () => {
     expect(view.mounts).toBe(1);
   });
 
-  it.each<[string, number, number]>([
-    ["0", 1, 0],
-    ["1", 0, 1],
-    ["2", 0, 0],
-    ["", 0, 0],
-    ["01", 0, 0],
-    [" 1", 0, 0],
-  ])("banner_type %j creates %i Google banner(s) and %i Meta view(s)", (type, google, meta) => {
-    config(type);
-    render(<BannerAdWidget />);
-    expect(ads.googleAds.banners).toHaveLength(google);
-    expect(ads.audienceNetwork.bannerViews).toHaveLength(meta);
-  });
+  // A Meta view loads only once it is put on screen, which happens for exactly "1".
+  it.each<[string, number, number, number]>([
+    ["0", 1, 0, 0],
+    ["1", 0, 1, 1],
+    ["2", 0, 1, 0],
+    ["", 0, 1, 0],
+    ["01", 0, 1, 0],
+    [" 1", 0, 1, 0],
+  ])(
+    "banner_type %j creates %i Google banner(s) and %i Meta view(s), %i of them on screen",
+    (type, google, meta, onScreen) => {
+      config(type);
+      render(<BannerAdWidget />);
+      expect(ads.googleAds.banners).toHaveLength(google);
+      expect(ads.audienceNetwork.bannerViews).toHaveLength(meta);
+      expect(ads.audienceNetwork.bannerViews.filter((view) => view.mounts > 0)).toHaveLength(
+        onScreen,
+      );
+    },
+  );
 
   it("the strip is 60 high before the Google banner fills and after: the same box", () => {
     config("0");

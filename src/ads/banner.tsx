@@ -18,7 +18,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { isTooFrequent, TwoNetworkAdBlock } from "./adBlock.ts";
-import type { Network } from "./rules.ts";
+import type { Network } from "../../common/adRules.ts";
 
 export interface BannerAdWidgetState {
   /** The Google banner, created at first show when `banner_type` is "0". */
@@ -26,7 +26,7 @@ export interface BannerAdWidgetState {
   isBannerLoaded: boolean;
   /** The Meta banner reported the error code 1002. */
   fbBannerFailed: boolean;
-  /** The Meta banner view, created at first show when `banner_type` is "1"; `null` stands for the empty box. */
+  /** The Meta banner view, created at first show when `banner_type` is not "0" (it loads only once on screen); `null` stands for the empty box. */
   fbBannerView: AudienceAdView | null;
 }
 

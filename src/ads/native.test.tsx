@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -19,10 +19,6 @@ function config(adtype_native: string) {
 beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
-});
-
-afterEach(() => {
-  MyApps.users = [];
 });
 
 type Shown = "nothing" | "empty 300" | "google 300" | "meta 250";
@@ -83,7 +79,7 @@ describe("NativeAdWidget layout", () => {
     ["0", "1", "google loaded", "nothing"],
     ["1", "0", "none", "empty 300"],
     ["0", "2", "google loaded", "nothing"],
-    ["2", "1", "none", "nothing"],
+    ["2", "1", "none", "meta 250"],
     ["1", "2", "none", "nothing"],
   ])(
     "adtype_native %j at first show and %j later (after %s): %s",
@@ -166,19 +162,26 @@ describe("NativeAdWidget requests", () => {
     expect(view.mounts).toBe(1);
   });
 
-  it.each<[string, number, number]>([
-    ["0", 1, 0],
-    ["1", 0, 1],
-    ["2", 0, 0],
-    ["", 0, 0],
-    ["00", 0, 0],
-    [" 1", 0, 0],
-  ])("adtype_native %j creates %i Google ad(s) and %i Meta view(s)", (type, google, meta) => {
-    config(type);
-    render(<NativeAdWidget />);
-    expect(ads.googleAds.nativeAds).toHaveLength(google);
-    expect(ads.audienceNetwork.nativeViews).toHaveLength(meta);
-  });
+  // A Meta view loads only once it is put on screen, which happens for exactly "1".
+  it.each<[string, number, number, number]>([
+    ["0", 1, 0, 0],
+    ["1", 0, 1, 1],
+    ["2", 0, 1, 0],
+    ["", 0, 1, 0],
+    ["00", 0, 1, 0],
+    [" 1", 0, 1, 0],
+  ])(
+    "adtype_native %j creates %i Google ad(s) and %i Meta view(s), %i of them on screen",
+    (type, google, meta, onScreen) => {
+      config(type);
+      render(<NativeAdWidget />);
+      expect(ads.googleAds.nativeAds).toHaveLength(google);
+      expect(ads.audienceNetwork.nativeViews).toHaveLength(meta);
+      expect(ads.audienceNetwork.nativeViews.filter((view) => view.mounts > 0)).toHaveLength(
+        onScreen,
+      );
+    },
+  );
 
   it("Google: the box is 300 high from the first layout, before and after the fill", () => {
     config("0");
@@ -216,6 +219,6 @@ describe("NativeAdWidget requests", () => {
     const { container } = render(<NativeAdWidget />);
     expect(shown(container)).toBe("nothing");
     expect(ads.googleAds.nativeAds).toEqual([]);
-    expect(ads.audienceNetwork.nativeViews).toEqual([]);
+    expect(ads.audienceNetwork.nativeViews[0]?.mounts).toBe(0);
   });
 });

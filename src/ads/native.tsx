@@ -20,7 +20,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { isTooFrequent, TwoNetworkAdBlock } from "./adBlock.ts";
-import type { Network } from "./rules.ts";
+import type { Network } from "../../common/adRules.ts";
 
 /** Primary shades of the Material palette. */
 const white = "#FFFFFF";
@@ -62,7 +62,7 @@ export const metaNativeLook: Omit<NativeViewOptions, "placementId" | "listener">
 export interface NativeAdWidgetState {
   /** The Google native ad, created at first show when `adtype_native` is "0". */
   _nativeAd: InlineAd | null;
-  /** The Meta native view, created at first show when `adtype_native` is "1". */
+  /** The Meta native view, created at first show when `adtype_native` is not "0"; it loads only once on screen, for "1". */
   fbnativeAd: AudienceAdView | null;
   nativeAdIsLoaded: boolean;
   /** The Meta view reported the error code 1002. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
-import { settings } from "./settings.ts";
+import { buildSettings } from "./buildSettings.ts";
 import { MyApps, User, currentConfig, fallbackConfig } from "./api.ts";
 import { RecordError } from "../../common/record.ts";
 
@@ -70,7 +70,7 @@ describe("MyApps.fetchData", () => {
     await MyApps.fetchData();
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.http.requests[0]!.url).toMatch(/\/api\/zavovireziz\/api\.php$/);
-    expect(fake.http.requests[0]!.fields).toEqual([["app_package", settings.packageId]]);
+    expect(fake.http.requests[0]!.fields).toEqual([["app_package", buildSettings.packageId]]);
   });
 
   // Each row starts from a known non-empty list; the outcome is the `adx_banner` of every
@@ -156,15 +156,18 @@ describe("MyApps.fetchData", () => {
       () => "resolved",
       () => "rejected",
     );
-    if (outcome === "unchanged") {
-      expect(settled).toBe("rejected");
-      expect(MyApps.users).toBe(previous);
-    } else {
-      expect(settled).toBe("resolved");
-      expect(MyApps.users).not.toBe(previous);
-      expect(MyApps.users.map((user) => user.adx_banner)).toEqual(outcome);
-      expect(MyApps.users.every((user) => user instanceof User)).toBe(true);
-    }
+    const kept = outcome === "unchanged";
+    expect({
+      settled,
+      kept: MyApps.users === previous,
+      banners: MyApps.users.map((user) => user.adx_banner),
+      allUsers: MyApps.users.every((user) => user instanceof User),
+    }).toEqual({
+      settled: kept ? "rejected" : "resolved",
+      kept,
+      banners: kept ? previous.map((user) => user.adx_banner) : outcome,
+      allUsers: true,
+    });
   });
 
   it("never changes the old list in place", async () => {

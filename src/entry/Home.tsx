@@ -8,7 +8,7 @@ import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { BannerAdWidget } from "../ads/banner.tsx";
 import { interAd } from "../ads/interstitial.ts";
 import { NativeAdWidget } from "../ads/native.tsx";
-import { showsAppOpenAd } from "../ads/rules.ts";
+import { showsAppOpenAd } from "../../common/adRules.ts";
 import { setting } from "../config/api.ts";
 import { Web } from "../navigation/global.ts";
 import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "../guide/screens.ts";
@@ -45,7 +45,8 @@ export class Home {
 // ---------------------------------------------------------------------------
 // Onboarding
 
-interface OnboardingContent {
+/** One onboarding screen: what it shows and where its button leads. */
+interface OnboardingScreen {
   readonly picture: StartupPicturePath;
   readonly heading: string;
   readonly caption: string;
@@ -54,22 +55,50 @@ interface OnboardingContent {
   readonly next: () => Page;
 }
 
+/** The three onboarding screens, in the order the player meets them. */
+const onboarding = {
+  getstart: {
+    picture: "images/strt1icon.png",
+    heading: "Get daily Diamonds",
+    caption:
+      "This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items. ",
+    label: "Continue",
+    next: () => getstarttwo(),
+  },
+  getstarttwo: {
+    picture: "images/start2icon.png",
+    heading: "Get daily Diamonds",
+    caption:
+      "The QOR Elite Pass Guide helps you how you can get free skin tools, emots, cars and legendary guns.",
+    label: "Start",
+    next: () => getstartthree(),
+  },
+  getstartthree: {
+    picture: "images/start3icon.png",
+    heading: "QOR Calculator",
+    caption:
+      "This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items.",
+    label: "Start",
+    next: () => Dashboard(),
+  },
+} as const satisfies Record<string, OnboardingScreen>;
+
 /** Picture, native ad block, heading, caption and one button moving forward. */
-function Onboarding({ picture, heading, caption, label, next }: OnboardingContent) {
+function Onboarding({ screen }: { readonly screen: OnboardingScreen }) {
   const context = usePageContext();
   return (
     <div class="home-scroll">
       <div class="home-column">
-        <StartupPicture src={picture} class="home-picture" eager />
+        <StartupPicture src={screen.picture} class="home-picture" eager />
         <NativeAdWidget />
-        <h1 class="home-heading">{heading}</h1>
-        <p class="home-caption">{caption}</p>
+        <h1 class="home-heading">{screen.heading}</h1>
+        <p class="home-caption">{screen.caption}</p>
         <button
           type="button"
           class="home-button"
-          onClick={() => started("forward navigation", Web.redirect(context, next()))}
+          onClick={() => started("forward navigation", Web.redirect(context, screen.next()))}
         >
-          {label}
+          {screen.label}
         </button>
       </div>
     </div>
@@ -87,15 +116,7 @@ function GetStartScreen() {
     // The guide sections come in a chunk of their own; fetch it while the user reads.
     preloadGuide();
   }, [appOpen]);
-  return (
-    <Onboarding
-      picture="images/strt1icon.png"
-      heading="Get daily Diamonds"
-      caption="This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items. "
-      label="Continue"
-      next={getstarttwo}
-    />
-  );
+  return <Onboarding screen={onboarding.getstart} />;
 }
 
 /** The first onboarding screen; a back press on it brings the exit pop-up. */
@@ -108,36 +129,27 @@ export function getstart(): Page {
 }
 
 export function getstarttwo(): ScreenPage {
-  return screenPage("/getstarttwo", () => (
-    <Onboarding
-      picture="images/start2icon.png"
-      heading="Get daily Diamonds"
-      caption="The QOR Elite Pass Guide helps you how you can get free skin tools, emots, cars and legendary guns."
-      label="Start"
-      next={getstartthree}
-    />
-  ));
+  return screenPage("/getstarttwo", () => <Onboarding screen={onboarding.getstarttwo} />);
 }
 
 export function getstartthree(): ScreenPage {
-  return screenPage("/getstartthree", () => (
-    <Onboarding
-      picture="images/start3icon.png"
-      heading="QOR Calculator"
-      caption="This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items."
-      label="Start"
-      next={Dashboard}
-    />
-  ));
+  return screenPage("/getstartthree", () => <Onboarding screen={onboarding.getstartthree} />);
 }
 
 // ---------------------------------------------------------------------------
 // Exit pop-up
 
-function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
+interface ExitPopupProps {
+  readonly close: (value: boolean) => void;
+  readonly titleId: string;
+}
+
+function ExitPopup({ close, titleId }: ExitPopupProps) {
   return (
     <div class="home-exit">
-      <p class="home-exit-question">Do you want to exit?</p>
+      <p class="home-exit-question" id={titleId}>
+        Do you want to exit?
+      </p>
       <div class="home-exit-row">
         {/* The process ends here: the pop-up stays and nothing else runs. */}
         <button
@@ -147,7 +159,13 @@ function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
         >
           Yes
         </button>
-        <button type="button" class="home-exit-button home-exit-no" onClick={() => close(false)}>
+        {/* The focus starts on the answer that keeps the app. */}
+        <button
+          type="button"
+          class="home-exit-button home-exit-no"
+          autofocus
+          onClick={() => close(false)}
+        >
           No
         </button>
       </div>
@@ -160,7 +178,10 @@ function ExitPopup({ close }: { readonly close: (value: boolean) => void }) {
  * false ("No", a tap outside, a back press), since "Yes" ends the process.
  */
 export function showExitPopup(_context: PageContext): Promise<boolean> {
-  return platform().toolkit.showDialog<boolean>((close) => <ExitPopup close={close} />, false);
+  return platform().toolkit.showDialog<boolean>(
+    (close, titleId) => <ExitPopup close={close} titleId={titleId} />,
+    false,
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -18,7 +18,6 @@ beforeAll(() => preloadEntryScreens());
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  MyApps.users = [];
 });
 afterEach(() => {
   act(() => fake.toolkit.runApp(null));

@@ -3,9 +3,9 @@
  * through either navigation routine: the forward move and the back press.
  */
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MyApps } from "../config/api.ts";
-import { BrowserService, Web, Webredirect } from "./global.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { BrowserService, Web } from "./global.ts";
+import { Webredirect } from "./backPress.ts";
 import { configure } from "../testing/config.ts";
 import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -14,12 +14,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  BrowserService.resetForTests();
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  BrowserService.resetForTests();
 });
 
 const home = plainPage("/Dashboard");
@@ -35,8 +29,8 @@ const routines = {
   "Webredirect.redirectBack": async (websiteUrl: string) => {
     configure({ applink: "1", loop_count: "1", website_url: websiteUrl });
     fake.toolkit.stack.push(home);
-    fake.toolkit.stack.push(page);
-    await Webredirect.redirectBack(contextOf(page));
+    fake.toolkit.stack.push({ ...page, onWillPop: Webredirect.redirectBack });
+    await fake.toolkit.pressBack();
   },
 };
 type Routine = keyof typeof routines;

@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
-import { BrowserService, handleBackPress, Web, Webredirect } from "./global.ts";
+import { BrowserService, Web } from "./global.ts";
+import { handleBackPress, Webredirect } from "./backPress.ts";
 import { configure } from "../testing/config.ts";
 import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;
-let rule: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  rule = vi.spyOn(interAd, "interstialadshow");
-  BrowserService.resetForTests();
 });
 
-afterEach(() => {
-  MyApps.users = [];
-  interAd.counter = 0;
-  BrowserService.resetForTests();
-});
+/**
+ * How often the interstitial rule ran: each run counts one navigation, and neither the
+ * baseline's adcount_inter "3" nor the fallback's matches within the runs of these tests.
+ */
+const rulesRun = () => interAd.counter;
 
 const home = plainPage("/Dashboard");
 const next = plainPage("/diamonds");
@@ -141,7 +138,7 @@ describe("Web.redirect", () => {
     async (loopCount, websiteUrl, ruleRuns, tabUrl, pushed, lines) => {
       configure({ loop_count: loopCount, website_url: websiteUrl });
       await Web.redirect(contextOf(home), next);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches.map((launch) => launch.url)).toEqual(tabUrl ? [tabUrl] : []);
       expect(names()).toEqual(pushed ? ["/Dashboard", "/diamonds"] : ["/Dashboard"]);
       expect(fake.logLines).toEqual(lines);
@@ -196,13 +193,13 @@ describe("Web.redirect", () => {
     configure({ loop_count: "0" });
     await Web.redirect(contextOf(home), next);
     await Web.redirect(contextOf(next), plainPage("/diamonds"));
-    expect(rule).toHaveBeenCalledTimes(2);
+    expect(rulesRun()).toBe(2);
     expect(names()).toEqual(["/Dashboard", "/diamonds"]);
   });
 
   it("takes the plain branch while no configuration has arrived", async () => {
     await Web.redirect(contextOf(home), next);
-    expect(rule).toHaveBeenCalledTimes(1);
+    expect(rulesRun()).toBe(1);
     expect(fake.tabs.launches).toEqual([]);
     expect(names()).toEqual(["/Dashboard", "/diamonds"]);
   });
@@ -245,8 +242,9 @@ describe("BrowserService", () => {
       if (outcome === "resolve") fake.tabs.launches[0]?.resolve(undefined);
       if (outcome === "reject") fake.tabs.launches[0]?.reject(new Error("tab failed"));
       await opening;
-      expect(onClosed).toHaveBeenCalledTimes(closedCalls);
-      if (closedCalls) expect(onClosed).toHaveBeenCalledWith(contextOf(home));
+      expect(onClosed.mock.calls).toEqual(
+        Array.from({ length: closedCalls }, () => [contextOf(home)]),
+      );
       expect(fake.logLines).toEqual(lines);
       expect(service.isOpening).toBe(false);
     },
@@ -264,7 +262,9 @@ describe("BrowserService", () => {
 });
 
 describe("back presses", () => {
-  const page = plainPage("/calc");
+  // Every press goes through the toolkit, which asks the top page's hook and alone pops.
+  const page = { ...plainPage("/calc"), onWillPop: handleBackPress };
+  const throughTab = { ...plainPage("/calc"), onWillPop: Webredirect.redirectBack };
 
   it.each([
     // applink, loop_count, website_url, popped, rule runs, tabs
@@ -281,9 +281,9 @@ describe("back presses", () => {
       configure({ applink, loop_count: loopCount, website_url: websiteUrl });
       fake.toolkit.stack.push(home);
       fake.toolkit.stack.push(page);
-      await handleBackPress(contextOf(page));
+      await fake.toolkit.pressBack();
       expect(names()).toEqual(popped ? ["/Dashboard"] : ["/Dashboard", "/calc"]);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
     },
   );
@@ -296,11 +296,28 @@ describe("back presses", () => {
     "applink %j, loop_count %j on the bottom page: pops nothing (rule %i times, %i tabs)",
     async (applink, loopCount, ruleRuns, tabCount) => {
       configure({ applink, loop_count: loopCount });
-      fake.toolkit.stack.push(home);
-      await handleBackPress(contextOf(home));
+      fake.toolkit.stack.push({ ...home, onWillPop: handleBackPress });
+      await fake.toolkit.pressBack();
       expect(names()).toEqual(["/Dashboard"]);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
+    },
+  );
+
+  it.each([
+    // applink, loop_count, website_url, the answer
+    ["0", "0", "https://example.com/", true],
+    ["1", "0", "https://example.com/", true],
+    ["1", "1", "https://example.com/", true],
+    ["1", "1", "%zz", false],
+  ])(
+    "applink %j, loop_count %j, website_url %j: answers %j and leaves the popping to the toolkit",
+    async (applink, loopCount, websiteUrl, mayPop) => {
+      configure({ applink, loop_count: loopCount, website_url: websiteUrl });
+      fake.toolkit.stack.push(home);
+      fake.toolkit.stack.push(page);
+      expect(await handleBackPress(contextOf(page))).toBe(mayPop);
+      expect(names()).toEqual(["/Dashboard", "/calc"]);
     },
   );
 
@@ -309,9 +326,9 @@ describe("back presses", () => {
     fake.tabs.autoComplete = false;
     fake.toolkit.stack.push(home);
     fake.toolkit.stack.push(next);
-    fake.toolkit.stack.push(page);
-    const first = Webredirect.redirectBack(contextOf(page));
-    await Webredirect.redirectBack(contextOf(page));
+    fake.toolkit.stack.push(throughTab);
+    const first = fake.toolkit.pressBack();
+    await fake.toolkit.pressBack();
     expect(names()).toEqual(["/Dashboard", "/diamonds", "/calc"]);
     fake.tabs.launches[0]?.resolve(undefined);
     await first;
@@ -322,9 +339,9 @@ describe("back presses", () => {
   it("logs an error that escapes the browser service and pops nothing", async () => {
     configure({ applink: "1", loop_count: "1" });
     fake.toolkit.stack.push(home);
-    fake.toolkit.stack.push(page);
+    fake.toolkit.stack.push(throughTab);
     vi.spyOn(BrowserService.instance, "openInAppBrowser").mockRejectedValue("gone");
-    await Webredirect.redirectBack(contextOf(page));
+    await fake.toolkit.pressBack();
     expect(names()).toEqual(["/Dashboard", "/calc"]);
     expect(fake.logLines).toEqual(["Error opening browser: gone"]);
   });

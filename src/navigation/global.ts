@@ -1,11 +1,11 @@
 /**
- * The shared navigation routines: every forward move (`Web.redirect`) and every
- * back press (`handleBackPress`, `Webredirect.redirectBack`), and the one
- * browser service that opens the configured web page in an in-app tab.
+ * The forward move every tile and button takes (`Web.redirect`), and the one browser
+ * service that opens the configured web page in an in-app tab, for forward moves and
+ * back presses alike (back presses: backPress.ts).
  */
 import { interAd } from "../ads/interstitial.ts";
 import { setting } from "../config/api.ts";
-import { backPressPopsAtOnce, moveRule, webPageTarget } from "./rules.ts";
+import { moveRule, webPageTarget } from "../../common/navigationRules.ts";
 import { errorText } from "../platform/ports/errors.ts";
 import type { TabOptions } from "../platform/ports/ports.ts";
 import { platform } from "../platform/ports/registry.ts";
@@ -72,7 +72,7 @@ export class BrowserService {
   }
 }
 
-const logBrowserError = (error: unknown) =>
+export const logBrowserError = (error: unknown) =>
   platform().log.debug(`Error opening browser: ${errorText(error)}`);
 
 export class Web {
@@ -92,34 +92,4 @@ export class Web {
       logBrowserError(error);
     }
   }
-}
-
-export class Webredirect {
-  private constructor() {}
-
-  /** The back rule: the interstitial rule or the web page in a tab, then a pop. */
-  static async redirectBack(context: PageContext): Promise<void> {
-    const { stack } = platform().toolkit;
-    // Pops only when a page lies under the top one.
-    const goBack = () => void stack.pop();
-    if (moveRule(setting("loop_count")) === "interstitial") {
-      interAd.interstialadshow();
-      goBack();
-      return;
-    }
-    try {
-      await BrowserService.instance.openInAppBrowser(context, goBack);
-    } catch (error) {
-      logBrowserError(error);
-    }
-  }
-}
-
-/** The back-press policy every screen after the first shares (its `_handleBackPress`). */
-export async function handleBackPress(context: PageContext): Promise<void> {
-  if (backPressPopsAtOnce(setting("applink"))) {
-    platform().toolkit.stack.pop();
-    return;
-  }
-  await Webredirect.redirectBack(context);
 }

@@ -1,26 +1,15 @@
 import { fireEvent, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
-import { BrowserService } from "./global.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { Navigator } from "../platform/toolkit/createToolkit.tsx";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { screenPage } from "./screenPage.ts";
 import { configure } from "../testing/config.ts";
-import { contextOf } from "../testing/navigation.ts";
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  BrowserService.resetForTests();
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  interAd.counter = 0;
-  BrowserService.resetForTests();
 });
 
 const screen = (name: string) =>
@@ -33,20 +22,21 @@ function pushThree() {
 }
 
 describe("screenPage", () => {
-  it("waits for _handleBackPress and then refuses the platform's pop", async () => {
+  it("answers with _handleBackPress once it has completed, and the toolkit alone pops", async () => {
     const page = screen("/calc");
-    let finish!: () => void;
+    fake.toolkit.stack.push(screen("/Dashboard"));
+    fake.toolkit.stack.push(page);
+    let finish!: (mayPop: boolean) => void;
     const handled = vi
       .spyOn(page, "_handleBackPress")
-      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    let answer: boolean | undefined;
-    const hook = page.onWillPop!(contextOf(page)).then((value) => (answer = value));
-    expect(handled).toHaveBeenCalledWith(contextOf(page));
+      .mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const press = fake.toolkit.pressBack();
+    expect(handled).toHaveBeenCalledWith({ page, theme: fake.toolkit.theme });
     await Promise.resolve();
-    expect(answer).toBeUndefined();
-    finish();
-    await hook;
-    expect(answer).toBe(false);
+    expect(names()).toEqual(["/Dashboard", "/calc"]);
+    finish(true);
+    await press;
+    expect(names()).toEqual(["/Dashboard"]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import * as endpoints from "../../common/endpoints.ts";
 import {
   cacheRule,
   cacheTime,
+  NEVER_CACHED,
   type CacheRule,
   type CacheTime,
   type RequestFacts,
@@ -34,6 +36,10 @@ const get = (path: string, navigation = false): RequestFacts => ({
 });
 
 describe("what the service worker keeps", () => {
+  it("leaves every endpoint of the server to the network", () => {
+    expect([...NEVER_CACHED].sort()).toEqual(Object.values(endpoints).sort());
+  });
+
   it.each([
     ["the page by navigation", get("/", true), { kind: "network-first", key: "/index.html" }],
     ["the page by name", get("/index.html", true), { kind: "network-first", key: "/index.html" }],

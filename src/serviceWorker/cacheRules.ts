@@ -3,7 +3,12 @@
  * tests; nothing here touches a cache.
  */
 
-/** Answers that must always come from the server: start-up and the offline screen's retries depend on them. */
+/**
+ * Answers that must always come from the server: start-up and the offline screen's retries
+ * depend on them. The paths of common/endpoints.ts, written out: the worker is one classic
+ * script, and a module it shared with the page would become a chunk it cannot import
+ * (cacheRules.test.ts holds the two lists together).
+ */
 export const NEVER_CACHED: readonly string[] = [
   "/api/zavovireziz/api.php",
   "/api/appevent.php",

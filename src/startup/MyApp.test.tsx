@@ -8,7 +8,7 @@ import {
   loopbackAddress,
   type FakePlatform,
 } from "../platform/fakes/index.ts";
-import { settings } from "../config/settings.ts";
+import { buildSettings } from "../config/buildSettings.ts";
 import { preloadEntryScreens } from "../entry/SplashScreen.tsx";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -34,7 +34,7 @@ describe("the roots", () => {
     act(() => fake.toolkit.runApp(<MyApp />));
     expect(fake.container.textContent).toBe("Loading");
     expect(fake.toolkit.stack.names).toEqual([]);
-    expect(fake.resolver.lookups).toEqual([settings.connectivityCheckHost]);
+    expect(fake.resolver.lookups).toEqual([buildSettings.connectivityCheckHost]);
     await advance(300);
     expect(screen.queryByText("Loading")).toBeNull();
     expect(fake.toolkit.stack.names).toEqual(["/SplashScreen"]);

@@ -11,7 +11,7 @@ import { installPlatform, platform } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
 import { createWebPlatform } from "../platform/web/index.ts";
 import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
-import { settings } from "../config/settings.ts";
+import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
 
@@ -37,9 +37,11 @@ export async function main(): Promise<void> {
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
     started("Audience Network initialisation", audienceNetwork.init());
-    const addresses = await lookupWithinLimit(settings.startupCheckHost);
+    const addresses = await lookupWithinLimit(buildSettings.startupCheckHost);
     if (!isReachable(addresses)) {
-      throw new NoAddressError(`lookup of ${settings.startupCheckHost} gave no usable address`);
+      throw new NoAddressError(
+        `lookup of ${buildSettings.startupCheckHost} gave no usable address`,
+      );
     }
   } catch (error) {
     // An unresolvable name is the ordinary offline case and is not logged.
@@ -62,14 +64,14 @@ if (container) {
       container,
       bridge,
       scope: window,
-      serverOrigin: settings.serverOrigin,
+      serverOrigin: buildSettings.serverOrigin,
     });
     installPlatform(android.platform);
     registerPlugins(android.plugins, android.platform.log);
   } else {
-    const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
+    const web = createWebPlatform({ container, lookupEndpoint: buildSettings.lookupEndpoint });
     installPlatform(web);
-    registerServiceWorker(settings.serviceWorkerUrl);
+    registerServiceWorker(buildSettings.serviceWorkerUrl);
   }
   started(
     "start-up",

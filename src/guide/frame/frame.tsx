@@ -10,8 +10,8 @@
  *
  * `guidePage` / `detailPage` create the page under the name the frame table
  * (table.ts) gives the screen, with the back-press hook of `screenPage`
- * (every press goes to `_handleBackPress`; the platform's own pop is always
- * refused). The page draws the title bar "Vid Adeva Zovi Vovozuva" with its
+ * (every press goes to `_handleBackPress`, whose answer tells the toolkit whether
+ * to pop). The page draws the title bar "Vid Adeva Zovi Vovozuva" with its
  * back arrow, the body in a scroll area under it, and the bottom slot the
  * table names (a native ad block, the banner strip, or the screen's own
  * `bottom` content), outside the scroll area and always in view.
@@ -46,7 +46,7 @@ import { usePageContext } from "../../platform/toolkit/createToolkit.tsx";
 import type { Page } from "../../platform/ports/toolkit.ts";
 import { Picture } from "../../ui/Picture.tsx";
 import type { ArticleItem } from "../content/types.ts";
-import type { EntryNumber } from "./entry.ts";
+import type { EntryNumber } from "./detailEntry.ts";
 import { frames, type FrameEntry, type ScreenType } from "./table.ts";
 import { GUIDE_TITLE } from "./title.ts";
 import "../guide.css";

@@ -2,7 +2,13 @@ import type { Platform } from "../ports/ports.ts";
 import type { PluginRegistration } from "../ports/plugins.ts";
 import { createWebAudienceNetwork } from "../web/audienceNetwork.tsx";
 import { createWebGoogleAds } from "../web/googleAds.tsx";
-import { createShellMessages, type ShellScope, type ZoviBridge } from "./bridge.ts";
+import {
+  bindBridge,
+  createShellMessages,
+  pageToken,
+  type ShellBridge,
+  type ShellScope,
+} from "./bridge.ts";
 import { createAndroidConnectivity } from "./connectivity.ts";
 import { createAndroidDevice } from "./device.ts";
 import { createAndroidFirebase } from "./firebase.ts";
@@ -15,8 +21,9 @@ import { createAndroidToolkit } from "./toolkit.ts";
 import { registerWebViewPlatform } from "./webViewPlatform.ts";
 
 export interface AndroidPlatformOptions {
+  /** Where the app draws; its document carries the shell's page token. */
   readonly container: Element;
-  readonly bridge: ZoviBridge;
+  readonly bridge: ShellBridge;
   /** Where the shell put the bridge and looks for the message receiver: the page's window. */
   readonly scope: ShellScope;
   /** Origin of the configuration and event endpoints, fixed at build time. */
@@ -34,7 +41,9 @@ export interface AndroidPlatform {
  * routine calls this. The ad networks stay the web test-ad networks inside the WebView.
  */
 export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidPlatform {
-  const { bridge, scope } = options;
+  const { scope } = options;
+  const shell = options.bridge;
+  const bridge = bindBridge(shell, pageToken(options.container.ownerDocument));
   const log = createAndroidLog(bridge);
   const messages = createShellMessages((json) =>
     log.debug(`shell message ignored: ${json.slice(0, 200)}`),
@@ -60,7 +69,7 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
       { name: "browser tab", register: () => tabs.register() },
       {
         name: "web-view platform",
-        register: () => registerWebViewPlatform(scope, bridge, messages),
+        register: () => registerWebViewPlatform(scope, shell, messages),
       },
     ],
   };

@@ -1,4 +1,4 @@
-import type { ZoviBridge } from "./bridge.ts";
+import type { ShellBridge, ZoviBridge } from "./bridge.ts";
 
 /** A bridge call as the stand-in recorded it. */
 export interface BridgeCall {
@@ -50,4 +50,22 @@ export function createStandInBridge(): StandInBridge {
     },
   };
   return bridge;
+}
+
+/**
+ * `bridge` as the shell offers it: every call must carry `token`, and a call with any
+ * other is refused the way the Java side refuses it (nothing done, an empty answer).
+ */
+export function shellOf(bridge: ZoviBridge, token: string): ShellBridge {
+  const ours = (presented: string) => presented === token && token !== "";
+  return {
+    androidId: (t) => (ours(t) ? bridge.androidId() : ""),
+    exit: (t, status) => (ours(t) ? bridge.exit(status) : undefined),
+    openTab: (t, url, options) => ours(t) && bridge.openTab(url, options),
+    requestNotificationPermission: (t) =>
+      ours(t) ? bridge.requestNotificationPermission() : undefined,
+    connectivity: (t) => (ours(t) ? bridge.connectivity() : ""),
+    lookup: (t, id, host) => (ours(t) ? bridge.lookup(id, host) : undefined),
+    log: (t, line) => (ours(t) ? bridge.log(line) : undefined),
+  };
 }

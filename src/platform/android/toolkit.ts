@@ -1,21 +1,46 @@
 import { started } from "../ports/started.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
+import { takesBackPress } from "./backPress.ts";
 import type { ShellMessages } from "./bridge.ts";
 
 /**
- * The toolkit inside the shell: the shell never finishes the activity on the back
- * key but sends "back", which becomes the toolkit's one back press, so every back
- * rule of the app holds on the phone.
+ * The toolkit inside the shell: the shell sends every back press as "back", which
+ * becomes the toolkit's one back press, so every back rule of the app holds on the
+ * phone. The answer tells the shell whether the app took it; until the toolkit is
+ * linked to the platform, and whenever nothing of the app answers a back press, the
+ * shell does the system's back.
  */
 export function createAndroidToolkit(container: Element, messages: ShellMessages): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
+  let captures = 0;
   return {
     ...toolkit,
+    captureBackPresses(onBack, layer) {
+      const end = toolkit.captureBackPresses(onBack, layer);
+      captures += 1;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        captures -= 1;
+        end();
+      };
+    },
     ensureInitialized() {
       if (linked) return;
       linked = true;
-      messages.on("back", () => started("back press", toolkit.pressBack()));
+      messages.on("back", () => {
+        const top = toolkit.stack.top;
+        const taken = takesBackPress({
+          captures,
+          dialogs: toolkit.dialogs.value.length,
+          top: top ? { hasHook: top.page.onWillPop !== undefined } : undefined,
+          canPop: toolkit.stack.canPop(),
+        });
+        if (taken) started("back press", toolkit.pressBack());
+        return taken;
+      });
     },
   } satisfies ToolkitCore;
 }

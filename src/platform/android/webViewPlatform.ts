@@ -1,4 +1,4 @@
-import type { ShellMessages, ShellScope, ZoviBridge } from "./bridge.ts";
+import type { ShellBridge, ShellMessages, ShellScope } from "./bridge.ts";
 
 /** The bridge methods the page calls; a shell without one of them is not ours. */
 const BRIDGE_METHODS = [
@@ -9,7 +9,7 @@ const BRIDGE_METHODS = [
   "connectivity",
   "lookup",
   "log",
-] as const satisfies readonly (keyof ZoviBridge)[];
+] as const satisfies readonly (keyof ShellBridge)[];
 
 /**
  * The app side of the web-view platform: checks the shell's bridge and installs the
@@ -17,7 +17,7 @@ const BRIDGE_METHODS = [
  */
 export function registerWebViewPlatform(
   scope: ShellScope,
-  bridge: ZoviBridge,
+  bridge: ShellBridge,
   messages: ShellMessages,
 ): void {
   const missing = BRIDGE_METHODS.filter((name) => typeof bridge[name] !== "function");

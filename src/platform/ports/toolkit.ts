@@ -16,16 +16,24 @@ export interface PageContext {
   readonly theme: Theme;
 }
 
+/**
+ * A back-press hook's answer: may the toolkit pop the page? Answered at once when
+ * nothing is waited for, so the pop comes within the press itself; a promise when the
+ * hook first waits for a detour of its own (a browser tab).
+ */
+export type MayPop = boolean | Promise<boolean>;
+
 export interface Page {
   /** "/" followed by the screen type, written as a literal (never derived from code names). */
   readonly name: string;
   /** Draws the page. */
   readonly view: () => ComponentChild;
   /**
-   * The back-press hook: answers whether the platform may pop the page.
-   * A page without one may always be popped.
+   * The back-press hook: answers whether the toolkit may pop the page, once any detour
+   * it starts has completed. Only the toolkit pops; a page without a hook may always be
+   * popped.
    */
-  readonly onWillPop?: (context: PageContext) => Promise<boolean>;
+  readonly onWillPop?: (context: PageContext) => MayPop;
 }
 
 export interface Toolkit {
@@ -42,17 +50,20 @@ export interface Toolkit {
    */
   pressBack(): Promise<void>;
   /**
-   * While a full-screen layer outside the page stack covers the app (a full-screen ad),
-   * every back press goes to its `onBack` and reaches nothing under it; the latest layer
-   * first. Returns the routine that ends the capture.
+   * While `layer`, a full-screen layer outside the page stack (a full-screen ad), covers
+   * the app, every back press (Escape too) goes to its `onBack`, the focus is inside it and
+   * everything the toolkit draws is inert; the latest layer first. Returns the routine that
+   * ends the capture, after which the focus goes back where it was.
    */
-  captureBackPresses(onBack: () => void): () => void;
+  captureBackPresses(onBack: () => void, layer: Element): () => void;
   /**
-   * Shows a modal dialog; resolves with the value handed to `close`, or with
-   * `dismissValue` on a tap outside it or a back press.
+   * Shows a modal dialog, with everything under it inert and the focus inside it;
+   * resolves with the value handed to `close`, or with `dismissValue` on a tap outside
+   * it, a back press or Escape. The content gives the element with the id `titleId`
+   * the text that names the dialog.
    */
   showDialog<T>(
-    content: (close: (value: T) => void) => ComponentChild,
+    content: (close: (value: T) => void, titleId: string) => ComponentChild,
     dismissValue: T,
   ): Promise<T>;
   /** Shows `text` in the app-wide message area for `durationMs`, above any page. */

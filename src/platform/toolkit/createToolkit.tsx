@@ -1,16 +1,23 @@
-import { render, type ComponentChild } from "preact";
-import { Component, createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { render, type ComponentChild, type ComponentChildren } from "preact";
+import { Component, createContext, createRef } from "preact";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { started } from "../ports/started.ts";
-import { Store, useSubscription } from "./store.ts";
+import { focusLayerStart, focusPageStart, focusWithoutScroll, keepTabInside } from "./focus.ts";
+import { useWatched, WatchedValue, type Watched } from "./watched.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
 interface OpenDialog {
   readonly id: number;
   readonly content: ComponentChild;
   readonly dismiss: () => void;
+}
+
+/** A full-screen layer outside the page stack (a full-screen ad) that takes back presses. */
+interface FullScreenLayer {
+  readonly onBack: () => void;
+  readonly element: Element;
 }
 
 interface Message {
@@ -20,9 +27,18 @@ interface Message {
 
 /** The toolkit's inner parts, shared by the web adapter and the test fake. */
 export interface ToolkitCore extends Toolkit {
-  readonly dialogs: Store<readonly OpenDialog[]>;
-  readonly messages: Store<readonly Message[]>;
+  readonly pages: Watched<readonly StackEntry<Page>[]>;
+  readonly dialogs: WatchedValue<readonly OpenDialog[]>;
+  readonly fullScreenLayers: WatchedValue<readonly FullScreenLayer[]>;
+  readonly messages: WatchedValue<readonly Message[]>;
+  /** A dialog's box is drawn (or gone, with null): the focus moves into it. */
+  dialogDrawn(id: number, box: Element | null): void;
+  /** A page has arrived on top (pushed, or shown again by a pop) and takes input. */
+  pageArrived(page: Element): void;
 }
+
+/** The id of the element that names dialog `id`. */
+const dialogTitleId = (id: number) => `tk-dialog-title-${id}`;
 
 const ToolkitContext = createContext<ToolkitCore | null>(null);
 const PageContextValue = createContext<PageContext | null>(null);
@@ -43,58 +59,150 @@ export function usePageContext(): PageContext {
 export function createToolkit(container: Element, theme: Theme = defaultTheme): ToolkitCore {
   let ids = 0;
   const stack = new PageStack<Page>();
-  const dialogs = new Store<readonly OpenDialog[]>([]);
-  const messages = new Store<readonly Message[]>([]);
-  const backCaptures: { readonly onBack: () => void }[] = [];
+  const pages: Watched<readonly StackEntry<Page>[]> = {
+    get value() {
+      return stack.pages;
+    },
+    subscribe: (listener) => stack.subscribe(listener),
+  };
+  const dialogs = new WatchedValue<readonly OpenDialog[]>([]);
+  const fullScreenLayers = new WatchedValue<readonly FullScreenLayer[]>([]);
+  const messages = new WatchedValue<readonly Message[]>([]);
+  const dialogBoxes = new Map<number, Element>();
+  const document = container.ownerDocument;
+
+  const layerOpen = () => fullScreenLayers.value.length > 0 || dialogs.value.length > 0;
+
+  /** The layer on top: full-screen layers cover dialogs, which cover the pages. */
+  function topLayer(): Element | undefined {
+    const fullScreen = fullScreenLayers.value.at(-1);
+    if (fullScreen) return fullScreen.element;
+    const dialog = dialogs.value.at(-1);
+    return dialog ? dialogBoxes.get(dialog.id) : undefined;
+  }
+
+  function focusTopPage(): void {
+    const top = container.querySelector("section.tk-page:not([aria-hidden])");
+    if (top) focusPageStart(top);
+  }
+
+  /**
+   * The focus as a layer opens, so it goes back there when the layer closes. The views
+   * draw a change in a microtask queued by the change itself; this one is queued after
+   * it, so the inert marks are lifted by the time it runs.
+   */
+  function returnFocusLater(): () => void {
+    const before = document.activeElement;
+    return () =>
+      queueMicrotask(() => {
+        const layer = topLayer();
+        const returned =
+          before instanceof HTMLElement &&
+          before !== document.body &&
+          before.isConnected &&
+          (!layer || layer.contains(before)) &&
+          focusWithoutScroll(before);
+        if (returned) return;
+        if (layer) {
+          if (!layer.contains(document.activeElement)) focusLayerStart(layer);
+          return;
+        }
+        // The control the layer came from is gone or covered (a page was pushed under an ad).
+        focusTopPage();
+      });
+  }
+
+  /** Escape is a back press while a layer shows, and Tab stays inside the layer. */
+  function onLayerKey(event: KeyboardEvent): void {
+    // A key another handler took, a key of an input method, or the app's container gone.
+    if (event.defaultPrevented || event.isComposing || !container.isConnected) return;
+    if (event.key === "Escape") {
+      event.preventDefault();
+      started("back press", toolkit.pressBack());
+    } else if (event.key === "Tab") {
+      const layer = topLayer();
+      if (layer) keepTabInside(event, layer);
+    }
+  }
+  let listening = false;
+  function listenWhileLayered(): void {
+    if (layerOpen() === listening) return;
+    listening = !listening;
+    if (listening) document.addEventListener("keydown", onLayerKey);
+    else document.removeEventListener("keydown", onLayerKey);
+  }
+  dialogs.subscribe(listenWhileLayered);
+  fullScreenLayers.subscribe(listenWhileLayered);
 
   const toolkit: ToolkitCore = {
     theme,
     stack,
+    pages,
     dialogs,
+    fullScreenLayers,
     messages,
     ensureInitialized() {},
     runApp(root) {
-      render(<ToolkitContext.Provider value={toolkit}>{root}</ToolkitContext.Provider>, container);
+      render(
+        <ToolkitContext.Provider value={toolkit}>
+          <AppLayer>{root}</AppLayer>
+        </ToolkitContext.Provider>,
+        container,
+      );
     },
     async pressBack() {
-      const capture = backCaptures[backCaptures.length - 1];
-      if (capture) {
-        capture.onBack();
+      const fullScreen = fullScreenLayers.value.at(-1);
+      if (fullScreen) {
+        fullScreen.onBack();
         return;
       }
-      const openDialogs = dialogs.value;
-      const dialog = openDialogs[openDialogs.length - 1];
+      const dialog = dialogs.value.at(-1);
       if (dialog) {
         dialog.dismiss();
         return;
       }
       const top = stack.top;
       if (!top) return;
-      const mayPop = top.page.onWillPop
-        ? await top.page.onWillPop({ page: top.page, theme })
-        : true;
-      // The hook may have moved the stack itself; pop only the page it was asked about.
+      const answer = top.page.onWillPop ? top.page.onWillPop({ page: top.page, theme }) : true;
+      // A plain answer pops within the press, so each press of a burst pops the page then on top.
+      const mayPop = typeof answer === "boolean" ? answer : await answer;
+      // Only the page that was asked: the stack may have moved while a detour ran.
       if (mayPop && stack.top === top) stack.pop();
     },
-    captureBackPresses(onBack) {
-      const capture = { onBack };
-      backCaptures.push(capture);
+    captureBackPresses(onBack, element) {
+      const layer: FullScreenLayer = { onBack, element };
+      const returnFocus = returnFocusLater();
+      fullScreenLayers.set([...fullScreenLayers.value, layer]);
+      const stopWaiting = focusWhenReady(element);
+      let captured = true;
       return () => {
-        const index = backCaptures.indexOf(capture);
-        if (index >= 0) backCaptures.splice(index, 1);
+        if (!captured) return;
+        captured = false;
+        stopWaiting();
+        fullScreenLayers.set(fullScreenLayers.value.filter((other) => other !== layer));
+        returnFocus();
       };
     },
-    showDialog<T>(build: (close: (value: T) => void) => ComponentChild, dismissValue: T) {
+    showDialog<T>(
+      build: (close: (value: T) => void, titleId: string) => ComponentChild,
+      dismissValue: T,
+    ) {
       return new Promise<T>((resolve) => {
         const id = ++ids;
+        const returnFocus = returnFocusLater();
         const close = (value: T) => {
           if (!dialogs.value.some((dialog) => dialog.id === id)) return;
           dialogs.set(dialogs.value.filter((dialog) => dialog.id !== id));
+          returnFocus();
           resolve(value);
         };
         dialogs.set([
           ...dialogs.value,
-          { id, content: build(close), dismiss: () => close(dismissValue) },
+          {
+            id,
+            content: build(close, dialogTitleId(id)),
+            dismiss: () => close(dismissValue),
+          },
         ]);
       });
     },
@@ -106,39 +214,121 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
         durationMs,
       );
     },
+    dialogDrawn(id, box) {
+      if (!box) {
+        dialogBoxes.delete(id);
+        return;
+      }
+      dialogBoxes.set(id, box);
+      if (topLayer() === box) focusLayerStart(box);
+    },
+    pageArrived(page) {
+      // A layer keeps the focus; when it closes, the focus goes to the top page.
+      if (!layerOpen()) focusPageStart(page);
+    },
   };
   return toolkit;
 }
 
 /**
- * One page of the stack. It draws its page once and again only when it becomes or
- * stops being the top page, so a push or pop costs the same however deep the stack is.
+ * Moves the focus into a full-screen layer; one whose controls are not drawn yet (a
+ * creative still loading) takes it as soon as they are. Returns the routine that stops
+ * waiting.
  */
-class PageSlot extends Component<{
+function focusWhenReady(layer: Element): () => void {
+  if (focusLayerStart(layer)) return () => {};
+  const view = layer.ownerDocument.defaultView;
+  if (!view) return () => {};
+  const observer = new view.MutationObserver(() => {
+    if (focusLayerStart(layer)) observer.disconnect();
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/** Everything the app draws; inert while a full-screen layer covers it. */
+function AppLayer({ children }: { readonly children: ComponentChildren }) {
+  const covered = useWatched(useToolkit().fullScreenLayers).length > 0;
+  return (
+    <div class="tk-app" inert={covered || undefined}>
+      {children}
+    </div>
+  );
+}
+
+interface PageSlotProps {
   readonly entry: StackEntry<Page>;
   readonly isTop: boolean;
-  readonly theme: Theme;
-}> {
+  readonly toolkit: ToolkitCore;
+}
+
+/**
+ * One page of the stack. It draws its page once and again only when it becomes or
+ * stops being the top page, so a push or pop costs the same however deep the stack is.
+ *
+ * Only the top page takes input, and only once it has arrived: a pushed page slides in
+ * for the length of its animation and takes no tap, key or focus until it stands, so a
+ * second tap of a quick double tap lands on nothing instead of on the arriving page.
+ */
+class PageSlot extends Component<PageSlotProps> {
   private readonly pageContext: PageContext = {
     page: this.props.entry.page,
-    theme: this.props.theme,
+    theme: this.props.toolkit.theme,
   };
+  private readonly section = createRef<HTMLElement>();
+  private arriving = this.props.entry.pushed;
 
-  override shouldComponentUpdate(next: {
-    readonly entry: StackEntry<Page>;
-    readonly isTop: boolean;
-  }) {
+  override shouldComponentUpdate(next: PageSlotProps) {
     return next.isTop !== this.props.isTop || next.entry !== this.props.entry;
+  }
+
+  override componentDidMount() {
+    const section = this.section.current;
+    if (!section) return;
+    this.markInert(section);
+    if (!this.arriving) return;
+    const arrived = (event: Event) => {
+      if (event.target === section) this.arrived(section);
+    };
+    section.addEventListener("animationend", arrived);
+    section.addEventListener("animationcancel", arrived);
+    // No slide (reduced motion, a browser without animations): it stands at once. Read
+    // after the frame, when the animation has begun, so the push adds no work to it.
+    if (typeof section.getAnimations !== "function") this.arrived(section);
+    else
+      requestAnimationFrame(() => {
+        if (section.getAnimations().length === 0) this.arrived(section);
+      });
+  }
+
+  override componentDidUpdate(previous: PageSlotProps) {
+    const section = this.section.current;
+    if (!section) return;
+    this.markInert(section);
+    // A pop showed this page again.
+    if (this.props.isTop && !previous.isTop && !this.arriving)
+      this.props.toolkit.pageArrived(section);
+  }
+
+  private arrived(section: HTMLElement): void {
+    if (!this.arriving) return;
+    this.arriving = false;
+    this.markInert(section);
+    if (this.props.isTop) this.props.toolkit.pageArrived(section);
+  }
+
+  private markInert(section: HTMLElement): void {
+    section.toggleAttribute("inert", !this.props.isTop || this.arriving);
   }
 
   override render() {
     const { entry, isTop } = this.props;
     return (
       <section
+        ref={this.section}
         class={entry.pushed ? "tk-page tk-page--pushed" : "tk-page"}
         data-page={entry.page.name}
         aria-hidden={isTop ? undefined : "true"}
-        inert={isTop ? undefined : true}
       >
         <PageContextValue.Provider value={this.pageContext}>
           {entry.page.view()}
@@ -148,47 +338,65 @@ class PageSlot extends Component<{
   }
 }
 
-/** Draws the page stack: every page stays mounted (keeping its state); the top one is shown. */
+/**
+ * Draws the page stack: every page stays mounted (keeping its state); the top one is
+ * shown, and the pages are inert under a dialog.
+ */
 export function Navigator() {
   const toolkit = useToolkit();
-  const pages = useSubscription(
-    (listener) => toolkit.stack.subscribe(listener),
-    () => toolkit.stack.pages,
-  );
+  const pages = useWatched(toolkit.pages);
+  const underDialog = useWatched(toolkit.dialogs).length > 0;
   return (
-    <div class="tk-navigator">
+    <div class="tk-navigator" inert={underDialog || undefined}>
       {pages.map((entry, index) => (
         <PageSlot
           key={entry.id}
           entry={entry}
           isTop={index === pages.length - 1}
-          theme={toolkit.theme}
+          toolkit={toolkit}
         />
       ))}
     </div>
   );
 }
 
-/** Open dialogs over everything, each on a barrier that dismisses it when tapped. */
-export function DialogHost() {
+/** One open dialog on its barrier, which dismisses it when tapped. */
+function DialogBox({
+  dialog,
+  covered,
+}: {
+  readonly dialog: OpenDialog;
+  readonly covered: boolean;
+}) {
   const toolkit = useToolkit();
-  const open = useSubscription(
-    (listener) => toolkit.dialogs.subscribe(listener),
-    () => toolkit.dialogs.value,
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    toolkit.dialogDrawn(dialog.id, box.current);
+    return () => toolkit.dialogDrawn(dialog.id, null);
+  }, [toolkit, dialog.id]);
+  return (
+    <div class="tk-barrier" inert={covered || undefined} onClick={dialog.dismiss}>
+      <div
+        ref={box}
+        class="tk-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={dialogTitleId(dialog.id)}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {dialog.content}
+      </div>
+    </div>
   );
+}
+
+/** Open dialogs over everything; only the latest takes input. */
+export function DialogHost() {
+  const open = useWatched(useToolkit().dialogs);
   return (
     <>
-      {open.map((dialog) => (
-        <div key={dialog.id} class="tk-barrier" onClick={dialog.dismiss}>
-          <div
-            class="tk-dialog"
-            role="dialog"
-            aria-modal="true"
-            onClick={(event) => event.stopPropagation()}
-          >
-            {dialog.content}
-          </div>
-        </div>
+      {open.map((dialog, index) => (
+        <DialogBox key={dialog.id} dialog={dialog} covered={index < open.length - 1} />
       ))}
     </>
   );
@@ -196,11 +404,7 @@ export function DialogHost() {
 
 /** The app-wide message area at the bottom of the screen. */
 export function MessageArea() {
-  const toolkit = useToolkit();
-  const shown = useSubscription(
-    (listener) => toolkit.messages.subscribe(listener),
-    () => toolkit.messages.value,
-  );
+  const shown = useWatched(useToolkit().messages);
   return (
     <div class="tk-messages" role="status" aria-live="polite">
       {shown.map((message) => (

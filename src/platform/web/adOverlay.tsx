@@ -13,8 +13,8 @@ export interface OverlayHandle {
 /**
  * Covers the app container (`#app`, else the page) with a full-screen creative.
  * A press of its "Close ad" button removes it and then calls `onClose`. While it
- * shows, a back press closes it the same way, as the phone's back key closes a
- * full-screen ad, and reaches nothing under it.
+ * shows, a back press or Escape closes it the same way, as the phone's back key closes
+ * a full-screen ad; the focus is on "Close ad" and the app under it is inert.
  */
 export function presentOverlay(
   kind: FullScreenKind,
@@ -38,8 +38,7 @@ export function presentOverlay(
     remove();
     onClose();
   };
-  const releaseBackPresses = backPresses.captureBackPresses(close);
   render(<FullScreenCreative kind={kind} immersive={immersive} onClose={close} />, host);
-  host.querySelector<HTMLButtonElement>(".ta-close")?.focus();
+  const releaseBackPresses = backPresses.captureBackPresses(close, host);
   return { remove };
 }

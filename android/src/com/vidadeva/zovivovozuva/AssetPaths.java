@@ -16,7 +16,8 @@ import java.util.Map;
 public final class AssetPaths {
     public static final String ORIGIN_HOST = "appassets.androidplatform.net";
     public static final String FOLDER = "www";
-    public static final String START_URL = "https://" + ORIGIN_HOST + "/index.html";
+    public static final String START_ORIGIN = "https://" + ORIGIN_HOST;
+    public static final String START_URL = START_ORIGIN + "/index.html";
 
     private static final Map<String, String> TYPES = new HashMap<String, String>();
 

@@ -1,6 +1,6 @@
 package com.vidadeva.zovivovozuva;
 
-import android.app.Activity;
+import android.app.NotificationManager;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
@@ -18,36 +18,51 @@ import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
 import android.provider.Settings;
 import android.util.Log;
 import android.webkit.JavascriptInterface;
 import android.webkit.WebView;
 import java.net.InetAddress;
+import java.security.SecureRandom;
 import java.util.ArrayList;
+import java.util.Collection;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.ArrayBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
  * The one object the page reaches as window.ZoviBridge. Its methods run on the WebView's
  * bridge thread and take and return only strings, ints and booleans; answers and events go
- * back as JSON texts to window.__zoviReceive on the UI thread.
+ * back as JSON texts to window.__zoviReceive on the UI thread. The WebView offers this
+ * object to every frame, so each method first takes the page token that only the main
+ * document at the asset origin carries (see BridgeAccess) and refuses any other caller.
  */
 public final class Bridge {
     static final String NAME = "ZoviBridge";
     static final String LOG_TAG = "ZoviVovozuva";
     private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
-    private static final int TIRAMISU = 33;
+    /** Lookups resolved at once and waiting: start-up and the connectivity check need two. */
+    private static final int LOOKUP_THREADS = 2;
+    private static final int LOOKUP_QUEUE = 16;
+    private static final SecureRandom RANDOM = new SecureRandom();
 
-    private final Activity activity;
+    private final MainActivity activity;
     private final WebView webView;
+    private final Collection<String> checkHosts;
     private final Handler ui = new Handler(Looper.getMainLooper());
-    private final ExecutorService lookups = Executors.newCachedThreadPool();
+    private final ThreadPoolExecutor lookups = new ThreadPoolExecutor(LOOKUP_THREADS, LOOKUP_THREADS,
+            30, TimeUnit.SECONDS, new ArrayBlockingQueue<Runnable>(LOOKUP_QUEUE));
+    /** The token of the main document now shown; "" while there is none. */
+    private volatile String token = "";
+    private volatile boolean refusalLogged;
     private final ConnectivityManager connectivityManager;
     /** Networks with internet access that are up; touched on the UI thread only. */
     private final Set<Network> networks = new HashSet<Network>();
@@ -79,10 +94,36 @@ public final class Bridge {
         }
     };
 
-    Bridge(Activity activity, WebView webView) {
+    Bridge(MainActivity activity, WebView webView, Collection<String> checkHosts) {
         this.activity = activity;
         this.webView = webView;
+        this.checkHosts = checkHosts;
         this.connectivityManager = (ConnectivityManager) activity.getSystemService(Context.CONNECTIVITY_SERVICE);
+        lookups.allowCoreThreadTimeOut(true);
+    }
+
+    /** A new token for the main document about to be served; the one before is void. */
+    String newPageToken() {
+        byte[] bytes = new byte[16];
+        RANDOM.nextBytes(bytes);
+        token = PageDocument.hex(bytes);
+        return token;
+    }
+
+    /** The main frame loads something else than the app's document: nobody holds a token. */
+    void voidPageToken() {
+        token = "";
+    }
+
+    private boolean allowed(String presented, String method) {
+        if (BridgeAccess.allows(token, presented)) {
+            return true;
+        }
+        if (!refusalLogged) {
+            refusalLogged = true;
+            Log.w(LOG_TAG, "bridge call " + method + " refused: not the app's own page");
+        }
+        return false;
     }
 
     /** Starts watching the network; the registration reports every network already up. */
@@ -96,6 +137,7 @@ public final class Bridge {
 
     void stop() {
         stopped = true;
+        token = "";
         connectivityManager.unregisterNetworkCallback(networkCallback);
         lookups.shutdownNow();
     }
@@ -130,25 +172,35 @@ public final class Bridge {
     }
 
     @JavascriptInterface
-    public String androidId() {
+    public String androidId(String token) {
+        if (!allowed(token, "androidId")) {
+            return "";
+        }
         String id = Settings.Secure.getString(activity.getContentResolver(), Settings.Secure.ANDROID_ID);
         return id != null ? id : "";
     }
 
+    /** Android has no exit status for an app: the activity finishes and its task goes. */
     @JavascriptInterface
-    public void exit(final int status) {
+    public void exit(String token, int status) {
+        if (!allowed(token, "exit")) {
+            return;
+        }
         ui.post(new Runnable() {
             @Override
             public void run() {
-                activity.finishAndRemoveTask();
-                System.exit(status);
+                activity.exitApp();
             }
         });
     }
 
     @JavascriptInterface
-    public boolean openTab(String url, String optionsJson) {
-        if (!TabUrlPolicy.isAllowed(url)) {
+    public boolean openTab(String token, String url, String optionsJson) {
+        if (!allowed(token, "openTab") || !TabUrlPolicy.isAllowed(url)) {
+            return false;
+        }
+        if (!activity.takeGesture(SystemClock.uptimeMillis())) {
+            Log.w(LOG_TAG, "no tab without the player's tap or back press");
             return false;
         }
         Uri uri = Uri.parse(url);
@@ -175,31 +227,66 @@ public final class Bridge {
     }
 
     @JavascriptInterface
-    public void requestNotificationPermission() {
-        if (Build.VERSION.SDK_INT < TIRAMISU) {
-            send(Messages.permission(true));
+    public void requestNotificationPermission(String token) {
+        if (!allowed(token, "requestNotificationPermission")) {
             return;
         }
         ui.post(new Runnable() {
             @Override
             public void run() {
-                if (activity.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) {
-                    send(Messages.permission(true));
-                } else {
-                    activity.requestPermissions(new String[] {POST_NOTIFICATIONS},
-                            MainActivity.NOTIFICATION_PERMISSION_REQUEST);
+                boolean granted = Build.VERSION.SDK_INT < NotificationAnswer.TIRAMISU
+                        || activity.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED;
+                switch (NotificationAnswer.of(Build.VERSION.SDK_INT, granted, notificationsEnabled())) {
+                    case ASK:
+                        activity.requestPermissions(new String[] {POST_NOTIFICATIONS},
+                                MainActivity.NOTIFICATION_PERMISSION_REQUEST);
+                        break;
+                    case GRANTED:
+                        send(Messages.permission(true));
+                        break;
+                    default:
+                        send(Messages.permission(false));
                 }
             }
         });
     }
 
+    /** The answer once the permission dialog closed. */
+    void permissionAnswered(boolean granted) {
+        send(Messages.permission(NotificationAnswer.afterRequest(granted, notificationsEnabled())));
+    }
+
+    /**
+     * Whether the player left the app's notifications on (API 24, newer than the
+     * android.jar compiled against, so by reflection; every supported phone has it).
+     */
+    private boolean notificationsEnabled() {
+        try {
+            Object manager = activity.getSystemService(Context.NOTIFICATION_SERVICE);
+            return (Boolean) NotificationManager.class.getMethod("areNotificationsEnabled").invoke(manager);
+        } catch (ReflectiveOperationException | RuntimeException e) {
+            Log.w(LOG_TAG, "notification state unknown: " + e);
+            return false;
+        }
+    }
+
     @JavascriptInterface
-    public String connectivity() {
+    public String connectivity(String token) {
+        if (!allowed(token, "connectivity")) {
+            return "";
+        }
         return Messages.kind(connectivityManager.getActiveNetwork() != null);
     }
 
     @JavascriptInterface
-    public void lookup(final String id, final String host) {
+    public void lookup(String token, final String id, final String host) {
+        if (!allowed(token, "lookup")) {
+            return;
+        }
+        if (!BridgeAccess.lookupAllowed(host, checkHosts)) {
+            send(Messages.lookupError(id, "not a check host of this build"));
+            return;
+        }
         Runnable task = new Runnable() {
             @Override
             public void run() {
@@ -222,13 +309,20 @@ public final class Bridge {
         };
         try {
             lookups.execute(task);
-        } catch (java.util.concurrent.RejectedExecutionException e) {
-            // The activity is going away; nobody is left to answer.
+        } catch (RejectedExecutionException e) {
+            // Either the page is going away, and nobody is left to answer, or it asks faster
+            // than the resolver answers.
+            if (!stopped) {
+                send(Messages.lookupError(id, "too many lookups at once"));
+            }
         }
     }
 
     @JavascriptInterface
-    public void log(String line) {
+    public void log(String token, String line) {
+        if (!allowed(token, "log")) {
+            return;
+        }
         Log.d(LOG_TAG, line != null ? line : "null");
     }
 

@@ -13,6 +13,16 @@ export function blockNetwork(setting: string): Network | "none" {
   return "none";
 }
 
+/**
+ * The ad a banner strip or native block prepares when first shown: Google's for exactly
+ * "0", Meta's view for any other text. The Meta view loads only once it is put on screen,
+ * which `blockNetwork` allows for exactly "1", so preparing it costs nothing and a later
+ * layout that reads "1" shows it.
+ */
+export function preparedNetwork(setting: string): Network {
+  return setting === "0" ? "google" : "meta";
+}
+
 /** `adtype_inter`: the network asked first ("0" Google, anything else Meta); the other one is the fallback. */
 export function interstitialOrder(adtypeInter: string): readonly [Network, Network] {
   return adtypeInter === "0" ? ["google", "meta"] : ["meta", "google"];

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 
+/** A value that tells its watchers when it changes. */
+export interface Watched<T> {
+  readonly value: T;
+  subscribe(listener: () => void): () => void;
+}
+
 /** A value that views can watch; the only state the toolkit's views share. */
-export class Store<T> {
+export class WatchedValue<T> implements Watched<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private current: T) {}
 
@@ -41,4 +47,12 @@ export function useSubscription<T>(
     return unsubscribe;
   }, []);
   return value;
+}
+
+/** Re-renders the calling view whenever `watched` changes; the toolkit's views all watch this way. */
+export function useWatched<T>(watched: Watched<T>): T {
+  return useSubscription(
+    (listener) => watched.subscribe(listener),
+    () => watched.value,
+  );
 }
