@@ -1,7 +1,8 @@
 /**
  * Build-time settings. A local build (what `npm start` serves) talks to the page's
  * own origin and checks loopback names; a production build takes each value from
- * the build environment. Nothing else reads import.meta.env.
+ * the build environment. Nothing else reads import.meta.env but the start-up entry,
+ * which leaves the Android wiring out of the web production build.
  */
 import { CONFIGURATION_PATH, LOOKUP_PATH, REPORT_PATH } from "../../common/endpoints.ts";
 

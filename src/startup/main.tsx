@@ -55,8 +55,10 @@ export async function main(): Promise<void> {
 
 const container = document.getElementById("app");
 if (container) {
-  // Inside the Android shell its bridge is there from the first script on.
-  const bridge = findBridge(window);
+  // Inside the Android shell its bridge is there from the first script on. The web
+  // production build never runs there (the APK carries its own `--mode android` build),
+  // so the test folds away and that build carries none of the Android wiring.
+  const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
   if (bridge) {
     const android = createAndroidPlatform({
       container,
