@@ -89,6 +89,34 @@ const zones = [
   },
 ];
 
+/**
+ * The trees of the repository: each reaches another only through common/, which holds
+ * what they share (the record reader, the app's pure rules, the URL policy, the endpoint
+ * paths, the CSP) and imports none of them. e2e/ and bench/ are test code: they drive
+ * the trees, and no tree imports them.
+ */
+const trees = ["./src", "./server", "./console", "./scripts"];
+const testCode = ["./e2e", "./bench"];
+const commonZone = {
+  target: "./common",
+  from: [...trees, ...testCode],
+  message: "common/ is shared by every tree and imports none of them.",
+};
+const treeZones = [
+  commonZone,
+  ...trees.map((tree) => ({
+    target: tree,
+    from: [...trees.filter((other) => other !== tree), ...testCode],
+    message: "A tree reaches another only through common/.",
+  })),
+  {
+    target: "./server",
+    from: "./server/fixtures",
+    message: "Fixtures are for tests only.",
+  },
+];
+const testFiles = ["**/*.test.{ts,tsx}", "src/testing/**", "server/fixtures/**"];
+
 export default tseslint.config(
   {
     ignores: [
@@ -140,10 +168,28 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
+    files: ["{src,server,console,scripts,common}/**/*.{ts,tsx,js,mjs}"],
+    ignores: testFiles,
     rules: {
-      "import-x/no-restricted-paths": ["error", { zones }],
+      "import-x/no-restricted-paths": ["error", { zones: [...zones, ...treeZones] }],
+    },
+  },
+  {
+    // Tests may cross trees to test how they meet (common/'s checks read the server's default record).
+    files: testFiles,
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: [...trees, "./common"],
+              from: testCode,
+              message: "No tree imports e2e/ or bench/.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

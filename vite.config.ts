@@ -62,7 +62,19 @@ export default defineConfig(({ mode }) => {
       pagePolicy(serverOrigin),
       // The shell serves the app from the APK itself and registers no worker; the console
       // belongs to the server, not to the APK.
-      ...(mode === "android" ? [] : [serviceWorker("src/serviceWorker/sw.ts"), consoleEntry()]),
+      ...(mode === "android"
+        ? []
+        : [
+            serviceWorker("src/serviceWorker/sw.ts", {
+              pageEntry: "index.html",
+              startupPublicFiles: [
+                "/images/logo.png",
+                "/images/nointernet.gif",
+                "/manifest.webmanifest",
+              ],
+            }),
+            consoleEntry(),
+          ]),
     ],
     build: buildOptions,
     test: {

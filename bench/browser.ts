@@ -3,6 +3,7 @@
  * playwright-core and CDP: bytes to an interactive Dashboard, first paint, start-up
  * overhead, tap to new page, long tasks and memory.
  */
+import { connect, createServer, type AddressInfo } from "node:net";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 
 export const dashboard = '[data-page="/Dashboard"]';
@@ -17,8 +18,12 @@ const tilePages: readonly (readonly [string, string])[] = [
 const tiles = tilePages.map(([label]) => label);
 
 /** A fresh profile at phone size, as the end-to-end tests use. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -38,8 +43,19 @@ function observePage(): void {
   const seen = {
     longTasks: [] as number[],
     logoPaint: undefined as number | undefined,
+    /** When the splash entered the DOM: its two-second timer is armed as it is first shown. */
+    splashShown: undefined as number | undefined,
+    /** The first frame after getstart entered the DOM. */
+    getstartFrame: undefined as number | undefined,
   };
   Object.assign(window, { __bench: seen });
+  new MutationObserver((_changes, observer) => {
+    if (seen.splashShown === undefined && document.querySelector('[data-page="/SplashScreen"]'))
+      seen.splashShown = performance.now();
+    if (!document.querySelector('[data-page="/getstart"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (seen.getstartFrame = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
@@ -64,15 +80,29 @@ function observePage(): void {
 interface PageState {
   readonly fcp: number | undefined;
   readonly logoPaint: number | undefined;
+  /** getstart's first frame after the splash's two seconds, in ms. */
+  readonly onboardingDelay: number | undefined;
   readonly longTasks: number[];
 }
 
 function pageState(page: Page): Promise<PageState> {
   return page.evaluate(() => {
-    const seen = (window as unknown as { __bench?: { longTasks: number[]; logoPaint?: number } })
-      .__bench;
+    const seen = (
+      window as unknown as {
+        __bench?: {
+          longTasks: number[];
+          logoPaint?: number;
+          splashShown?: number;
+          getstartFrame?: number;
+        };
+      }
+    ).__bench;
     const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-    return { fcp, logoPaint: seen?.logoPaint, longTasks: seen?.longTasks ?? [] };
+    const onboardingDelay =
+      seen?.getstartFrame !== undefined && seen.splashShown !== undefined
+        ? seen.getstartFrame - seen.splashShown - 2000
+        : undefined;
+    return { fcp, logoPaint: seen?.logoPaint, onboardingDelay, longTasks: seen?.longTasks ?? [] };
   });
 }
 
@@ -91,21 +121,29 @@ export async function firstPaint(
   browser: Browser,
   url: string,
   waitForLogo: boolean,
-): Promise<{ fcp: number; logoPaint: number | undefined }> {
+): Promise<{ fcp: number; logoPaint: number | undefined; onboardingDelay: number | undefined }> {
   const { context, page } = await openObserved(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(
       (logo) => {
-        const seen = (window as unknown as { __bench?: { logoPaint?: number } }).__bench;
+        const seen = (
+          window as unknown as { __bench?: { logoPaint?: number; getstartFrame?: number } }
+        ).__bench;
         const painted = performance.getEntriesByName("first-contentful-paint").length > 0;
-        return painted && (!logo || seen?.logoPaint !== undefined);
+        return (
+          painted && (!logo || (seen?.logoPaint !== undefined && seen.getstartFrame !== undefined))
+        );
       },
       waitForLogo,
       { timeout: 15_000 },
     );
     const state = await pageState(page);
-    return { fcp: state.fcp ?? NaN, logoPaint: state.logoPaint };
+    return {
+      fcp: state.fcp ?? NaN,
+      logoPaint: state.logoPaint,
+      onboardingDelay: state.onboardingDelay,
+    };
   } finally {
     await context.close();
   }
@@ -175,6 +213,73 @@ export async function bytesToDashboard(browser: Browser, url: string): Promise<n
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A loopback TCP relay to `target` that counts every byte the server sends: what a
+ * phone downloads, from the page and its service worker alike.
+ */
+async function countingRelay(target: URL) {
+  let bytes = 0;
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    upstream.on("data", (chunk: Buffer) => void (bytes += chunk.length));
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end).on("close", end);
+    upstream.on("error", end).on("close", end);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    bytes: () => bytes,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export interface FirstVisit {
+  /** With service workers blocked: what the page itself fetches up to the Dashboard. */
+  readonly page: number;
+  /** The same walk with the worker: the page's bytes and everything its install fetched. */
+  readonly withWorker: number;
+}
+
+/**
+ * A first visit up to an interactive Dashboard, counted on the network (a relay in
+ * front of the server, every response byte): once with service workers blocked, once
+ * with the worker installed and settled.
+ */
+export async function firstVisitBytes(browser: Browser, url: string): Promise<FirstVisit> {
+  const walk = async (serviceWorkers: "allow" | "block") => {
+    // A relay of its own per walk: a fresh origin, so no worker or cache of an earlier one.
+    const relay = await countingRelay(new URL(url));
+    const context = await phoneContext(browser, { serviceWorkers });
+    try {
+      const page = await context.newPage();
+      await page.goto(relay.url);
+      await walkToDashboard(page);
+      if (serviceWorkers === "allow") {
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+      }
+      // Whatever the install or the page still had in flight.
+      let last = -1;
+      while (relay.bytes() !== last) {
+        last = relay.bytes();
+        await page.waitForTimeout(1_000);
+      }
+      return relay.bytes();
+    } finally {
+      await context.close();
+      await relay.close();
+    }
+  };
+  return { page: await walk("block"), withWorker: await walk("allow") };
 }
 
 /** Pointer down on tiles to the first frame with the new page in the DOM, then back. */

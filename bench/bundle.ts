@@ -19,6 +19,8 @@ const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
 export interface InitialBytes {
   readonly files: { readonly path: string; readonly encoding: string; readonly bytes: number }[];
   readonly total: number;
+  /** The page's entry script alone, as sent with brotli and with gzip. */
+  readonly startupChunk: { readonly brotli: number; readonly gzip: number };
 }
 
 /** The scripts, stylesheets and module preloads that an index.html names, in order. */
@@ -39,9 +41,12 @@ export function initialAssets(html: string): string[] {
 }
 
 /** The body of one answer as it came over the socket, before any decoding. */
-function transferred(url: string): Promise<{ encoding: string; bytes: number }> {
+function transferred(
+  url: string,
+  acceptEncoding = ACCEPT_ENCODING,
+): Promise<{ encoding: string; bytes: number }> {
   return new Promise((resolveAnswer, reject) => {
-    get(url, { headers: { "accept-encoding": ACCEPT_ENCODING } }, (answer) => {
+    get(url, { headers: { "accept-encoding": acceptEncoding } }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on("data", (chunk: Buffer) => chunks.push(chunk));
       answer.on("end", () => {
@@ -79,7 +84,13 @@ export async function measureInitial(distDir: string): Promise<InitialBytes> {
       const { encoding, bytes } = await transferred(new URL(path, origin).href);
       files.push({ path: path === "/" ? "index.html" : path.replace(/^\//, ""), encoding, bytes });
     }
-    return { files, total: files.reduce((sum, file) => sum + file.bytes, 0) };
+    const entry = initialAssets(html).find((path) => path.endsWith(".js"));
+    if (!entry) throw new Error(`${distDir}/index.html names no script`);
+    const startupChunk = {
+      brotli: (await transferred(new URL(entry, origin).href)).bytes,
+      gzip: (await transferred(new URL(entry, origin).href, "gzip")).bytes,
+    };
+    return { files, total: files.reduce((sum, file) => sum + file.bytes, 0), startupChunk };
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -46,7 +46,11 @@ export interface LoadResult {
   readonly errors: number;
 }
 
-/** `connections` connections (50 unless given) for 5 seconds of form POSTs to `url`. */
+/**
+ * `connections` connections (50 unless given) for 5 seconds of form POSTs to `url`,
+ * sent from two worker threads: one thread tops out near what one server process
+ * answers, and would then measure itself rather than the server.
+ */
 export async function load(
   url: string,
   form: Record<string, string>,
@@ -56,6 +60,7 @@ export async function load(
     url,
     method: "POST",
     connections,
+    workers: 2,
     duration: 5,
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),

@@ -13,6 +13,7 @@ import { buildApp } from "../server/app.ts";
 import {
   bytesToDashboard,
   fetchRoundTrip,
+  firstVisitBytes,
   firstPaint,
   longTasks,
   memoryWalk,
@@ -103,6 +104,16 @@ try {
     verdict: verdict(initial.app.total <= 0.35 * initial.react.total),
   });
 
+  const chunk = initial.app.startupChunk;
+  const reactChunk = initial.react.startupChunk;
+  rows.push({
+    figure: "start-up chunk, bytes sent (brotli; gzip)",
+    value: `${chunk.brotli} B; gzip ${chunk.gzip} B`,
+    baseline: `React ${reactChunk.brotli} B (×${(chunk.brotli / reactChunk.brotli).toFixed(2)}); gzip ${reactChunk.gzip} B (×${(chunk.gzip / reactChunk.gzip).toFixed(2)})`,
+    budget: "≤ 0.25 × React (brotli)",
+    verdict: verdict(chunk.brotli <= 0.25 * reactChunk.brotli),
+  });
+
   // Browser figures: no interstitial and no app-open ad, so nothing covers a tap.
   const server = await startServer(configWith({ adcount_inter: "x", openad_on_off: "0" }));
   const reactServer = await serveStatic(empty.react, work);
@@ -120,13 +131,30 @@ try {
       verdict: verdict(bytes <= 350 * 1024),
     });
 
+    step("first visit on the network, without and with the service worker");
+    const visit = await firstVisitBytes(browser, server.url);
+    raw["firstVisit"] = visit;
+    rows.push({
+      figure: "first visit to the Dashboard, bytes on the network (service worker included)",
+      value: kb(visit.withWorker),
+      baseline: `the page alone ${kb(visit.page)} (×${(visit.withWorker / visit.page).toFixed(2)})`,
+      budget: "≤ 1.2 × the page alone",
+      verdict: verdict(visit.withWorker <= 1.2 * visit.page),
+    });
+
     step(`first paint, ${RUNS} runs each, interleaved`);
     const fcp = { app: [] as number[], react: [] as number[], preact: [] as number[] };
     const overhead: number[] = [];
+    const logoPaints: number[] = [];
+    const onboarding: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const app = await firstPaint(browser, server.url, true);
       fcp.app.push(app.fcp);
-      if (app.logoPaint !== undefined) overhead.push(app.logoPaint - app.fcp);
+      if (app.logoPaint !== undefined) {
+        overhead.push(app.logoPaint - app.fcp);
+        logoPaints.push(app.logoPaint);
+      }
+      if (app.onboardingDelay !== undefined) onboarding.push(app.onboardingDelay);
       fcp.react.push((await firstPaint(browser, reactServer.url, false)).fcp);
       fcp.preact.push((await firstPaint(browser, preactServer.url, false)).fcp);
     }
@@ -139,6 +167,23 @@ try {
       baseline: `React ${ms(median(fcp.react))}, Preact ${ms(fcpPreact)} (×${(fcpApp / fcpPreact).toFixed(2)})`,
       budget: "≤ 1.1 × Preact",
       verdict: verdict(fcpApp <= 1.1 * fcpPreact),
+    });
+    raw["startup"] = { logoPaints, onboarding };
+    const logo = median(logoPaints);
+    rows.push({
+      figure: `splash logo painted (median of ${RUNS})`,
+      value: logoPaints.length === RUNS ? ms(logo) : `seen ${logoPaints.length}/${RUNS}`,
+      baseline: `Preact's first text ${ms(fcpPreact)} (×${(logo / fcpPreact).toFixed(2)})`,
+      budget: "≤ 1.2 × Preact",
+      verdict: verdict(logoPaints.length === RUNS && logo <= 1.2 * fcpPreact),
+    });
+    const late = median(onboarding);
+    rows.push({
+      figure: `onboarding after the 2 s splash (median of ${RUNS})`,
+      value: onboarding.length === RUNS ? ms(late) : `seen ${onboarding.length}/${RUNS}`,
+      baseline: `Preact's first text ${ms(fcpPreact)}`,
+      budget: "≤ 150 ms",
+      verdict: verdict(onboarding.length === RUNS && late <= 150),
     });
 
     step("tap to new page and long tasks");
@@ -169,8 +214,8 @@ try {
         figure: `tap to new page (${TAPS} taps)`,
         value: `p50 ${ms(p50)}, p95 ${ms(p95)} (p50 parts: input delivery ${ms(median(tapped.map((tap) => tap.inputDelay)))}, click → page in DOM ${ms(median(tapped.map((tap) => tap.clickToDom)))}, → next frame ${ms(median(tapped.map((tap) => tap.domToFrame)))})`,
         baseline: `one frame ${ms(FRAME_MS)}; a plain page's tap p50 ${ms(quantile(plain, 0.5))}, p95 ${ms(quantile(plain, 0.95))}`,
-        budget: "p95 ≤ 1 frame",
-        verdict: verdict(p95 <= FRAME_MS),
+        budget: "p50 and p95 ≤ 1.1 × the plain page",
+        verdict: verdict(p50 <= 1.1 * quantile(plain, 0.5) && p95 <= 1.1 * quantile(plain, 0.95)),
       });
 
       const long = (await longTasks(session.page)).filter((duration) => duration > 50);

@@ -5,7 +5,9 @@
  * two), each instance a process of its own; then the durability check: two
  * instances under load on PostgreSQL, one killed with SIGKILL, every report
  * either of them acknowledged found in the database. The PostgreSQL is a private
- * cluster started for the run (server/fixtures/postgres.ts).
+ * cluster started for the run (server/fixtures/postgres.ts). The bare Fastify route
+ * of bench/serve.ts is the baseline: what one server process answers with no store.
+ * Each figure names the promise its store keeps for an acknowledged report.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
@@ -18,7 +20,7 @@ import { configWith } from "../e2e/harness.ts";
 import { APP_PACKAGE } from "../server/app.ts";
 import { startPostgres } from "../server/fixtures/postgres.ts";
 import { openStore } from "../server/store/index.ts";
-import { eventForm, load, type LoadResult } from "./load.ts";
+import { configForm, eventForm, load, startLoadServers, type LoadResult } from "./load.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -143,6 +145,14 @@ async function storedRows(target: string): Promise<Map<number, string>> {
   }
 }
 
+/** What an acknowledged report survives on each store, as configured by the product. */
+export const DURABILITY = {
+  sqlite:
+    "WAL, synchronous=NORMAL: survives the process killed, not a power cut (the last commits before one may be lost)",
+  postgres:
+    "synchronous_commit on (PostgreSQL's default): flushed to the database's disk before the answer, survives a power cut",
+} as const;
+
 const figureText = (figure: Figure) =>
   `${figure.result.requestsPerSecond.toFixed(0)} reports/s, p99 ${figure.result.p99} ms; ${figure.result.ok} acknowledged, ${figure.stored} rows`;
 
@@ -167,6 +177,15 @@ export async function storeFigures(
     return list;
   };
   try {
+    step("bare Fastify route, 50 connections × 5 s");
+    const servers = await startLoadServers();
+    let bare: LoadResult;
+    try {
+      bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
+    } finally {
+      await servers.stop();
+    }
+
     step("reports on the SQLite file, 50 connections × 5 s");
     const sqliteTarget = join(work, "reports.db");
     const [sqliteInstance] = await started(sqliteTarget, 1);
@@ -213,28 +232,37 @@ export async function storeFigures(
     const ratio = (a: Figure, b: Figure) =>
       (a.result.requestsPerSecond / b.result.requestsPerSecond).toFixed(2);
     return {
-      raw: { sqlite, postgresOne: one, postgresTwo: two, durability },
+      raw: { bare, sqlite, postgresOne: one, postgresTwo: two, durability, promises: DURABILITY },
       rows: [
         {
-          figure: "reports, SQLite file (1 instance)",
+          figure: `reports, SQLite file (1 instance); ${DURABILITY.sqlite}`,
           value: figureText(sqlite),
-          baseline: "-",
-          budget: "every acknowledged report stored",
-          verdict: allStored(sqlite) ? "ok" : "MISSED",
+          baseline: `bare route ${bare.requestsPerSecond.toFixed(0)} req/s (×${(sqlite.result.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
+          budget: "≥ 0.5 × bare, every acknowledged report stored",
+          verdict:
+            allStored(sqlite) && sqlite.result.requestsPerSecond >= 0.5 * bare.requestsPerSecond
+              ? "ok"
+              : "MISSED",
         },
         {
-          figure: "reports, PostgreSQL, 1 instance",
+          figure: `reports, PostgreSQL, 1 instance; ${DURABILITY.postgres}`,
           value: figureText(one),
           baseline: `SQLite ×${ratio(one, sqlite)}`,
-          budget: "every acknowledged report stored",
-          verdict: allStored(one) ? "ok" : "MISSED",
+          budget: "≥ 0.8 × SQLite, every acknowledged report stored",
+          verdict:
+            allStored(one) && one.result.requestsPerSecond >= 0.8 * sqlite.result.requestsPerSecond
+              ? "ok"
+              : "MISSED",
         },
         {
-          figure: "reports, PostgreSQL, 2 instances",
+          figure: "reports, PostgreSQL, 2 instances (same promise)",
           value: figureText(two),
           baseline: `PostgreSQL 1 instance ×${ratio(two, one)}, SQLite ×${ratio(two, sqlite)}`,
-          budget: "every acknowledged report stored",
-          verdict: allStored(two) ? "ok" : "MISSED",
+          budget: "≥ 1.7 × 1 instance, every acknowledged report stored",
+          verdict:
+            allStored(two) && two.result.requestsPerSecond >= 1.7 * one.result.requestsPerSecond
+              ? "ok"
+              : "MISSED",
         },
         {
           figure: "SIGKILL of 1 of 2 instances under load, PostgreSQL",

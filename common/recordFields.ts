@@ -3,7 +3,7 @@
  * each does, the values it takes, and how the form groups and offers them. How
  * a value is checked is recordValidation.ts.
  */
-import { recordKeys } from "../console/appRules.ts";
+import { recordKeys } from "./record.ts";
 
 export type RecordKey = (typeof recordKeys)[number];
 /** One configuration record with all sixteen keys, `policy` included. */

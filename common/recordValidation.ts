@@ -6,14 +6,9 @@
  * served. The app's own reader (record.ts) comes first: what it refuses, no
  * phone could read.
  */
-import {
-  parseUriReference,
-  readAnswer,
-  RecordError,
-  recordKeys,
-  UriFormatError,
-  webPageTarget,
-} from "../console/appRules.ts";
+import { webPageTarget } from "./navigationRules.ts";
+import { readAnswer, RecordError, recordKeys } from "./record.ts";
+import { parseUriReference, UriFormatError } from "./uri.ts";
 import type { ConsoleRecord, RecordKey } from "./recordFields.ts";
 
 /** Field by field, why each value may not be published ("adcount_inter: digits only, or empty"). */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { fields, type ConsoleRecord, type RecordKey } from "../common/recordFields.ts";
-import { recordKeys } from "./appRules.ts";
+import { recordKeys } from "../common/record.ts";
 import { utc, type VersionRow } from "./api.ts";
 
 export interface ConflictProps {

@@ -3,7 +3,7 @@
  * that an expired session, a server restart, a reload or a conflict never loses
  * what was typed. Record values only: the token and the session never go here.
  */
-import { recordKeys } from "./appRules.ts";
+import { recordKeys } from "../common/record.ts";
 import type { ConsoleRecord } from "../common/recordFields.ts";
 
 const KEY = "zv-console-draft";

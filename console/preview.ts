@@ -4,15 +4,13 @@
  * of navigations from a fresh start with the interstitial and web-page outcomes.
  */
 import {
-  backPressPopsAtOnce,
   blockNetwork,
   countNavigation,
   interstitialOrder,
-  moveRule,
   type Network,
   showsAppOpenAd,
-  webPageTarget,
-} from "./appRules.ts";
+} from "../common/adRules.ts";
+import { backPressPopsAtOnce, moveRule, webPageTarget } from "../common/navigationRules.ts";
 import type { ConsoleRecord } from "../common/recordFields.ts";
 
 export type Move = "tap" | "back";

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { openSqlite } from "../server/store/sqliteDriver.ts";
+import { CONFIGURATION_PATH } from "../common/endpoints.ts";
 import { ASSET_ORIGIN, apkAssets, serveAtAssetOrigin } from "./androidAssets.ts";
 import {
   configWith,
@@ -126,9 +127,27 @@ interface Shell {
 }
 
 /** Opens the app as the shell does, in a fresh phone-sized context. */
-async function openShell({ holdLookups = false } = {}): Promise<Shell> {
+/**
+ * The APK's page in a phone context with the stand-in bridge. `configAnswer`, when given,
+ * is what the configuration endpoint answers, for records the server itself would refuse
+ * to publish but the app must still survive.
+ */
+async function openShell({
+  holdLookups = false,
+  configAnswer,
+}: { holdLookups?: boolean; configAnswer?: unknown } = {}): Promise<Shell> {
   const context = await phoneContext(browser);
   await serveAtAssetOrigin(context, files);
+  if (configAnswer !== undefined) {
+    await context.route(`${server.url}${CONFIGURATION_PATH}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json; charset=utf-8",
+        headers: { "access-control-allow-origin": ASSET_ORIGIN, vary: "origin" },
+        body: JSON.stringify(configAnswer),
+      }),
+    );
+  }
   await context.addInitScript(installStandInBridge, { androidId: ANDROID_ID, holdLookups });
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -319,14 +338,13 @@ describe("the APK's web build in the shell", () => {
   });
 
   it("never hands the bridge a refused scheme, and still moves on", async () => {
-    server.setConfig(
-      configWith({
+    const shell = await openShell({
+      configAnswer: configWith({
         ...quiet,
         loop_count: "1",
         website_url: "intent://scan/#Intent;scheme=zxing;end",
       }),
-    );
-    const shell = await openShell();
+    });
     const { page } = shell;
     try {
       const getstart = await topPage(page, "/getstart");

@@ -19,7 +19,7 @@ let browser: Browser;
 beforeAll(async () => {
   // No full-screen ad may take a tap.
   server = await startServer(
-    configWith({ openad_on_off: "0", adcount_inter: "never", loop_count: "0" }),
+    configWith({ openad_on_off: "0", adcount_inter: "", loop_count: "0" }),
   );
   browser = await launchBrowser();
 });

@@ -3,7 +3,7 @@
  * → Dashboard by their buttons, the exit pop-up, and the layout measured from the DOM.
  *
  * The walk runs twice: through the real app from its splash screen, and on a
- * test-only entry (e2e/fixtures/entry) that starts at getstart, where the exit
+ * test-only entry (e2e/fixtures/entryScreens) that starts at getstart, where the exit
  * pop-up's "Yes" can end the page without ending the run.
  */
 import { join, resolve } from "node:path";
@@ -169,7 +169,7 @@ describe("entry screens on the test-only entry", () => {
 
   beforeAll(async () => {
     server = await serveFixture({
-      entry: join(root, "e2e/fixtures/entry/index.html"),
+      entry: join(root, "e2e/fixtures/entryScreens/index.html"),
       config: quietConfig,
     });
     url = server.url;

@@ -1,6 +1,6 @@
 /*
  * Back presses while a full-screen ad covers the app, in Chromium on the test-only entry
- * that starts at getstart (e2e/fixtures/entry): the browser's back button and the
+ * that starts at getstart (e2e/fixtures/entryScreens): the browser's back button and the
  * BrowserBack key close the ad exactly as its "Close ad" does and reach nothing under it.
  */
 import { mkdirSync } from "node:fs";
@@ -22,7 +22,7 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await serveFixture({ entry: join(root, "e2e/fixtures/entry/index.html") });
+  server = await serveFixture({ entry: join(root, "e2e/fixtures/entryScreens/index.html") });
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
 });

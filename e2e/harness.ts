@@ -80,7 +80,7 @@ export async function startServer(
 }
 
 export interface FixtureOptions {
-  /** The fixture's HTML entry, e.g. e2e/fixtures/nav.html or e2e/fixtures/entry/index.html. */
+  /** The fixture's HTML entry, e.g. e2e/fixtures/nav.html or e2e/fixtures/entryScreens/index.html. */
   readonly entry: string;
   /** The configuration answer the server starts with. */
   readonly config?: unknown;
@@ -120,12 +120,18 @@ export async function serveFixture(options: FixtureOptions): Promise<TestServer>
   };
 }
 
-/** A phone-sized browser context, as the app's users hold it; `options` change some of it. */
+/**
+ * A phone-sized browser context, as the app's users hold it; `options` change some of it.
+ * Without the service worker: it takes the first visit's page over as soon as it is
+ * active, and the requests it makes for the page are not seen by `page.route`, which
+ * these tests use to cut single files. The worker is tested in installable.e2e.ts.
+ */
 export function phoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: "block",
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
-import { screenshotDir, startServer, type TestServer } from "./harness.ts";
+import { configWith, screenshotDir, startServer, type TestServer } from "./harness.ts";
+import { waitForTop } from "./pages.ts";
 
 const offlinePicture = 'img[src="images/nointernet.gif"]';
 
@@ -14,8 +15,9 @@ const offlinePicture = 'img[src="images/nointernet.gif"]';
  */
 async function withInstallableBrowser(
   body: (session: { server: TestServer; context: BrowserContext; page: Page }) => Promise<void>,
+  config?: unknown,
 ): Promise<void> {
-  const server = await startServer();
+  const server = await startServer(config);
   const profile = mkdtempSync(join(tmpdir(), "zv-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -102,4 +104,80 @@ it("starts from its cache with the network cut, shows its offline screen and rec
     await page.screenshot({ path: join(screenshotDir, "installable-recovered.png") });
     expect(pageErrors).toEqual([]);
   });
+});
+
+/** The same-origin paths this page has loaded, from its resource timing. */
+const loadedPaths = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin)
+      .map((url) => url.pathname),
+  );
+
+it("keeps what a first visit showed: back offline it starts to the offline screen, and the guide screens seen still load", async () => {
+  // No app-open ad or interstitial: nothing covers the taps.
+  const config = configWith({ adcount_inter: "x", openad_on_off: "0" });
+  await withInstallableBrowser(async ({ server, context, page }) => {
+    await page.goto(server.url);
+    for (const [name, label] of [
+      ["/getstart", "Continue"],
+      ["/getstarttwo", "Start"],
+      ["/getstartthree", "Start"],
+    ] as const) {
+      await waitForTop(page, name);
+      await page
+        .locator(`section[data-page="${name}"]`)
+        .getByRole("button", { name: label, exact: true })
+        .tap();
+    }
+    await waitForTop(page, "/Dashboard");
+    const atDashboard = new Set(await loadedPaths(page));
+    for (const [tile, screen] of [
+      ["Pets", "/pets"],
+      ["Emotes", "/Emotes"],
+    ] as const) {
+      await page.locator('[data-page="/Dashboard"]').getByRole("button", { name: tile }).tap();
+      await waitForTop(page, screen);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll("section.tk-page:last-child img")].every(
+          (img) => (img as HTMLImageElement).complete,
+        ),
+      );
+      await page.goBack();
+      await waitForTop(page, "/Dashboard");
+    }
+    const seen = (await loadedPaths(page)).filter(
+      (path) => !atDashboard.has(path) && /^\/(assets|images)\//.test(path),
+    );
+    // The two screens brought pictures of their own, which the install did not fetch.
+    expect(seen.filter((path) => path.startsWith("/images/")).length).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator(offlinePicture).first().waitFor({ state: "visible" });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: join(screenshotDir, "installable-offline-return.png") });
+    // Every file those screens loaded comes from the worker's cache, pictures decodable.
+    const offline = await page.evaluate(async (paths) => {
+      const results: [string, number, boolean][] = [];
+      for (const path of paths) {
+        const answer = await fetch(path).catch(() => null);
+        let decodes = true;
+        if (path.startsWith("/images/")) {
+          const img = new Image();
+          img.src = path;
+          decodes = await img.decode().then(
+            () => img.naturalWidth > 0,
+            () => false,
+          );
+        }
+        results.push([path, answer?.status ?? 0, decodes]);
+      }
+      return results;
+    }, seen);
+    expect(offline.filter(([, status, decodes]) => status !== 200 || !decodes)).toEqual([]);
+  }, config);
 });

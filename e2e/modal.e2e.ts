@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 /** No full-screen ad on the way. */
-const quiet: Partial<UserFields> = { openad_on_off: "0", adcount_inter: "never", loop_count: "0" };
+const quiet: Partial<UserFields> = { openad_on_off: "0", adcount_inter: "", loop_count: "0" };
 
 async function openApp(changes: Partial<UserFields>): Promise<{ page: Page; errors: string[] }> {
   server.setConfig(configWith(changes));

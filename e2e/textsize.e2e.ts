@@ -21,7 +21,7 @@ let guide: TestServer;
 
 beforeAll(async () => {
   entry = await serveFixture({
-    entry: join(fixtures, "entry/index.html"),
+    entry: join(fixtures, "entryScreens/index.html"),
     config: configWith({ openad_on_off: "0", adcount_inter: "" }),
   });
   guide = await serveFixture({

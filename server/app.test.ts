@@ -28,12 +28,23 @@ describe("configuration endpoint", () => {
   });
 
   it.each([
-    [{}, 400],
-    [{ app_package: "com.example.other" }, 404],
-  ])("answers %j with a JSON error %i", async (fields, status) => {
-    const answer = await askConfig(fields);
+    ["", 400, "form field app_package is required"],
+    ["app_package=", 404, "unknown app_package"],
+    ["app_package=com.example.other", 404, "unknown app_package"],
+    [
+      `app_package=${APP_PACKAGE}&app_package=${APP_PACKAGE}`,
+      400,
+      "form field app_package is required",
+    ],
+  ])("answers the form %j with %i and its error text", async (payload, status, error) => {
+    const answer = await server().app.inject({
+      method: "POST",
+      url: "/api/zavovireziz/api.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload,
+    });
     expect(answer.statusCode).toBe(status);
-    expect(answer.json()).toHaveProperty("error");
+    expect(answer.json()).toEqual({ error });
   });
 
   it.each([
@@ -147,16 +158,29 @@ describe("event endpoint", () => {
     ]);
   });
 
+  const required = "form fields deviceid and app_package are required";
+  const deviceIdForm = "deviceid must be up to 64 letters or digits";
   it.each([
-    [{ app_package: APP_PACKAGE }],
-    [{ deviceid: "abc" }],
-    [{ deviceid: "abc'; DROP TABLE installation_reports;--", app_package: APP_PACKAGE }],
-    [{ deviceid: "a".repeat(65), app_package: APP_PACKAGE }],
-    [{ deviceid: "abc", app_package: "com.example.other" }],
-  ])("refuses %j with 400", async (fields) => {
-    const answer = await report(fields);
+    [`app_package=${APP_PACKAGE}`, required],
+    ["deviceid=abc", required],
+    ["deviceid=a-b", required],
+    [`deviceid=a&deviceid=b&app_package=${APP_PACKAGE}`, required],
+    [`deviceid=a-b&app_package=${APP_PACKAGE}&app_package=${APP_PACKAGE}`, required],
+    [
+      `deviceid=${encodeURIComponent("abc'; DROP TABLE installation_reports;--")}&app_package=${APP_PACKAGE}`,
+      deviceIdForm,
+    ],
+    [`deviceid=${"a".repeat(65)}&app_package=${APP_PACKAGE}`, deviceIdForm],
+    ["deviceid=abc&app_package=com.example.other", "unknown app_package"],
+  ])("refuses the form %j with 400 and its error text", async (payload, error) => {
+    const answer = await server().app.inject({
+      method: "POST",
+      url: "/api/appevent.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload,
+    });
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toHaveProperty("error");
+    expect(answer.json()).toEqual({ error });
   });
 
   it.each([
@@ -196,7 +220,9 @@ describe("event endpoint", () => {
       payload: JSON.stringify({ app_package: APP_PACKAGE }),
     });
     expect(answer.statusCode).toBe(415);
-    expect(answer.json()).toHaveProperty("error");
+    expect(answer.json()).toEqual({
+      error: "body must be a form (application/x-www-form-urlencoded)",
+    });
   });
 
   it("refuses a body over 16 KiB with 413", async () => {
@@ -253,16 +279,28 @@ describe("host-name lookup endpoint", () => {
     expect((await query("name=no-such-host.invalid&type=A")).json()).toEqual({ Status: 3 });
   });
 
+  const badName = "name must be a host name";
+  const badType = "type must be A or AAAA";
   it.each([
-    "",
-    "name=",
-    "name=a..b",
-    "name=-bad.example",
-    "name=x&type=MX",
-    "name=../etc/passwd",
-    `name=${"a".repeat(64)}.com`,
-  ])("refuses bad parameters %j with 400", async (qs) => {
-    expect((await query(qs)).statusCode).toBe(400);
+    ["", badName],
+    ["name=", badName],
+    ["name=a..b", badName],
+    ["name=-bad.example", badName],
+    ["name=x&type=MX", badType],
+    ["name=x&type=", badType],
+    ["name=x&type=A&type=A", badType],
+    ["name=localhost&name=localhost", badName],
+    ["name=-bad&type=MX", badName],
+    ["name=../etc/passwd", badName],
+    [`name=${"a".repeat(64)}.com`, badName],
+  ])("refuses bad parameters %j with 400 and its error text", async (qs, error) => {
+    const answer = await query(qs);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error });
+  });
+
+  it("asks for A records when the query names no type", async () => {
+    expect((await query("name=localhost")).json()).toMatchObject({ Answer: [{ type: 1 }] });
   });
 });
 

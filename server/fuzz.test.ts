@@ -5,6 +5,7 @@
  * an internal path, and keeps answering afterwards.
  */
 import { tmpdir } from "node:os";
+import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
@@ -27,11 +28,14 @@ const server = useTestServer({
   static: { "index.html": "<!doctype html><title>app</title>" },
 });
 
+/** The checkout this server runs from, wherever it sits on the machine. */
+const checkout = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
+
 /** What an answer may never hold: stack frames and paths of this machine. */
 function leaks(answer: string, sent: string): string[] {
   const found: string[] = [];
   if (/^\s*at /m.test(answer) || /\bat \S+ \(/.test(answer)) found.push("stack frame");
-  for (const secret of [server().dir, tmpdir(), "/work", "node_modules", process.cwd()]) {
+  for (const secret of [server().dir, tmpdir(), checkout, "node_modules", process.cwd()]) {
     if (answer.includes(secret) && !sent.includes(secret)) found.push(secret);
   }
   return found;

@@ -182,7 +182,7 @@ async function launcherIcons(resDir: string): Promise<void> {
 
 /**
  * The host names the page resolves, as the web build reads them: the environment over
- * .env.android, over the defaults of src/config/settings.ts.
+ * .env.android, over the defaults of src/config/buildSettings.ts.
  */
 export function checkHosts(env: NodeJS.ProcessEnv): string[] {
   const files = loadEnv("android", REPO, "VITE_");

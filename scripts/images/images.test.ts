@@ -9,7 +9,7 @@ import { pictures } from "../../src/ui/pictures.ts";
 import { characters } from "./art/characters.ts";
 import { BUDGET, buildPicture } from "./build.ts";
 import { catalog, named } from "./catalog.ts";
-import { picturesModule } from "./generate.ts";
+import { picturesModule, startupPicturesModule } from "./generate.ts";
 import { assertFontsRender, inkedPixels, renderSvg } from "./render.ts";
 import { text } from "./svg.ts";
 
@@ -89,9 +89,12 @@ describe("picture files", () => {
     expect(total).toBeLessThanOrEqual(BUDGET.total);
   });
 
-  it("pictures.ts is what the generator writes for the catalog", async () => {
+  it("pictures.ts and startupPictures.ts are what the generator writes for the catalog", async () => {
     expect(readFileSync(join(root, "src/ui/pictures.ts"), "utf8")).toBe(
       await picturesModule(catalog),
+    );
+    expect(readFileSync(join(root, "src/ui/startupPictures.ts"), "utf8")).toBe(
+      await startupPicturesModule(catalog),
     );
   });
 });

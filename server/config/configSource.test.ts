@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import defaultConfig from "./default.json" with { type: "json" };
-import { ConfigSource } from "./configSource.ts";
+import { CONFIG_RECHECK_MS, ConfigSource } from "./configSource.ts";
 
 let dir: string;
 let file: string;
@@ -25,40 +25,61 @@ beforeEach(() => {
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The file's change as the endpoint serves it: within the stated bound, and no later. */
+const served = (source: ConfigSource, count: string) =>
+  expect.poll(() => countOf(source), { timeout: CONFIG_RECHECK_MS, interval: 5 }).toBe(count);
+
+const sources: ConfigSource[] = [];
+const open = () => {
+  const source = new ConfigSource(file);
+  sources.push(source);
+  return source;
+};
+afterEach(() => {
+  for (const source of sources.splice(0)) source.close();
+});
+
 describe("the configuration file behind the endpoint", () => {
-  it("sees an edit that keeps the file's size", () => {
+  it.each([
+    ["an edit that keeps the file's size", () => writeFileSync(file, withCount("8")), "8"],
+    [
+      "a file replaced by a rename, as editors save",
+      () => {
+        writeFileSync(join(dir, "next.json"), withCount("2"));
+        renameSync(join(dir, "next.json"), file);
+      },
+      "2",
+    ],
+    [
+      "a broken file",
+      () => writeFileSync(file, "{"),
+      "configuration file config.json is not valid JSON",
+    ],
+    ["a deleted file", () => unlinkSync(file), "configuration file config.json cannot be read"],
+  ])("serves %s within the stated bound", async (_case, change, count) => {
     writeFileSync(file, withCount("7"));
-    const source = new ConfigSource(file);
+    const source = open();
     expect(countOf(source)).toBe("7");
-    writeFileSync(file, withCount("8"));
-    expect(countOf(source)).toBe("8");
+    change();
+    await served(source, count);
   });
 
-  it("sees a file replaced by a rename, as editors save", () => {
-    writeFileSync(file, withCount("1"));
-    const source = new ConfigSource(file);
-    expect(countOf(source)).toBe("1");
-    writeFileSync(join(dir, "next.json"), withCount("2"));
-    renameSync(join(dir, "next.json"), file);
-    expect(countOf(source)).toBe("2");
-  });
-
-  it("answers a missing file as unreadable and recovers when it is back", () => {
-    writeFileSync(file, withCount("3"));
-    const source = new ConfigSource(file);
-    expect(countOf(source)).toBe("3");
-    unlinkSync(file);
-    expect(countOf(source)).toBe("configuration file config.json cannot be read");
-    writeFileSync(file, withCount("4"));
-    expect(countOf(source)).toBe("4");
-  });
-
-  it("keeps a broken file's error until the file changes", () => {
+  it("serves the file again when it comes back, and a good edit after a broken one", async () => {
     writeFileSync(file, "{");
-    const source = new ConfigSource(file);
+    const source = open();
     expect(countOf(source)).toBe("configuration file config.json is not valid JSON");
-    expect(countOf(source)).toBe("configuration file config.json is not valid JSON");
-    writeFileSync(file, withCount("5"));
-    expect(countOf(source)).toBe("5");
+    unlinkSync(file);
+    await served(source, "configuration file config.json cannot be read");
+    writeFileSync(file, withCount("4"));
+    await served(source, "4");
+  });
+
+  it("hands out the same answer while the file is unchanged", () => {
+    writeFileSync(file, withCount("3"));
+    const source = open();
+    const first = source.current();
+    // Another file of the folder changing is not this one changing.
+    writeFileSync(join(dir, "other.json"), "{}");
+    expect(source.current()).toBe(first);
   });
 });

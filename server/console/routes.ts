@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
 import { checkRecord, recordWarnings } from "../../common/recordValidation.ts";
-import { recordKeys } from "../../console/appRules.ts";
+import { recordKeys } from "../../common/record.ts";
 import {
   ConflictError,
   InvalidConfigError,

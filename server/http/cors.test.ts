@@ -1,11 +1,7 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { APP_PACKAGE, buildApp } from "../app.ts";
-import defaultConfig from "../config/default.json" with { type: "json" };
+import { describe, expect, it, vi } from "vitest";
+import { APP_PACKAGE } from "../app.ts";
+import { useTestServer } from "../fixtures/testServer.ts";
 import { ANDROID_ASSET_ORIGIN, isAllowedOrigin } from "./cors.ts";
 
 // Lookups stay on this machine.
@@ -13,26 +9,10 @@ vi.mock("node:dns/promises", () => ({
   lookup: async () => [{ address: "127.0.0.1", family: 4 }],
 }));
 
-let dir: string;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-cors-"));
-  const staticDir = join(dir, "static");
-  writeFileSync(join(dir, "config.json"), JSON.stringify(defaultConfig));
-  mkdirSync(staticDir);
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
-  app = await buildApp({
-    configFile: join(dir, "config.json"),
-    store: ":memory:",
-    staticDir,
-    logLine: () => {},
-  });
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+const server = useTestServer({
+  perFile: true,
+  quiet: true,
+  static: { "index.html": "<!doctype html><title>app</title>" },
 });
 
 const form = "application/x-www-form-urlencoded";
@@ -43,7 +23,7 @@ const endpoints = [
 ] as const;
 
 function ask(method: "GET" | "POST", url: string, payload: string | undefined, origin?: string) {
-  return app.inject({
+  return server().app.inject({
     method,
     url,
     headers: { ...(origin ? { origin } : {}), ...(payload ? { "content-type": form } : {}) },
@@ -101,13 +81,13 @@ describe("CORS on the app's endpoints", () => {
   });
 
   it.each(["/", "/promo", "/index.html"])("widens nothing else: %s", async (url) => {
-    const answer = await app.inject({
+    const answer = await server().app.inject({
       method: "GET",
       url,
       headers: { origin: ANDROID_ASSET_ORIGIN },
     });
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
-    const preflight = await app.inject({
+    const preflight = await server().app.inject({
       method: "OPTIONS",
       url,
       headers: { origin: ANDROID_ASSET_ORIGIN, "access-control-request-method": "GET" },
@@ -119,7 +99,7 @@ describe("CORS on the app's endpoints", () => {
 
 describe("preflight", () => {
   it.each(endpoints)("%s %s is answered for an allowed origin", async (method, url) => {
-    const answer = await app.inject({
+    const answer = await server().app.inject({
       method: "OPTIONS",
       url,
       headers: {
@@ -140,7 +120,7 @@ describe("preflight", () => {
     ["no origin", undefined, "POST"],
     ["another method", ANDROID_ASSET_ORIGIN, "DELETE"],
   ])("is refused for %s", async (_, origin, method) => {
-    const answer = await app.inject({
+    const answer = await server().app.inject({
       method: "OPTIONS",
       url: "/api/appevent.php",
       headers: { ...(origin ? { origin } : {}), "access-control-request-method": method },

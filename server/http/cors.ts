@@ -1,15 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { isLoopbackHost } from "../../src/platform/ports/urlPolicy.ts";
+import {
+  AD_OUTCOMES_PATH,
+  CONFIGURATION_PATH,
+  LOOKUP_PATH,
+  REPORT_PATH,
+} from "../../common/endpoints.ts";
+import { isLoopbackHost } from "../../common/urlPolicy.ts";
 
 /** Where the Android shell serves the app from: the APK's own assets. */
 export const ANDROID_ASSET_ORIGIN = "https://appassets.androidplatform.net";
 
 /** The endpoints the app calls, with the one method each takes. */
 export const APP_ENDPOINTS = {
-  "/api/zavovireziz/api.php": "POST",
-  "/api/appevent.php": "POST",
-  "/api/adoutcomes.php": "POST",
-  "/dns-query": "GET",
+  [CONFIGURATION_PATH]: "POST",
+  [REPORT_PATH]: "POST",
+  [AD_OUTCOMES_PATH]: "POST",
+  [LOOKUP_PATH]: "GET",
 } as const satisfies Record<string, string>;
 
 const MAX_AGE_SECONDS = 600;

@@ -14,13 +14,19 @@ const TYPE_CODES: Record<RecordType, number> = { A: 1, AAAA: 28 };
 const FAMILIES: Record<RecordType, number> = { A: 4, AAAA: 6 };
 const TTL_SECONDS = 60;
 
-/** A DNS host name: dot-separated labels of letters, digits and inner hyphens. */
+const LABEL = "[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?";
+
+/**
+ * A DNS host name: dot-separated labels of letters, digits and inner hyphens, at most
+ * 253 characters besides the root's trailing dot. As a JSON-schema pattern, so the
+ * lookup endpoint's query schema checks the same rule.
+ */
+export const HOST_NAME_PATTERN = `^(?=.{1,253}\\.?$)${LABEL}(?:\\.${LABEL})*\\.?$`;
+
+const HOST_NAME = new RegExp(HOST_NAME_PATTERN);
+
 export function isHostName(name: string): boolean {
-  const bare = name.endsWith(".") ? name.slice(0, -1) : name;
-  if (bare.length === 0 || bare.length > 253) return false;
-  return bare
-    .split(".")
-    .every((label) => /^[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?$/.test(label));
+  return HOST_NAME.test(name);
 }
 
 /** The name as resolvers compare it: lower case, without the root's trailing dot. */

@@ -1,8 +1,43 @@
 import type { FastifyInstance } from "fastify";
+import { CONFIGURATION_PATH } from "../../common/endpoints.ts";
+import { recordKeys } from "../../common/record.ts";
 import type { LiveConfig } from "../config/live.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { fail } from "../http/errors.ts";
-import { formText } from "./form.ts";
+import { errorAnswers } from "./answers.ts";
+
+interface ConfigurationForm {
+  readonly app_package: string;
+  /** Not in the schema: a missing, repeated or malformed id is read as none. */
+  readonly deviceid?: unknown;
+}
+
+// Repeated fields arrive as a list, which is no text: the same 400 as a missing one.
+const schema = {
+  body: {
+    type: "object",
+    required: ["app_package"],
+    properties: { app_package: { type: "string" } },
+  },
+  response: {
+    // The live record, sent as the bytes held in memory: this names its shape, nothing re-serializes it.
+    200: {
+      type: "object",
+      required: ["data"],
+      properties: {
+        data: {
+          type: "array",
+          items: {
+            type: "object",
+            required: recordKeys,
+            properties: Object.fromEntries(recordKeys.map((key) => [key, { type: "string" }])),
+          },
+        },
+      },
+    },
+    ...errorAnswers,
+  },
+} as const;
 
 /** What the installation report accepts as a device id; anything else is read as no id. */
 const DEVICE_ID = /^[0-9a-zA-Z]{1,64}$/;
@@ -20,17 +55,24 @@ export function configurationRoute(
     readonly rollouts: Rollouts;
   },
 ): void {
-  forms.post("/api/zavovireziz/api.php", async (request, reply) => {
-    const appPackage = formText(request.body, "app_package");
-    if (appPackage === undefined) return fail(reply, 400, "form field app_package is required");
-    if (!deps.packages.has(appPackage)) return fail(reply, 404, "unknown app_package");
-    const answer = deps.config.current();
-    if (!answer.ok) return fail(reply, 500, answer.message);
-    const deviceId = formText(request.body, "deviceid");
-    const staged =
-      deviceId !== undefined && DEVICE_ID.test(deviceId)
-        ? deps.rollouts.answerFor(deviceId, request.headers.origin)
-        : null;
-    return reply.type("application/json; charset=utf-8").send(staged ?? answer.body);
-  });
+  forms.post<{ Body: ConfigurationForm }>(
+    CONFIGURATION_PATH,
+    { schema, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        return fail(reply, 400, "form field app_package is required");
+      }
+      if (!deps.packages.has(request.body.app_package)) {
+        return fail(reply, 404, "unknown app_package");
+      }
+      const answer = deps.config.current();
+      if (!answer.ok) return fail(reply, 500, answer.message);
+      const deviceId = request.body.deviceid;
+      const staged =
+        typeof deviceId === "string" && DEVICE_ID.test(deviceId)
+          ? deps.rollouts.answerFor(deviceId, request.headers.origin)
+          : null;
+      return reply.type("application/json; charset=utf-8").send(staged ?? answer.body);
+    },
+  );
 }

@@ -111,7 +111,7 @@ describe("server crash", () => {
     let sent = 0;
     let killed = false;
     const exited = once(child, "exit");
-    // Eight senders keep reports in flight; the process dies once 150 are acknowledged.
+    // 64 senders keep batches of reports in flight; the process dies once 150 are acknowledged.
     const sender = async () => {
       while (!killed) {
         const ack = await report(started.port, `crash${sent++}`);
@@ -124,7 +124,7 @@ describe("server crash", () => {
         if (!ack && killed) return;
       }
     };
-    await Promise.all(Array.from({ length: 8 }, sender));
+    await Promise.all(Array.from({ length: 64 }, sender));
     const [, signal] = await exited;
     expect(signal).toBe("SIGKILL");
     // The reports still sit in the write-ahead log: reopening must recover them from it.

@@ -11,6 +11,8 @@ export function isPostgresUrl(target: string): boolean {
 export interface OpenOptions {
   /** Where a shared database's losses and returns are logged, one line each. */
   readonly log?: (line: string) => void;
+  /** PostgreSQL: how long a report waits for its batch to reach COMMIT before it is refused. */
+  readonly reportWaitMs?: number;
 }
 
 /**

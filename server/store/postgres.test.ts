@@ -47,8 +47,13 @@ afterEach(async () => {
 });
 
 /** An instance on its own store and port; its log lines land in `lines`. */
-async function instance(lines: string[] = [], file = configFile, consoleToken?: string) {
-  const store = await openStore(url, { log: (line) => void lines.push(line) });
+async function instance(
+  lines: string[] = [],
+  file = configFile,
+  consoleToken?: string,
+  reportWaitMs?: number,
+) {
+  const store = await openStore(url, { log: (line) => void lines.push(line), reportWaitMs });
   stores.push(store);
   const app = await buildApp({
     configFile: file,
@@ -269,6 +274,49 @@ describe("database cut while running", () => {
   }, 60_000);
 });
 
+describe("database hung while running", () => {
+  it("never stores a report it answered 503, and stores every one it answered 200", async () => {
+    const { port } = await instance([], configFile, undefined, 1_000);
+    const acked = new Map<number, string>();
+    const refused = new Set<string>();
+    let sent = 0;
+    let phase: "before" | "frozen" | "after" | "done" = "before";
+    let ackedAfter = 0;
+    const sender = async () => {
+      while (phase !== "done") {
+        const deviceId = `hung${(sent += 1)}`;
+        const answer = await report(port, deviceId);
+        if (answer.status === 200 && answer.id !== undefined) {
+          acked.set(answer.id, deviceId);
+          if (phase === "after" && (ackedAfter += 1) >= 200) phase = "done";
+        } else if (answer.status === 503) {
+          refused.add(deviceId);
+          await new Promise((done) => setTimeout(done, 5));
+        } else {
+          throw new Error(`report answered ${answer.status}`);
+        }
+      }
+    };
+    const senders = Promise.all(Array.from({ length: 64 }, sender));
+    while (acked.size < 200) await new Promise((done) => setTimeout(done, 10));
+
+    // Frozen with batches at every stage: waiting for a connection, inserted, committing.
+    cluster.freeze();
+    phase = "frozen";
+    await new Promise((done) => setTimeout(done, 3_000));
+    const refusedWhileFrozen = refused.size;
+    cluster.thaw();
+    phase = "after";
+    await senders;
+
+    expect(refusedWhileFrozen).toBeGreaterThan(0);
+    const rows = await storedRows();
+    const stored = new Set(rows.values());
+    expect([...refused].filter((deviceId) => stored.has(deviceId))).toEqual([]);
+    expect([...acked].filter(([id, deviceId]) => rows.get(id) !== deviceId)).toEqual([]);
+  }, 60_000);
+});
+
 describe("instance killed under load", () => {
   it("loses no acknowledged report", async () => {
     const child = spawn(
@@ -301,7 +349,7 @@ describe("instance killed under load", () => {
         }
       }
     };
-    await Promise.all(Array.from({ length: 8 }, sender));
+    await Promise.all(Array.from({ length: 64 }, sender));
     const [, signal] = await exited;
     expect(signal).toBe("SIGKILL");
     const rows = await storedRows();

@@ -3,12 +3,23 @@
  * with a bounded pool; every statement is a named prepared statement with bound
  * parameters. A lost database turns into `StoreUnavailableError` (the event
  * endpoint answers 503); the pool opens fresh connections once it is back.
+ *
+ * Reports are group-committed (./groupCommit.ts) with `synchronous_commit` as the
+ * database sets it (on by default: a report acknowledged is on the database's disk).
+ * A batch runs BEGIN, one INSERT of all its rows, COMMIT. Its answer waits at most
+ * `reportWaitMs` for everything before COMMIT; past that the batch is refused (503)
+ * and its connection is dropped with the transaction open, so the database rolls
+ * it back whenever it reads again, however long it was hung. COMMIT is sent only
+ * while the batch is still within that wait, and once sent its outcome is awaited
+ * (a hung database holds those answers until it resumes): a report answered 503
+ * is never stored, one answered 200 always is.
  */
 import pg from "pg";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { PostgresRollouts } from "./rolloutsPostgres.ts";
 import type { RolloutStore } from "./rolloutTypes.ts";
 import { MIGRATIONS_TABLE_POSTGRES, pendingMigrations } from "./migrations.ts";
+import { GroupCommit, type PendingReport } from "./groupCommit.ts";
 import {
   StoreOpenError,
   StoreUnavailableError,
@@ -24,6 +35,12 @@ import {
 
 /** Connections per instance: a few instances stay well inside PostgreSQL's default 100. */
 export const POOL_SIZE = 10;
+/** Report batches committing at once; the rest of the pool stays free for reads. */
+const REPORT_BATCHES = 4;
+/** How long a report's answer waits for its batch to reach COMMIT before it is refused. */
+export const REPORT_WAIT_MS = 5_000;
+/** How long any other statement waits before the request gets its error. */
+const QUERY_WAIT_MS = 10_000;
 /** Taken while migrating, so that instances starting at once apply each step once. */
 const MIGRATION_LOCK = 7_402_519_361;
 /** Taken by a console publish for its transaction: the check of the base and the add are one step. */
@@ -32,6 +49,8 @@ const PUBLISH_LOCK = 7_402_519_362;
 export interface PostgresOptions {
   /** One line when the database is lost and one when it answers again. */
   readonly log?: (line: string) => void;
+  /** How long a report waits for its batch to reach COMMIT; REPORT_WAIT_MS unless given. */
+  readonly reportWaitMs?: number;
 }
 
 /** The URL as it may be shown: user, host, port and database; never a password or options. */
@@ -127,22 +146,38 @@ export class PostgresStore implements Store {
   private reachable = true;
   private closed = false;
   readonly rollouts: RolloutStore;
+  private readonly reports: GroupCommit;
+  /**
+   * The report batches' own connections. Each waits inside an open, empty transaction
+   * (BEGIN sent ahead, with the previous COMMIT), so a batch takes two round trips: the
+   * INSERT, then `COMMIT; BEGIN`. A transaction that has run no statement holds no
+   * snapshot and no locks.
+   */
+  private readonly reportPool: pg.Pool;
+  private readonly begun = new WeakSet<pg.PoolClient>();
 
   /** Connects, migrates and returns the store; `StoreOpenError` when the database can't be used. */
   static async open(target: string, options: PostgresOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({
+    const poolOptions = (max: number): pg.PoolConfig => ({
       connectionString: target,
-      max: POOL_SIZE,
+      max,
       connectionTimeoutMillis: 5_000,
       idleTimeoutMillis: 30_000,
-      // A statement that hangs on a dead connection must end, so the request answers.
-      query_timeout: 10_000,
+      // A peer that is gone without a word is found out; a hung one still answers these.
+      keepAlive: true,
     });
-    const store = new PostgresStore(pool, options.log);
+    const pool = new pg.Pool(poolOptions(POOL_SIZE - REPORT_BATCHES));
+    const reportPool = new pg.Pool(poolOptions(REPORT_BATCHES));
+    const store = new PostgresStore(
+      pool,
+      reportPool,
+      options.log,
+      options.reportWaitMs ?? REPORT_WAIT_MS,
+    );
     try {
       await migrate(pool);
     } catch (error) {
-      await pool.end().catch(() => undefined);
+      await Promise.all([pool.end(), reportPool.end()]).catch(() => undefined);
       throw new StoreOpenError(
         `cannot open the report database ${shownUrl(target)}: ${reason(error)}`,
       );
@@ -150,8 +185,18 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private constructor(pool: pg.Pool, log: ((line: string) => void) | undefined) {
+  private constructor(
+    pool: pg.Pool,
+    reportPool: pg.Pool,
+    log: ((line: string) => void) | undefined,
+    private readonly reportWaitMs: number,
+  ) {
     this.pool = pool;
+    this.reportPool = reportPool;
+    this.reports = new GroupCommit((batch) => this.writeBatch(batch), {
+      inFlight: REPORT_BATCHES,
+      maxBatch: 1_000,
+    });
     this.log = log ?? ((line) => process.stderr.write(`${line}\n`));
     // An idle connection that the server closes reports here; the pool drops it
     // and the next query opens a new one, so only queries tell whether the database
@@ -161,6 +206,7 @@ export class PostgresStore implements Store {
       (name, text, values) => this.query(name, text, values),
       (work) => this.transaction(work),
     );
+    reportPool.on("error", () => undefined);
   }
 
   private lost(error: unknown): void {
@@ -174,29 +220,169 @@ export class PostgresStore implements Store {
     text: string,
     values: unknown[],
   ): Promise<Row[]> {
-    try {
-      const result = await this.pool.query<Row>({ name, text, values });
-      if (!this.reachable) {
-        this.reachable = true;
-        this.log("database reachable again");
-      }
+    const rows = await this.withClient(this.pool, QUERY_WAIT_MS, async (client, inTime) => {
+      const result = await client.query<Row>({ name, text, values });
+      inTime();
       return result.rows;
+    });
+    return rows;
+  }
+
+  private reached(): void {
+    if (this.reachable) return;
+    this.reachable = true;
+    this.log("database reachable again");
+  }
+
+  /**
+   * Runs `work` on a pooled connection. `work` calls `inTime()` at the point past
+   * which it must not be abandoned: it returns false when the wait has run out
+   * already. Until then, a wait longer than `waitMs` refuses the work with
+   * `StoreUnavailableError` and drops its connection, with whatever it had sent
+   * and not committed, once the connection is handed over.
+   */
+  private async withClient<T>(
+    pool: pg.Pool,
+    waitMs: number,
+    work: (client: pg.PoolClient, inTime: () => boolean) => Promise<T>,
+  ): Promise<T> {
+    let expired = false;
+    let settled = false;
+    let held: pg.PoolClient | undefined;
+    let released = false;
+    // While it is ours the pool does not listen for the connection's errors: a database
+    // shutting down between statements must not end the process (the next statement fails).
+    const ignore = () => undefined;
+    const release = (destroy: boolean) => {
+      if (!held || released) return;
+      released = true;
+      // A dropped connection keeps the listener: it may still report as it closes.
+      if (!destroy) held.off("error", ignore);
+      held.release(destroy);
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        if (settled) return;
+        expired = true;
+        // Dropped now, not when it answers: a hung database must not keep it, and
+        // what it was sent but did not commit is rolled back when the database reads on.
+        release(true);
+        reject(new Error(`no answer within ${waitMs} ms`));
+      }, waitMs);
+    });
+    const inTime = () => {
+      if (expired) return false;
+      settled = true;
+      clearTimeout(timer);
+      return true;
+    };
+    const run = (async () => {
+      const client = await pool.connect();
+      held = client;
+      client.on("error", ignore);
+      if (expired) {
+        release(true);
+        throw new Error("abandoned");
+      }
+      try {
+        const result = await work(client, inTime);
+        release(false);
+        return result;
+      } catch (error) {
+        // A connection in an unknown state (an open transaction, a statement running) is never reused.
+        release(true);
+        throw error;
+      }
+    })();
+    // The abandoned work ends on its own; its failure is already answered.
+    run.catch(() => undefined);
+    try {
+      const result = await Promise.race([run, late]);
+      this.reached();
+      return result;
     } catch (error) {
-      if (!isUnavailable(error)) throw error;
-      this.lost(error);
-      throw new StoreUnavailableError(`database unreachable: ${reason(error)}`, { cause: error });
+      if (!expired && !isUnavailable(error)) throw error;
+      const why = expired ? new Error(`no answer within ${waitMs} ms`) : error;
+      this.lost(why);
+      throw new StoreUnavailableError(`database unreachable: ${reason(why)}`, { cause: why });
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  /** Whether every one of `ids` is stored: read on another connection after a COMMIT went unanswered. */
+  private async allStored(ids: readonly number[]): Promise<boolean> {
+    const [row] = await this.query<{ n: string }>(
+      "reports-stored",
+      "SELECT COUNT(*) AS n FROM installation_reports WHERE id = ANY($1::bigint[])",
+      [ids],
+    );
+    return Number(row!.n) === ids.length;
+  }
+
+  private async writeBatch(batch: readonly PendingReport[]): Promise<number[]> {
+    try {
+      return await this.insertBatch(batch);
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) throw error;
+      // Rolled back as a whole: every report of it is refused, and sent again by its phone.
+      throw new StoreUnavailableError(`report batch not stored: ${reason(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  private async insertBatch(batch: readonly PendingReport[]): Promise<number[]> {
+    return this.withClient(this.reportPool, this.reportWaitMs, async (client, inTime) => {
+      if (!this.begun.has(client)) {
+        await client.query("BEGIN");
+        this.begun.add(client);
+      }
+      // One row back whatever the batch's size: its ids as one array, ascending. Identity
+      // values are drawn in row order, so the ascending ids follow the batch.
+      const inserted = await client.query<{ ids: string[] }>({
+        name: "add-reports",
+        text: `WITH added AS (
+                 INSERT INTO installation_reports (device_id, app_package, reported_at)
+                 SELECT device_id, app_package, reported_at
+                 FROM unnest($1::text[], $2::text[], $3::timestamptz[])
+                   WITH ORDINALITY AS batch (device_id, app_package, reported_at, position)
+                 ORDER BY position
+                 RETURNING id
+               )
+               SELECT array_agg(id ORDER BY id)::text[] AS ids FROM added`,
+        values: [
+          batch.map((report) => report.deviceId),
+          batch.map((report) => report.appPackage),
+          batch.map((report) => report.reportedAt),
+        ],
+      });
+      // Past the wait the batch is already refused: the transaction is left open and dropped.
+      if (!inTime()) throw new Error("abandoned before COMMIT");
+      const ids = (inserted.rows[0]?.ids ?? []).map(Number);
+      // Whatever happens next, this connection's transaction is no longer the empty one.
+      this.begun.delete(client);
+      try {
+        await client.query("COMMIT; BEGIN");
+        this.begun.add(client);
+      } catch (error) {
+        // COMMIT was sent and something failed (the connection most likely): whether the
+        // batch is stored is read back on another connection. When that read fails too the
+        // batch is refused, the one case where a refused report may have been stored (the
+        // database lost at the very commit).
+        if (await this.allStored(ids).catch(() => false)) return ids;
+        throw error;
+      }
+      return ids;
+    });
   }
 
   async addReport(deviceId: string, appPackage: string, at = new Date()): Promise<StoredReport> {
     const reportedAt = at.toISOString();
-    const [row] = await this.query<{ id: string }>(
-      "add-report",
-      `INSERT INTO installation_reports (device_id, app_package, reported_at)
-       VALUES ($1, $2, $3::timestamptz) RETURNING id`,
-      [deviceId, appPackage, reportedAt],
-    );
-    return { id: Number(row!.id), reportedAt };
+    if (this.closed) throw new StoreUnavailableError("report store closed");
+    const id = await this.reports.add({ deviceId, appPackage, reportedAt });
+    return { id, reportedAt };
   }
 
   async reportCount(): Promise<number> {
@@ -372,6 +558,7 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.pool.end();
+    await this.reports.drained();
+    await Promise.all([this.pool.end(), this.reportPool.end()]);
   }
 }

@@ -1,13 +1,18 @@
 /**
  * The store in one SQLite file (WAL), the default: nothing to run beside the
  * server. The driver (../sqlite.ts) is synchronous; every statement is prepared
- * once with bound parameters.
+ * once with bound parameters. Reports are group-committed (./groupCommit.ts): the
+ * reports of one event-loop turn go into one transaction, acknowledged after its
+ * COMMIT. With WAL and synchronous=NORMAL a commit survives the process being
+ * killed (the WAL is written before COMMIT returns) but not a power cut: the last
+ * commits before one may be lost.
  */
 import { openSqlite, type SqliteDatabase, type SqliteStatement } from "./sqliteDriver.ts";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
 import { SqliteRollouts } from "./rolloutsSqlite.ts";
 import type { RolloutStore } from "./rolloutTypes.ts";
+import { GroupCommit, type PendingReport } from "./groupCommit.ts";
 import {
   checkIntegrity,
   checkWritable,
@@ -17,6 +22,7 @@ import {
 } from "./sqliteFile.ts";
 import {
   StoreOpenError,
+  StoreUnavailableError,
   type ConfigDraft,
   type ConfigVersion,
   type ConfigVersionSource,
@@ -99,6 +105,7 @@ export class SqliteStore implements Store {
     | "removeIdleSessions",
     SqliteStatement
   >;
+  private readonly reports: GroupCommit;
   private closed = false;
   readonly rollouts: RolloutStore;
 
@@ -159,6 +166,33 @@ export class SqliteStore implements Store {
       removeSession: db.prepare("DELETE FROM console_sessions WHERE digest = ?"),
       removeIdleSessions: db.prepare("DELETE FROM console_sessions WHERE last_seen_at <= ?"),
     };
+    // One connection, and a synchronous driver: one batch at a time.
+    this.reports = new GroupCommit((batch) => Promise.resolve(this.writeBatch(batch)), {
+      inFlight: 1,
+      maxBatch: 1_000,
+    });
+  }
+
+  private writeBatch(batch: readonly PendingReport[]): number[] {
+    const insert = this.statements.addReport;
+    this.db.exec("BEGIN IMMEDIATE");
+    try {
+      const ids = batch.map((report) =>
+        Number(insert.run(report.deviceId, report.appPackage, report.reportedAt).lastInsertRowid),
+      );
+      this.db.exec("COMMIT");
+      return ids;
+    } catch (error) {
+      // The whole batch or none of it: its reports are refused and sent again by the phones.
+      try {
+        this.db.exec("ROLLBACK");
+      } catch {
+        // A failed COMMIT may already have ended the transaction.
+      }
+      throw new StoreUnavailableError(`report batch not stored: ${sqliteReason(error)}`, {
+        cause: error,
+      });
+    }
   }
 
   private bucketStatement(unit: BucketUnit): SqliteStatement {
@@ -172,8 +206,9 @@ export class SqliteStore implements Store {
 
   async addReport(deviceId: string, appPackage: string, at = new Date()): Promise<StoredReport> {
     const reportedAt = at.toISOString();
-    const result = this.statements.addReport.run(deviceId, appPackage, reportedAt);
-    return { id: Number(result.lastInsertRowid), reportedAt };
+    if (this.closed) throw new StoreUnavailableError("report store closed");
+    const id = await this.reports.add({ deviceId, appPackage, reportedAt });
+    return { id, reportedAt };
   }
 
   async reportCount(): Promise<number> {
@@ -298,6 +333,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.reports.drained();
     this.db.close();
   }
 }

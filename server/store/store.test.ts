@@ -10,7 +10,7 @@ import pg from "pg";
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./migrations.ts";
-import { openStore, type Store } from "./index.ts";
+import { openStore, StoreUnavailableError, type Store } from "./index.ts";
 import { openSqlite } from "./sqliteDriver.ts";
 
 /** A fresh empty database of one implementation. */
@@ -19,6 +19,10 @@ interface Target {
   readonly target: string;
   /** The versions schema_migrations records, read past the store. */
   appliedMigrations(): Promise<number[]>;
+  /** The stored device id of each report, by id, read past the store. */
+  storedReports(): Promise<Map<number, string>>;
+  /** From now on the database itself refuses a report from `deviceId` (a trigger). */
+  refuseDevice(deviceId: string): Promise<void>;
 }
 
 interface Implementation {
@@ -50,6 +54,28 @@ const sqlite: Implementation = {
           db.close();
         }
       },
+      async storedReports() {
+        const db = openSqlite(target, { readOnly: true });
+        try {
+          const rows = db.prepare("SELECT id, device_id FROM installation_reports").all() as {
+            id: number;
+            device_id: string;
+          }[];
+          return new Map(rows.map((row) => [Number(row.id), row.device_id]));
+        } finally {
+          db.close();
+        }
+      },
+      async refuseDevice(deviceId) {
+        const db = openSqlite(target);
+        try {
+          // The id is the test's own constant, never input.
+          db.exec(`CREATE TRIGGER refuse_device BEFORE INSERT ON installation_reports
+            WHEN NEW.device_id = '${deviceId}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+        } finally {
+          db.close();
+        }
+      },
     };
   },
   async tearDown() {
@@ -65,20 +91,42 @@ const postgres: Implementation = {
   },
   async fresh() {
     const target = await cluster!.createDatabase();
+    const session = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+      const client = new pg.Client({ connectionString: target });
+      await client.connect();
+      try {
+        return await work(client);
+      } finally {
+        await client.end();
+      }
+    };
     return {
       target,
-      async appliedMigrations() {
-        const client = new pg.Client({ connectionString: target });
-        await client.connect();
-        try {
+      appliedMigrations: () =>
+        session(async (client) => {
           const result = await client.query<{ version: number }>(
             "SELECT version FROM schema_migrations ORDER BY version",
           );
           return result.rows.map((row) => row.version);
-        } finally {
-          await client.end();
-        }
-      },
+        }),
+      storedReports: () =>
+        session(async (client) => {
+          const result = await client.query<{ id: string; device_id: string }>(
+            "SELECT id, device_id FROM installation_reports",
+          );
+          return new Map(result.rows.map((row) => [Number(row.id), row.device_id]));
+        }),
+      refuseDevice: (deviceId) =>
+        session(async (client) => {
+          // The id is the test's own constant, never input.
+          await client.query(`CREATE FUNCTION refuse_device() RETURNS trigger AS $$
+            BEGIN
+              IF NEW.device_id = '${deviceId}' THEN RAISE EXCEPTION 'refused'; END IF;
+              RETURN NEW;
+            END $$ LANGUAGE plpgsql`);
+          await client.query(`CREATE TRIGGER refuse_device BEFORE INSERT ON installation_reports
+            FOR EACH ROW EXECUTE FUNCTION refuse_device()`);
+        }),
     };
   },
   async tearDown() {
@@ -110,6 +158,35 @@ const cases: Case[] = [
       expect(second.id).toBeGreaterThan(first.id);
       expect(Date.parse(second.reportedAt)).toBeGreaterThan(Date.now() - 60_000);
       expect(await store.reportCount()).toBe(2);
+    },
+  },
+  {
+    name: "commits reports sent together in one batch, each with its own id",
+    async run(store, target) {
+      const sent = Array.from({ length: 60 }, (_, index) => `together${index}`);
+      const acks = await Promise.all(sent.map((deviceId) => store.addReport(deviceId, "p")));
+      const ids = acks.map((ack) => ack.id);
+      expect(new Set(ids).size).toBe(sent.length);
+      // In the order they were sent.
+      expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+      const rows = await target.storedReports();
+      expect(ids.map((id) => rows.get(id))).toEqual(sent);
+    },
+  },
+  {
+    name: "refuses every report of a batch that fails, stores none of them, and goes on",
+    async run(store, target) {
+      await target.refuseDevice("poison");
+      const batch = await Promise.allSettled(
+        ["before", "poison", "after"].map((deviceId) => store.addReport(deviceId, "p")),
+      );
+      for (const outcome of batch) {
+        expect(outcome.status).toBe("rejected");
+        expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(StoreUnavailableError);
+      }
+      expect(await target.storedReports()).toEqual(new Map());
+      const next = await store.addReport("next", "p");
+      expect(await target.storedReports()).toEqual(new Map([[next.id, "next"]]));
     },
   },
   {

@@ -7,7 +7,7 @@
 import { Component } from "preact";
 import { setting } from "../config/api.ts";
 import type { AudienceEventDetails } from "../platform/ports/ads.ts";
-import { blockNetwork, preparedNetwork, type Network } from "./rules.ts";
+import { blockNetwork, preparedNetwork, type Network } from "../../common/adRules.ts";
 import { startConfigurationFetch } from "./startFetch.ts";
 
 /** Meta's error code for a placement asked too often: the block's ad goes away for good. */

@@ -1,5 +1,4 @@
 import { beforeEach, expect, it } from "vitest";
-import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { AppOpenAdSlot } from "./appOpen.ts";
@@ -12,9 +11,6 @@ beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
   configure({ adx_openad: "g-open" });
-  return () => {
-    MyApps.users = [];
-  };
 });
 
 it("loads nothing until asked", () => {

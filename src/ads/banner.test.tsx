@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MyApps, setting } from "../config/api.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setting } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
 import { BannerAdWidget } from "./banner.tsx";
@@ -19,10 +19,6 @@ function config(banner_type: string) {
 beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
-});
-
-afterEach(() => {
-  MyApps.users = [];
 });
 
 type Shown = "nothing" | "google" | "meta" | "empty strip";

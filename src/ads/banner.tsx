@@ -18,7 +18,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { isTooFrequent, TwoNetworkAdBlock } from "./adBlock.ts";
-import type { Network } from "./rules.ts";
+import type { Network } from "../../common/adRules.ts";
 
 export interface BannerAdWidgetState {
   /** The Google banner, created at first show when `banner_type` is "0". */

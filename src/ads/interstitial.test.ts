@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApps } from "../config/api.ts";
 import {
   createFakeAds,
@@ -14,12 +14,7 @@ let ads: FakeAdNetworks;
 beforeEach(() => {
   ads = createFakeAds();
   installFakePlatform(ads);
-  interAd.resetForTests();
   configure({ adx_inter: "g-inter", fb_inter: "m-inter", adcount_inter: "0", adtype_inter: "0" });
-});
-
-afterEach(() => {
-  MyApps.users = [];
 });
 
 /** Loads and holds a Google interstitial. */
@@ -34,31 +29,21 @@ function readyMetaAd(): void {
 }
 
 describe("the counting rule", () => {
-  it.each([
-    // adcount_inter, navigations that decide to show (1-based), counter after 9 navigations
-    ["0", [1, 2, 3, 4, 5, 6, 7, 8, 9], 0],
-    ["3", [4, 8], 1],
-    ["1", [2, 4, 6, 8], 1],
-    ["03", [], 9],
-    [" 3", [], 9],
-    ["+3", [], 9],
-    ["3 ", [], 9],
-    ["", [], 9],
-    ["x", [], 9],
-  ])("adcount_inter %j shows at navigations %j", (adcount, expected, finalCounter) => {
-    configure({ adcount_inter: adcount, adtype_inter: "0" });
-    const show = vi.spyOn(interAd, "showInterstitialAd");
+  // The rule's own table is common/adRules.test.ts; here, that the controller applies it.
+  it("shows the held ad at the navigations the rule names, counting from the setting's text", () => {
+    configure({ adcount_inter: "3", adtype_inter: "0" });
+    const ad = holdGoogleAd();
     const shownAt: number[] = [];
     const before: number[] = [];
     for (let navigation = 1; navigation <= 9; navigation++) {
       before.push(interAd.counter);
-      const calls = show.mock.calls.length;
+      const shows = ad.showCalls;
       interAd.interstialadshow();
-      if (show.mock.calls.length > calls) shownAt.push(navigation);
+      if (ad.showCalls > shows) shownAt.push(navigation);
     }
-    expect(shownAt).toEqual(expected);
-    expect(interAd.counter).toBe(finalCounter);
-    if (adcount === "3") expect(before).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0]);
+    expect(shownAt).toEqual([4, 8]);
+    expect(before).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0]);
+    expect(interAd.counter).toBe(1);
   });
 
   it("resets the counter at a match even when neither network has an ad", () => {

@@ -12,7 +12,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { started } from "../platform/ports/started.ts";
-import { countNavigation, interstitialOrder } from "./rules.ts";
+import { countNavigation, interstitialOrder } from "../../common/adRules.ts";
 
 export class interAd {
   private constructor() {}
@@ -34,7 +34,7 @@ export class interAd {
   /** Numbers the Meta loads; only the listener of the latest one acts. */
   private static fbLoadSerial = 0;
 
-  /** Back to the state of a fresh process; tests call it between cases. */
+  /** Back to the state of a fresh process; the shared test set-up calls it after every test. */
   static resetForTests(): void {
     interAd.counter = 0;
     interAd.adxInterstitial = null;

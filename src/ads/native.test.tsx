@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MyApps } from "../config/api.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
@@ -19,10 +19,6 @@ function config(adtype_native: string) {
 beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
-});
-
-afterEach(() => {
-  MyApps.users = [];
 });
 
 type Shown = "nothing" | "empty 300" | "google 300" | "meta 250";

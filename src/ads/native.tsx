@@ -20,7 +20,7 @@ import {
 } from "../platform/ports/ads.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { isTooFrequent, TwoNetworkAdBlock } from "./adBlock.ts";
-import type { Network } from "./rules.ts";
+import type { Network } from "../../common/adRules.ts";
 
 /** Primary shades of the Material palette. */
 const white = "#FFFFFF";

@@ -1,7 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MyApps } from "../config/api.ts";
-import { forgetDeviceIdForTests, readDeviceId } from "../config/deviceId.ts";
+import { readDeviceId } from "../config/deviceId.ts";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
 import { installPlatform } from "../platform/ports/registry.ts";
@@ -25,13 +24,10 @@ beforeEach(() => {
   fake = installFakePlatform(ads);
   tally = new AdOutcomes();
   installPlatform(withAdOutcomes(fake.platform, tally));
-  interAd.resetForTests();
 });
 
 afterEach(() => {
   tally.stop();
-  MyApps.users = [];
-  forgetDeviceIdForTests();
   vi.useRealTimers();
 });
 

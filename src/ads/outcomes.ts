@@ -6,7 +6,7 @@
  * on the way is gone, but no count ever arrives twice.
  */
 import { knownDeviceId } from "../config/deviceId.ts";
-import { adOutcomesUrl, settings } from "../config/settings.ts";
+import { adOutcomesUrl, buildSettings } from "../config/buildSettings.ts";
 import { platform } from "../platform/ports/registry.ts";
 import { started } from "../platform/ports/started.ts";
 
@@ -63,7 +63,7 @@ export class AdOutcomes {
       "ad outcome report",
       platform().http.postForm(adOutcomesUrl, [
         ["deviceid", knownDeviceId() ?? ""],
-        ["app_package", settings.packageId],
+        ["app_package", buildSettings.packageId],
         ...fields,
       ]),
     );

@@ -1,6 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, expect, it } from "vitest";
-import { MyApps } from "../config/api.ts";
+import { beforeEach, expect, it } from "vitest";
 import { createFakeAds, type FakeAdNetworks } from "../platform/fakes/ads.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { BannerAdWidget } from "./banner.tsx";
@@ -14,14 +13,8 @@ let ads: FakeAdNetworks;
 beforeEach(() => {
   ads = createFakeAds();
   fake = installFakePlatform(ads);
-  interAd.resetForTests();
   configure({ banner_type: "2", adtype_native: "2", adtype_inter: "1", adcount_inter: "0" });
   fake.http.autoRespond = () => new TypeError("Failed to fetch");
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  interAd.resetForTests();
 });
 
 it.each<[string, () => void, string]>([

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
 import { installPlatform, platform } from "../platform/ports/registry.ts";
-import { forgetDeviceIdForTests, readDeviceId } from "./deviceId.ts";
-import { settings } from "./settings.ts";
+import { readDeviceId } from "./deviceId.ts";
+import { buildSettings } from "./buildSettings.ts";
 import { MyApps, User, currentConfig, fallbackConfig } from "./api.ts";
 import { RecordError } from "../../common/record.ts";
 
@@ -72,12 +72,10 @@ describe("MyApps.fetchData", () => {
     await MyApps.fetchData();
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.http.requests[0]!.url).toMatch(/\/api\/zavovireziz\/api\.php$/);
-    expect(fake.http.requests[0]!.fields).toEqual([["app_package", settings.packageId]]);
+    expect(fake.http.requests[0]!.fields).toEqual([["app_package", buildSettings.packageId]]);
   });
 
   describe("once start-up has read the device id", () => {
-    afterEach(() => forgetDeviceIdForTests());
-
     it.each([
       { platform: "Android", androidId: "9774d56d682e549c" },
       { platform: "web", androidId: "" },
@@ -89,7 +87,7 @@ describe("MyApps.fetchData", () => {
       await MyApps.fetchData();
       for (const request of fake.http.requests) {
         expect(request.fields).toEqual([
-          ["app_package", settings.packageId],
+          ["app_package", buildSettings.packageId],
           ["deviceid", androidId],
         ]);
       }
@@ -104,7 +102,7 @@ describe("MyApps.fetchData", () => {
       await readDeviceId();
       fake.http.autoRespond = () => jsonResponse(200, { data: [record("b")] });
       await MyApps.fetchData();
-      expect(fake.http.requests[0]!.fields).toEqual([["app_package", settings.packageId]]);
+      expect(fake.http.requests[0]!.fields).toEqual([["app_package", buildSettings.packageId]]);
       expect(fake.logLines).toEqual(["device id unavailable: Error: no secure settings"]);
       expect(currentConfig().adx_banner).toBe("b");
     });
@@ -193,15 +191,18 @@ describe("MyApps.fetchData", () => {
       () => "resolved",
       () => "rejected",
     );
-    if (outcome === "unchanged") {
-      expect(settled).toBe("rejected");
-      expect(MyApps.users).toBe(previous);
-    } else {
-      expect(settled).toBe("resolved");
-      expect(MyApps.users).not.toBe(previous);
-      expect(MyApps.users.map((user) => user.adx_banner)).toEqual(outcome);
-      expect(MyApps.users.every((user) => user instanceof User)).toBe(true);
-    }
+    const kept = outcome === "unchanged";
+    expect({
+      settled,
+      kept: MyApps.users === previous,
+      banners: MyApps.users.map((user) => user.adx_banner),
+      allUsers: MyApps.users.every((user) => user instanceof User),
+    }).toEqual({
+      settled: kept ? "rejected" : "resolved",
+      kept,
+      banners: kept ? previous.map((user) => user.adx_banner) : outcome,
+      allUsers: true,
+    });
   });
 
   it("never changes the old list in place", async () => {

@@ -1,5 +1,5 @@
 import { platform } from "../platform/ports/registry.ts";
-import { configurationUrl, settings } from "./settings.ts";
+import { configurationUrl, buildSettings } from "./buildSettings.ts";
 import { readJsonObject } from "./decode.ts";
 import { deviceIdFields } from "./deviceId.ts";
 import { readAnswer, readRecord, type StoredKey, type UserFields } from "../../common/record.ts";
@@ -73,7 +73,7 @@ export class MyApps {
    */
   static async fetchData(): Promise<void> {
     const response = await platform().http.postForm(configurationUrl, [
-      ["app_package", settings.packageId],
+      ["app_package", buildSettings.packageId],
       ...deviceIdFields(),
     ]);
     const answer = readJsonObject(response);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
-import { settings } from "./settings.ts";
+import { buildSettings } from "./buildSettings.ts";
 import { AppEvent } from "./app_install.ts";
 
 describe("AppEvent.installation", () => {
@@ -21,7 +21,7 @@ describe("AppEvent.installation", () => {
     expect(fake.http.requests[0]!.url).toMatch(/\/api\/appevent\.php$/);
     expect(fake.http.requests[0]!.fields).toEqual([
       ["deviceid", id],
-      ["app_package", settings.packageId],
+      ["app_package", buildSettings.packageId],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform/ports/registry.ts";
-import { eventUrl, settings } from "./settings.ts";
+import { eventUrl, buildSettings } from "./buildSettings.ts";
 import { plainText, readJsonObject } from "./decode.ts";
 
 /** Reports to the server that the app runs on this device. */
@@ -17,7 +17,7 @@ export class AppEvent {
     const androidId = await device.androidId();
     const response = await http.postForm(eventUrl, [
       ["deviceid", androidId],
-      ["app_package", settings.packageId],
+      ["app_package", buildSettings.packageId],
     ]);
     const answer = readJsonObject(response);
     if (response.status === 200) log.debug(`json ${plainText(answer["data"])}`);

@@ -4,7 +4,7 @@
  * `MyApps.users` is either the list it held or a fresh list of complete records.
  */
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { MyApps, User } from "./api.ts";
@@ -139,10 +139,6 @@ function isCompleteRecord(user: User): boolean {
     storedKeys.every((key) => typeof user[key] === "string")
   );
 }
-
-afterEach(() => {
-  MyApps.users = [];
-});
 
 describe("MyApps.fetchData under arbitrary answers", () => {
   it("settles, and leaves users as they were or a list of complete records", async () => {

@@ -2,8 +2,6 @@ import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppOpenAdSlot } from "../ads/appOpen.ts";
-import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
 import { configure } from "../testing/config.ts";
 import { Web } from "../navigation/global.ts";
 import { handleBackPress } from "../navigation/backPress.ts";
@@ -27,13 +25,6 @@ function topPage(): HTMLElement {
   return sections[sections.length - 1]!;
 }
 
-/** Forward moves push the page, as the plain navigation mode does. */
-function pushOnRedirect() {
-  return vi.spyOn(Web, "redirect").mockImplementation(async (_context, page) => {
-    fake.toolkit.stack.push(page);
-  });
-}
-
 async function flush(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -46,36 +37,37 @@ beforeEach(() => {
 
 afterEach(() => {
   render(null, fake.container);
-  MyApps.users = [];
   vi.useRealTimers();
 });
 
 describe("getstart first showing", () => {
-  function recordSteps(): string[] {
-    const steps: string[] = [];
-    vi.spyOn(AppOpenAdSlot.prototype, "loadAppOpenAd").mockImplementation(
-      () => void steps.push("loadAppOpenAd"),
-    );
-    vi.spyOn(interAd, "createInterstitialAd").mockImplementation(
-      () => void steps.push("createInterstitialAd"),
-    );
-    vi.spyOn(interAd, "FbloadInterstitialAd").mockImplementation(
-      () => void steps.push("FbloadInterstitialAd"),
-    );
-    return steps;
+  /** The ad loads the fake networks were asked for, in the order they were asked. */
+  function recordSteps(): () => string[] {
+    const { googleAds, audienceNetwork } = fake.platform;
+    const loads = [
+      ["app-open load", vi.spyOn(googleAds, "loadAppOpen")],
+      ["Google interstitial load", vi.spyOn(googleAds, "loadInterstitial")],
+      ["Meta interstitial load", vi.spyOn(audienceNetwork, "loadInterstitialAd")],
+    ] as const;
+    return () =>
+      loads
+        .flatMap(([step, load]) => load.mock.invocationCallOrder.map((at) => ({ at, step })))
+        .sort((a, b) => a.at - b.at)
+        .map(({ step }) => step);
   }
 
+  const preloads = ["Google interstitial load", "Meta interstitial load"];
   it.each([
-    ["1", ["loadAppOpenAd", "createInterstitialAd", "FbloadInterstitialAd"]],
-    ["0", ["createInterstitialAd", "FbloadInterstitialAd"]],
-    ["", ["createInterstitialAd", "FbloadInterstitialAd"]],
-    [" 1", ["createInterstitialAd", "FbloadInterstitialAd"]],
+    ["1", ["app-open load", ...preloads]],
+    ["0", preloads],
+    ["", preloads],
+    [" 1", preloads],
   ])("openad_on_off %j runs %j once, not again on return", (openad, expected) => {
-    configure({ openad_on_off: openad });
+    // The plain navigation mode: a forward move runs the interstitial rule and pushes.
+    configure({ openad_on_off: openad, loop_count: "0" });
     const steps = recordSteps();
-    pushOnRedirect();
     showApp(getstart());
-    expect(steps).toEqual(expected);
+    expect(steps()).toEqual(expected);
 
     // Forward to the next page and back, then a plain re-render of the stack.
     act(() => void fireEvent.click(within(topPage()).getByRole("button", { name: "Continue" })));
@@ -83,7 +75,7 @@ describe("getstart first showing", () => {
     act(() => void fake.toolkit.stack.pop());
     act(() => fake.toolkit.runApp(<ToolkitRoot />));
     expect(topPage().dataset["page"]).toBe("/getstart");
-    expect(steps).toEqual(expected);
+    expect(steps()).toEqual(expected);
   });
 
   it("keeps its app-open ad with the screen's own state", () => {
@@ -97,7 +89,7 @@ describe("getstart first showing", () => {
   it("reads the fallback while no configuration has arrived: no app-open ad", () => {
     const steps = recordSteps();
     showApp(getstart());
-    expect(steps).toEqual(["createInterstitialAd", "FbloadInterstitialAd"]);
+    expect(steps()).toEqual(preloads);
   });
 });
 

@@ -8,7 +8,7 @@ import { AppOpenAdSlot } from "../ads/appOpen.ts";
 import { BannerAdWidget } from "../ads/banner.tsx";
 import { interAd } from "../ads/interstitial.ts";
 import { NativeAdWidget } from "../ads/native.tsx";
-import { showsAppOpenAd } from "../ads/rules.ts";
+import { showsAppOpenAd } from "../../common/adRules.ts";
 import { setting } from "../config/api.ts";
 import { Web } from "../navigation/global.ts";
 import { Emotes, Maps, calc, diamonds, pets, preloadGuide } from "../guide/screens.ts";
@@ -18,8 +18,7 @@ import { platform } from "../platform/ports/registry.ts";
 import type { Page, PageContext } from "../platform/ports/toolkit.ts";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
-import type { PicturePath } from "../ui/pictures.ts";
-import { Picture } from "../ui/Picture.tsx";
+import { StartupPicture, type StartupPicturePath } from "../ui/StartupPicture.tsx";
 import { started } from "../platform/ports/started.ts";
 
 /** Process-wide routines of the entry screens. */
@@ -48,7 +47,7 @@ export class Home {
 
 /** One onboarding screen: what it shows and where its button leads. */
 interface OnboardingScreen {
-  readonly picture: PicturePath;
+  readonly picture: StartupPicturePath;
   readonly heading: string;
   readonly caption: string;
   readonly label: string;
@@ -90,7 +89,7 @@ function Onboarding({ screen }: { readonly screen: OnboardingScreen }) {
   return (
     <div class="home-scroll">
       <div class="home-column">
-        <Picture src={screen.picture} class="home-picture" eager />
+        <StartupPicture src={screen.picture} class="home-picture" eager />
         <NativeAdWidget />
         <h1 class="home-heading">{screen.heading}</h1>
         <p class="home-caption">{screen.caption}</p>
@@ -189,7 +188,7 @@ export function showExitPopup(_context: PageContext): Promise<boolean> {
 // Dashboard
 
 interface Tile {
-  readonly picture: PicturePath;
+  readonly picture: StartupPicturePath;
   /** The section the tile opens, as its accessible name. */
   readonly label: string;
   readonly open: () => Page;
@@ -236,7 +235,11 @@ function DashboardScreen() {
                       started("forward navigation", Web.redirect(context, tile.open()))
                     }
                   >
-                    <Picture src={tile.picture} class="home-tile-picture" eager={rowIndex < 2} />
+                    <StartupPicture
+                      src={tile.picture}
+                      class="home-tile-picture"
+                      eager={rowIndex < 2}
+                    />
                   </button>
                 )}
               </div>

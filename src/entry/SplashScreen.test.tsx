@@ -1,5 +1,5 @@
 import { act } from "@testing-library/preact";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { MyApps, fallbackConfig } from "../config/api.ts";
 import { MyApp } from "../startup/MyApp.tsx";
 import {
@@ -7,14 +7,17 @@ import {
   loopbackAddress,
   type FakePlatform,
 } from "../platform/fakes/index.ts";
+import { preloadEntryScreens } from "./SplashScreen.tsx";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 let fake: FakePlatform;
 
+// Fetched before the fake clock starts: the splash then hands over exactly on time.
+beforeAll(() => preloadEntryScreens());
+
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  MyApps.users = [];
 });
 afterEach(() => {
   act(() => fake.toolkit.runApp(null));

@@ -1,15 +1,50 @@
 import { useEffect } from "preact/hooks";
-import { getstart } from "./Home.tsx";
+import { errorText } from "../platform/ports/errors.ts";
 import { platform } from "../platform/ports/registry.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
+import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
 
 export const splashDurationMs = 2000;
+/** After a failed download of the onboarding screens, the next try. */
+const retryMs = 1000;
+
+/**
+ * Onboarding, the Dashboard and their ads: not needed for the splash, so they are
+ * fetched while the logo shows rather than before it.
+ */
+const entryScreens = lazyModule(() => import("./Home.tsx"));
+
+/** Starts fetching the onboarding screens (the splash does as it shows); resolves once they are here. */
+export async function preloadEntryScreens(): Promise<void> {
+  await entryScreens.load();
+}
 
 function SplashView() {
   useEffect(() => {
-    // Armed when the screen is first shown; a plain replacement, no navigation rule.
-    const timer = setTimeout(() => platform().toolkit.stack.replace(getstart()), splashDurationMs);
-    return () => clearTimeout(timer);
+    let live = true;
+    let timer: ReturnType<typeof setTimeout>;
+    const showGetstart = () => {
+      const loaded = entryScreens.current();
+      // A plain replacement, no navigation rule.
+      if (loaded) {
+        platform().toolkit.stack.replace(loaded.getstart());
+        return;
+      }
+      entryScreens.load().then(
+        (home) => live && platform().toolkit.stack.replace(home.getstart()),
+        (error: unknown) => {
+          platform().log.debug(`onboarding screens load failed: ${errorText(error)}`);
+          if (live) timer = setTimeout(showGetstart, retryMs);
+        },
+      );
+    };
+    preloadEntryScreens().catch(() => undefined);
+    // Armed when the screen is first shown.
+    timer = setTimeout(showGetstart, splashDurationMs);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
   return (
     <main class="splash">

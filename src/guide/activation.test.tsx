@@ -1,7 +1,6 @@
 /* "Activate Now": the confirmation in the app-wide message area and a fresh Dashboard, directly. */
 import { act, fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MyApps } from "../config/api.ts";
 import { configure, metaAdBlocks } from "../testing/config.ts";
 import { interAd } from "../ads/interstitial.ts";
 // The entry screens define the Dashboard that "Activate Now" opens by name.
@@ -33,8 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  MyApps.users = [];
-  interAd.counter = 0;
 });
 
 it("the message text is the one the page shows", () => {

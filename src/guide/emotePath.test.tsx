@@ -1,6 +1,6 @@
 /* Layout and taps of the pet, emote, map and activation screens, as one table over the screens. */
 import { within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { Activate, playercat, rareemots, Rank } from "./activation.tsx";
@@ -10,13 +10,9 @@ import { frames, type ScreenType } from "./frame/table.ts";
 import { bottomKind, columnShape, pagesOpenedBy, showPage } from "../testing/frame.tsx";
 import { mapguide, Maps } from "./maps.tsx";
 import { pets } from "./pets.tsx";
-import { MyApps } from "../config/api.ts";
 import { configure, metaAdBlocks } from "../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 const numbered = (stem: string, count: number) =>
   Array.from({ length: count }, (_, index) => `/images/${stem}${index + 1}.png`);
@@ -31,6 +27,8 @@ interface LayoutCase {
   /** Classes of the scroll area's column. */
   readonly column: string;
   readonly rowClass?: string;
+  /** Tiles on the screen, when not one per picture. */
+  readonly tileCount?: number;
 }
 
 const layouts: readonly LayoutCase[] = [
@@ -108,36 +106,39 @@ const layouts: readonly LayoutCase[] = [
     shape: "img g20 p",
     pictures: ["/images/bayfront_image.png"],
     column: "gf-column gf-column--detail",
+    // The map picture is the page's content, not a tile.
+    tileCount: 0,
   },
 ];
 
-describe.each(layouts)("$screen", ({ screen, open, shape, pictures, column, rowClass }) => {
-  it("has its name, the frame, its column, its pictures in order and its bottom slot", async () => {
-    const page = open();
-    expect(page.name).toBe(`/${screen}`);
-    const { section } = await showPage(page);
-    const view = within(section);
-    expect(view.getByRole("heading", { level: 1 }).textContent).toBe(GUIDE_TITLE);
-    const scroll = view.getByTestId("guide-scroll");
-    const body = scroll.firstElementChild!;
-    expect(scroll.children).toHaveLength(1);
-    expect(body.className).toBe(column);
-    expect(columnShape(body)).toBe(shape);
-    expect(Array.from(scroll.querySelectorAll("img"), (img) => img.getAttribute("src"))).toEqual(
-      pictures,
-    );
-    if (rowClass) {
+describe.each(layouts)(
+  "$screen",
+  ({ screen, open, shape, pictures, column, rowClass, tileCount }) => {
+    it("has its name, the frame, its column, its pictures in order and its bottom slot", async () => {
+      const page = open();
+      expect(page.name).toBe(`/${screen}`);
+      const { section } = await showPage(page);
+      const view = within(section);
+      expect(view.getByRole("heading", { level: 1 }).textContent).toBe(GUIDE_TITLE);
+      const scroll = view.getByTestId("guide-scroll");
+      const body = scroll.firstElementChild!;
+      expect(scroll.children).toHaveLength(1);
+      expect(body.className).toBe(column);
+      expect(columnShape(body)).toBe(shape);
+      expect(Array.from(scroll.querySelectorAll("img"), (img) => img.getAttribute("src"))).toEqual(
+        pictures,
+      );
       const rows = Array.from(body.querySelectorAll(":scope > .gf-row"), (row) => row.className);
-      expect(new Set(rows)).toEqual(new Set([rowClass]));
-    }
-    // Every picture on a grid is a real button; no captions or other text beside headings.
-    const tiles = scroll.querySelectorAll("button.gf-tile");
-    if (screen !== "Activate" && screen !== "mapguide") expect(tiles).toHaveLength(pictures.length);
-    const bottom = view.queryByTestId("guide-bottom");
-    expect(bottomKind(section)).toBe(frames[screen].bottom);
-    if (bottom) expect(scroll.contains(bottom)).toBe(false);
-  });
-});
+      expect(new Set(rows)).toEqual(new Set(rowClass ? [rowClass] : []));
+      // Every picture on a grid is a real button; no captions or other text beside headings.
+      const tiles = scroll.querySelectorAll("button.gf-tile");
+      expect(tiles).toHaveLength(tileCount ?? pictures.length);
+      const bottom = view.queryByTestId("guide-bottom");
+      expect(bottomKind(section)).toBe(frames[screen].bottom);
+      expect(bottom !== null && scroll.contains(bottom)).toBe(false);
+    });
+  },
+);
 
 it.each<[string, () => Page]>([
   ["pets", pets],
@@ -164,8 +165,6 @@ it.each<[string, () => Page, string]>([
 });
 
 describe("taps", () => {
-  beforeEach(() => interAd.resetForTests());
-
   const same = (count: number, name: string) => Array.from({ length: count }, () => ({ name }));
 
   it.each<{ screen: string; open: () => Page; targets: { name: string; entryNumber?: number }[] }>([

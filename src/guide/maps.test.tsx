@@ -1,16 +1,12 @@
 import { within } from "@testing-library/preact";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import { maps } from "./content/maps.ts";
-import type { EntryNumber } from "./frame/entry.ts";
+import type { EntryNumber } from "./frame/detailEntry.ts";
 import { showPage } from "../testing/frame.tsx";
 import { mapguide } from "./maps.tsx";
-import { MyApps } from "../config/api.ts";
 import { configure, metaAdBlocks } from "../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 it.each<[EntryNumber, number]>([
   [1, 1],

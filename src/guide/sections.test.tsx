@@ -1,5 +1,5 @@
 import { within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { carsguide } from "./cars.tsx";
 import { characterguide } from "./characters.tsx";
@@ -9,16 +9,12 @@ import type { ArticleItem } from "./content/types.ts";
 import { vehicles } from "./content/vehicles.ts";
 import { weapons } from "./content/weapons.ts";
 import { diamondsguide, qortips } from "./diamond.tsx";
-import type { EntryNumber } from "./frame/entry.ts";
+import type { EntryNumber } from "./frame/detailEntry.ts";
 import { showPage } from "../testing/frame.tsx";
 import { weaponsguide } from "./weapons.tsx";
-import { MyApps } from "../config/api.ts";
 import { configure, metaAdBlocks } from "../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 /** The detail column's items after the ad block and its gap: title box, then texts. */
 function detailItems(section: HTMLElement) {

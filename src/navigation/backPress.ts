@@ -10,7 +10,7 @@ import { interAd } from "../ads/interstitial.ts";
 import { setting } from "../config/api.ts";
 import type { MayPop, PageContext } from "../platform/ports/toolkit.ts";
 import { BrowserService, logBrowserError } from "./global.ts";
-import { backPressPopsAtOnce, moveRule } from "./rules.ts";
+import { backPressPopsAtOnce, moveRule } from "../../common/navigationRules.ts";
 
 export class Webredirect {
   private constructor() {}

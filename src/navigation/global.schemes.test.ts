@@ -3,8 +3,7 @@
  * through either navigation routine: the forward move and the back press.
  */
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MyApps } from "../config/api.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BrowserService, Web } from "./global.ts";
 import { Webredirect } from "./backPress.ts";
 import { configure } from "../testing/config.ts";
@@ -15,12 +14,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  BrowserService.resetForTests();
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  BrowserService.resetForTests();
 });
 
 const home = plainPage("/Dashboard");

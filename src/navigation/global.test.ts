@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
 import { BrowserService, Web } from "./global.ts";
 import { handleBackPress, Webredirect } from "./backPress.ts";
 import { configure } from "../testing/config.ts";
@@ -8,19 +7,16 @@ import { contextOf, plainPage } from "../testing/navigation.ts";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 
 let fake: FakePlatform;
-let rule: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  rule = vi.spyOn(interAd, "interstialadshow");
-  BrowserService.resetForTests();
 });
 
-afterEach(() => {
-  MyApps.users = [];
-  interAd.counter = 0;
-  BrowserService.resetForTests();
-});
+/**
+ * How often the interstitial rule ran: each run counts one navigation, and neither the
+ * baseline's adcount_inter "3" nor the fallback's matches within the runs of these tests.
+ */
+const rulesRun = () => interAd.counter;
 
 const home = plainPage("/Dashboard");
 const next = plainPage("/diamonds");
@@ -142,7 +138,7 @@ describe("Web.redirect", () => {
     async (loopCount, websiteUrl, ruleRuns, tabUrl, pushed, lines) => {
       configure({ loop_count: loopCount, website_url: websiteUrl });
       await Web.redirect(contextOf(home), next);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches.map((launch) => launch.url)).toEqual(tabUrl ? [tabUrl] : []);
       expect(names()).toEqual(pushed ? ["/Dashboard", "/diamonds"] : ["/Dashboard"]);
       expect(fake.logLines).toEqual(lines);
@@ -197,13 +193,13 @@ describe("Web.redirect", () => {
     configure({ loop_count: "0" });
     await Web.redirect(contextOf(home), next);
     await Web.redirect(contextOf(next), plainPage("/diamonds"));
-    expect(rule).toHaveBeenCalledTimes(2);
+    expect(rulesRun()).toBe(2);
     expect(names()).toEqual(["/Dashboard", "/diamonds"]);
   });
 
   it("takes the plain branch while no configuration has arrived", async () => {
     await Web.redirect(contextOf(home), next);
-    expect(rule).toHaveBeenCalledTimes(1);
+    expect(rulesRun()).toBe(1);
     expect(fake.tabs.launches).toEqual([]);
     expect(names()).toEqual(["/Dashboard", "/diamonds"]);
   });
@@ -246,8 +242,9 @@ describe("BrowserService", () => {
       if (outcome === "resolve") fake.tabs.launches[0]?.resolve(undefined);
       if (outcome === "reject") fake.tabs.launches[0]?.reject(new Error("tab failed"));
       await opening;
-      expect(onClosed).toHaveBeenCalledTimes(closedCalls);
-      if (closedCalls) expect(onClosed).toHaveBeenCalledWith(contextOf(home));
+      expect(onClosed.mock.calls).toEqual(
+        Array.from({ length: closedCalls }, () => [contextOf(home)]),
+      );
       expect(fake.logLines).toEqual(lines);
       expect(service.isOpening).toBe(false);
     },
@@ -286,7 +283,7 @@ describe("back presses", () => {
       fake.toolkit.stack.push(page);
       await fake.toolkit.pressBack();
       expect(names()).toEqual(popped ? ["/Dashboard"] : ["/Dashboard", "/calc"]);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
     },
   );
@@ -302,7 +299,7 @@ describe("back presses", () => {
       fake.toolkit.stack.push({ ...home, onWillPop: handleBackPress });
       await fake.toolkit.pressBack();
       expect(names()).toEqual(["/Dashboard"]);
-      expect(rule).toHaveBeenCalledTimes(ruleRuns);
+      expect(rulesRun()).toBe(ruleRuns);
       expect(fake.tabs.launches).toHaveLength(tabCount);
     },
   );

@@ -5,7 +5,7 @@
  */
 import { interAd } from "../ads/interstitial.ts";
 import { setting } from "../config/api.ts";
-import { moveRule, webPageTarget } from "./rules.ts";
+import { moveRule, webPageTarget } from "../../common/navigationRules.ts";
 import { errorText } from "../platform/ports/errors.ts";
 import type { TabOptions } from "../platform/ports/ports.ts";
 import { platform } from "../platform/ports/registry.ts";

@@ -1,8 +1,5 @@
 import { fireEvent, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { interAd } from "../ads/interstitial.ts";
-import { MyApps } from "../config/api.ts";
-import { BrowserService } from "./global.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import { Navigator } from "../platform/toolkit/createToolkit.tsx";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
@@ -13,13 +10,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  BrowserService.resetForTests();
-});
-
-afterEach(() => {
-  MyApps.users = [];
-  interAd.counter = 0;
-  BrowserService.resetForTests();
 });
 
 const screen = (name: string) =>

@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/preact";
 import { h } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp, offline } from "./MyApp.tsx";
 import { SocketError } from "../platform/ports/errors.ts";
 import {
@@ -8,7 +8,8 @@ import {
   loopbackAddress,
   type FakePlatform,
 } from "../platform/fakes/index.ts";
-import { settings } from "../config/settings.ts";
+import { buildSettings } from "../config/buildSettings.ts";
+import { preloadEntryScreens } from "../entry/SplashScreen.tsx";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const gateState = (fake: FakePlatform) =>
@@ -16,6 +17,8 @@ const gateState = (fake: FakePlatform) =>
 
 describe("the roots", () => {
   let fake: FakePlatform;
+  // Fetched before the fake clock starts: the splash then hands over exactly on time.
+  beforeAll(() => preloadEntryScreens());
   beforeEach(() => {
     vi.useFakeTimers();
     fake = installFakePlatform();
@@ -31,7 +34,7 @@ describe("the roots", () => {
     act(() => fake.toolkit.runApp(<MyApp />));
     expect(fake.container.textContent).toBe("Loading");
     expect(fake.toolkit.stack.names).toEqual([]);
-    expect(fake.resolver.lookups).toEqual([settings.connectivityCheckHost]);
+    expect(fake.resolver.lookups).toEqual([buildSettings.connectivityCheckHost]);
     await advance(300);
     expect(screen.queryByText("Loading")).toBeNull();
     expect(fake.toolkit.stack.names).toEqual(["/SplashScreen"]);

@@ -3,7 +3,7 @@ import { SplashScreen } from "../entry/SplashScreen.tsx";
 import { platform } from "../platform/ports/registry.ts";
 import { ConnectivityGate } from "../platform/toolkit/ConnectivityGate.tsx";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
-import { settings } from "../config/settings.ts";
+import { buildSettings } from "../config/buildSettings.ts";
 
 /** The page stack with dialogs and the message area above it; the splash is its first page. */
 function AppContent() {
@@ -20,7 +20,7 @@ function AppContent() {
 export function MyApp() {
   return (
     <ConnectivityGate
-      checkHost={settings.connectivityCheckHost}
+      checkHost={buildSettings.connectivityCheckHost}
       loading={<div class="app-loading">Loading</div>}
       offline="fullScreen"
     >
@@ -32,7 +32,7 @@ export function MyApp() {
 /** The root start-up shows without a network: the no-internet picture, nothing else. */
 export function offline() {
   return (
-    <ConnectivityGate checkHost={settings.connectivityCheckHost} offline="fullScreen">
+    <ConnectivityGate checkHost={buildSettings.connectivityCheckHost} offline="fullScreen">
       <main class="offline-screen" lang="en-US">
         <img class="offline-picture" src="images/nointernet.gif" alt="" width={400} height={400} />
       </main>

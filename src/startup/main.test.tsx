@@ -13,7 +13,7 @@ import {
   type FakePlatform,
 } from "../platform/fakes/index.ts";
 import type { ResolvedAddress } from "../platform/ports/ports.ts";
-import { settings } from "../config/settings.ts";
+import { buildSettings } from "../config/buildSettings.ts";
 import { LOOKUP_TIMEOUT_MS } from "../platform/ports/lookup.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -39,7 +39,6 @@ function rootName(root: ComponentChild): string {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  MyApps.users = [];
   ads = { google: 0, meta: 0, googleResult: never, metaResult: never };
   const networks = createFakeAds();
   networks.googleAds.initialize = () => (ads.google++, ads.googleResult());
@@ -53,7 +52,7 @@ beforeEach(() => {
   });
   // The wrapper's own check stays pending unless a test says otherwise.
   fake.resolver.answer = (host) =>
-    host === settings.startupCheckHost ? Promise.resolve([loopbackAddress]) : never();
+    host === buildSettings.startupCheckHost ? Promise.resolve([loopbackAddress]) : never();
 });
 
 afterEach(() => {
@@ -76,7 +75,7 @@ describe("main", () => {
     fake.firebase.initialize = () => new Promise<void>((resolve) => (firebaseDone = resolve));
     let lookupDone!: (value: readonly ResolvedAddress[]) => void;
     fake.resolver.answer = (host) =>
-      host === settings.startupCheckHost
+      host === buildSettings.startupCheckHost
         ? new Promise((resolve) => (lookupDone = resolve))
         : never();
 
@@ -92,7 +91,7 @@ describe("main", () => {
     const order = spies.map((spy) => spy.mock.invocationCallOrder[0]!);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(fake.platform.resolver.lookup).toHaveBeenCalledWith(
-      settings.startupCheckHost,
+      buildSettings.startupCheckHost,
       expect.any(AbortSignal),
     );
     expect(fake.http.to(configPath)).toHaveLength(1);
@@ -110,7 +109,7 @@ describe("main", () => {
   it("retries one second after each failed lookup until one succeeds", async () => {
     let startupLookups = 0;
     fake.resolver.answer = (host) => {
-      if (host !== settings.startupCheckHost) return never();
+      if (host !== buildSettings.startupCheckHost) return never();
       startupLookups++;
       return startupLookups <= 3
         ? Promise.reject(new SocketError(`Failed host lookup: '${host}'`))
@@ -134,9 +133,9 @@ describe("main", () => {
     expect(fake.firebase.initializeCalls).toBe(4);
     expect([ads.google, ads.meta]).toEqual([4, 4]);
     // The offline root was checked once, not at every retry; MyApp checks on its own.
-    expect(fake.resolver.lookups.filter((host) => host === settings.connectivityCheckHost)).toEqual(
-      [settings.connectivityCheckHost, settings.connectivityCheckHost],
-    );
+    expect(
+      fake.resolver.lookups.filter((host) => host === buildSettings.connectivityCheckHost),
+    ).toEqual([buildSettings.connectivityCheckHost, buildSettings.connectivityCheckHost]);
     // No retry: only the time limits of the two roots' checks are left.
     expect(vi.getTimerCount()).toBe(2);
     await advance(10_000);
@@ -154,7 +153,7 @@ describe("main", () => {
   it("counts the second from the failure of a slow lookup, not from the start of the run", async () => {
     let startupLookups = 0;
     fake.resolver.answer = (host) => {
-      if (host !== settings.startupCheckHost) return never();
+      if (host !== buildSettings.startupCheckHost) return never();
       startupLookups++;
       return new Promise((_resolve, reject) =>
         setTimeout(() => reject(new SocketError("Failed host lookup")), 4000),
@@ -178,13 +177,13 @@ describe("main", () => {
     const signals: AbortSignal[] = [];
     let startupLookups = 0;
     fake.resolver.answer = (host) => {
-      if (host !== settings.startupCheckHost) return never();
+      if (host !== buildSettings.startupCheckHost) return never();
       startupLookups++;
       return startupLookups === 1 ? never() : Promise.resolve([loopbackAddress]);
     };
     const lookup = fake.platform.resolver.lookup;
     vi.spyOn(fake.platform.resolver, "lookup").mockImplementation((host, signal) => {
-      if (host === settings.startupCheckHost && signal) signals.push(signal);
+      if (host === buildSettings.startupCheckHost && signal) signals.push(signal);
       return lookup(host, signal);
     });
     void main();
@@ -206,7 +205,7 @@ describe("main", () => {
       "a lookup error that is not a socket error",
       (f) =>
         (f.resolver.answer = (host) =>
-          host === settings.startupCheckHost
+          host === buildSettings.startupCheckHost
             ? Promise.reject(new TypeError("bad DNS answer"))
             : never()),
       /^start-up check failed: TypeError: bad DNS answer$/,
@@ -215,14 +214,14 @@ describe("main", () => {
       "a lookup with an empty answer",
       (f) =>
         (f.resolver.answer = (host) =>
-          host === settings.startupCheckHost ? Promise.resolve([]) : never()),
+          host === buildSettings.startupCheckHost ? Promise.resolve([]) : never()),
       /^start-up check failed: NoAddressError: /,
     ],
     [
       "a first address without bytes",
       (f) =>
         (f.resolver.answer = (host) =>
-          host === settings.startupCheckHost
+          host === buildSettings.startupCheckHost
             ? Promise.resolve([{ address: "", rawAddress: new Uint8Array() }])
             : never()),
       /^start-up check failed: NoAddressError: /,

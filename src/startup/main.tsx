@@ -14,7 +14,7 @@ import { installPlatform, platform } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
 import { createWebPlatform } from "../platform/web/index.ts";
 import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
-import { settings } from "../config/settings.ts";
+import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
 
@@ -41,9 +41,11 @@ export async function main(): Promise<void> {
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
     started("Audience Network initialisation", audienceNetwork.init());
-    const addresses = await lookupWithinLimit(settings.startupCheckHost);
+    const addresses = await lookupWithinLimit(buildSettings.startupCheckHost);
     if (!isReachable(addresses)) {
-      throw new NoAddressError(`lookup of ${settings.startupCheckHost} gave no usable address`);
+      throw new NoAddressError(
+        `lookup of ${buildSettings.startupCheckHost} gave no usable address`,
+      );
     }
   } catch (error) {
     // An unresolvable name is the ordinary offline case and is not logged.
@@ -57,21 +59,23 @@ export async function main(): Promise<void> {
 
 const container = document.getElementById("app");
 if (container) {
-  // Inside the Android shell its bridge is there from the first script on.
-  const bridge = findBridge(window);
+  // Inside the Android shell its bridge is there from the first script on. The web
+  // production build never runs there (the APK carries its own `--mode android` build),
+  // so the test folds away and that build carries none of the Android wiring.
+  const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
   if (bridge) {
     const android = createAndroidPlatform({
       container,
       bridge,
       scope: window,
-      serverOrigin: settings.serverOrigin,
+      serverOrigin: buildSettings.serverOrigin,
     });
     installPlatform(withAdOutcomes(android.platform, adOutcomes));
     registerPlugins(android.plugins, android.platform.log);
   } else {
-    const web = createWebPlatform({ container, lookupEndpoint: settings.lookupEndpoint });
+    const web = createWebPlatform({ container, lookupEndpoint: buildSettings.lookupEndpoint });
     installPlatform(withAdOutcomes(web, adOutcomes));
-    registerServiceWorker(settings.serviceWorkerUrl);
+    registerServiceWorker(buildSettings.serviceWorkerUrl);
   }
   started(
     "start-up",

@@ -24,7 +24,7 @@ export const baseConfig = {
   openad_on_off: "0",
 } satisfies UserFields;
 
-/** Makes the baseline with `changes` the live configuration; reset with `MyApps.users = []`. */
+/** Makes the baseline with `changes` the live configuration; the shared set-up clears it after each test. */
 export function configure(changes: Partial<UserFields> = {}): void {
   MyApps.users = [new User({ ...baseConfig, ...changes })];
 }

@@ -1,14 +1,10 @@
 import { act, fireEvent, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { calculate } from "./calc.tsx";
 import { showPage } from "../../testing/frame.tsx";
-import { MyApps } from "../../config/api.ts";
 import { configure, metaAdBlocks } from "../../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 async function form() {
   const { section, fake } = await showPage(calculate());

@@ -1,7 +1,7 @@
-import { fireEvent, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, within } from "@testing-library/preact";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { calc, calculate } from "../calc/calc.tsx";
-import { Web } from "../../navigation/global.ts";
+import { interAd } from "../../ads/interstitial.ts";
 import type { Page } from "../../platform/ports/toolkit.ts";
 import { carsguide, vehicle } from "../cars.tsx";
 import { character, characterguide } from "../characters.tsx";
@@ -10,13 +10,9 @@ import { weaponsguide, wespons } from "../weapons.tsx";
 import { GUIDE_TITLE } from "./frame.tsx";
 import { frames, type ScreenType } from "./table.ts";
 import { nativeAdsInBody, pagesOpenedBy, showPage, type ShownPage } from "../../testing/frame.tsx";
-import { MyApps } from "../../config/api.ts";
 import { configure, metaAdBlocks } from "../../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
-afterEach(() => {
-  MyApps.users = [];
-});
 
 vi.mock("../../ui/pictures.ts", () => ({
   pictures: {
@@ -45,22 +41,22 @@ function bodyShape(scroll: HTMLElement): string {
 interface ScreenCase {
   readonly screen: ScreenType;
   readonly open: () => Page;
-  /** The body as the screen's content lays it out (see `bodyShape`); null for text bodies. */
-  readonly shape: string | null;
+  /** The body as the screen's content lays it out (see `bodyShape`); text bodies show none of its parts. */
+  readonly shape: string;
 }
 
 const screens: readonly ScreenCase[] = [
   { screen: "diamonds", open: diamonds, shape: "2 ad 2 1" },
-  { screen: "diamondsguide", open: diamondsguide, shape: null },
-  { screen: "qortips", open: qortips, shape: null },
+  { screen: "diamondsguide", open: diamondsguide, shape: "" },
+  { screen: "qortips", open: qortips, shape: "" },
   { screen: "character", open: character, shape: "2 ad 2 2 2 ad 2 2 2 1" },
-  { screen: "characterguide", open: () => characterguide(3), shape: null },
+  { screen: "characterguide", open: () => characterguide(3), shape: "ad" },
   { screen: "wespons", open: wespons, shape: "2 2 ad 2 2 2 ad 2 2 1" },
-  { screen: "weaponsguide", open: () => weaponsguide(3), shape: null },
+  { screen: "weaponsguide", open: () => weaponsguide(3), shape: "ad" },
   { screen: "vehicle", open: vehicle, shape: "2 2 ad 2 2" },
-  { screen: "carsguide", open: () => carsguide(3), shape: null },
+  { screen: "carsguide", open: () => carsguide(3), shape: "ad" },
   { screen: "calc", open: calc, shape: "h t t t" },
-  { screen: "calculate", open: calculate, shape: null },
+  { screen: "calculate", open: calculate, shape: "h" },
 ];
 
 describe.each(screens)("the frame of $screen", ({ screen, open, shape }) => {
@@ -76,12 +72,10 @@ describe.each(screens)("the frame of $screen", ({ screen, open, shape }) => {
 
     const scroll = view.getByTestId("guide-scroll");
     expect(scroll.querySelectorAll("[data-ad-block=native]")).toHaveLength(nativeAdsInBody(entry));
-    if (shape !== null) expect(bodyShape(scroll)).toBe(shape);
-    if (entry.adFirst) {
-      expect(
-        scroll.firstElementChild?.firstElementChild?.querySelector("[data-ad-block=native]"),
-      ).not.toBeNull();
-    }
+    expect(bodyShape(scroll)).toBe(shape);
+    const opensWithAd =
+      scroll.firstElementChild?.firstElementChild?.querySelector("[data-ad-block=native]") != null;
+    expect(opensWithAd).toBe(entry.adFirst);
 
     const bottom = view.queryByTestId("guide-bottom");
     const bottomKind = !bottom
@@ -93,7 +87,7 @@ describe.each(screens)("the frame of $screen", ({ screen, open, shape }) => {
           : "own";
     expect(bottomKind).toBe(entry.bottom);
     // The bottom slot sits outside the scroll area.
-    if (bottom) expect(scroll.contains(bottom)).toBe(false);
+    expect(bottom !== null && scroll.contains(bottom)).toBe(false);
   });
 });
 
@@ -139,14 +133,20 @@ describe("taps on tiles", () => {
   });
 
   it("each tap creates a fresh page, and a double tap starts two redirects", async () => {
-    // Only a spy sees the second page: the stack skips a push named like its top page.
-    const redirect = vi.spyOn(Web, "redirect").mockResolvedValue(undefined);
-    const { section } = await showPage(character());
-    const first = section.querySelector<HTMLButtonElement>("button.gf-tile")!;
-    fireEvent.click(first);
-    fireEvent.click(first);
-    expect(redirect).toHaveBeenCalledTimes(2);
-    expect(redirect.mock.calls[0]![1]).not.toBe(redirect.mock.calls[1]![1]);
+    const shown = await showPage(character());
+    const first = shown.section.querySelector<HTMLButtonElement>("button.gf-tile")!;
+    const under = shown.fake.toolkit.stack.names;
+    // Each move runs the interstitial rule once, which counts it; the stack skips the
+    // second push, named like the page the first one put on top.
+    await act(async () => {
+      fireEvent.click(first);
+      fireEvent.click(first);
+    });
+    expect(interAd.counter).toBe(2);
+    expect(shown.fake.toolkit.stack.names).toEqual([...under, "/characterguide"]);
+    act(() => void shown.fake.toolkit.stack.pop());
+    const [once, again] = await pagesOpenedBy(shown, [first, first]);
+    expect(again).not.toBe(once);
   });
 });
 

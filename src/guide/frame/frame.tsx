@@ -46,7 +46,7 @@ import { usePageContext } from "../../platform/toolkit/createToolkit.tsx";
 import type { Page } from "../../platform/ports/toolkit.ts";
 import { Picture } from "../../ui/Picture.tsx";
 import type { ArticleItem } from "../content/types.ts";
-import type { EntryNumber } from "./entry.ts";
+import type { EntryNumber } from "./detailEntry.ts";
 import { frames, type FrameEntry, type ScreenType } from "./table.ts";
 import { GUIDE_TITLE } from "./title.ts";
 import "../guide.css";

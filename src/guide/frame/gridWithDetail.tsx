@@ -6,7 +6,7 @@
 import type { ComponentChild } from "preact";
 import type { ScreenPage } from "../../navigation/screenPage.ts";
 import type { PicturePath } from "../../ui/pictures.ts";
-import { chooseEntry, type EntryNumber } from "./entry.ts";
+import { chooseEntry, type EntryNumber } from "./detailEntry.ts";
 import {
   DetailBody,
   detailPage,

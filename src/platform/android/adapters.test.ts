@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedSchemeError, SocketError } from "../ports/errors.ts";
+import { RefusedSchemeError } from "../../../common/urlPolicy.ts";
+import { SocketError } from "../ports/errors.ts";
 import type { TabOptions } from "../ports/ports.ts";
 import type { Page as ToolkitPage } from "../ports/toolkit.ts";
 import { createShellMessages, type ShellMessage, type ShellMessages } from "./bridge.ts";

@@ -1,5 +1,5 @@
 import type { Http } from "../ports/ports.ts";
-import { isAllowedRequestUrl } from "../ports/urlPolicy.ts";
+import { isAllowedRequestUrl } from "../../../common/urlPolicy.ts";
 import { createWebHttp } from "../web/http.ts";
 
 /** A page in the shell built without a server origin: its requests have nowhere to go. */

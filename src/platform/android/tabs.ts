@@ -1,6 +1,5 @@
-import { RefusedSchemeError } from "../ports/errors.ts";
+import { isWebScheme, RefusedSchemeError, urlScheme } from "../../../common/urlPolicy.ts";
 import type { Tabs } from "../ports/ports.ts";
-import { isWebScheme, urlScheme } from "../ports/urlPolicy.ts";
 import type { ShellMessages, ZoviBridge } from "./bridge.ts";
 
 export interface AndroidTabs extends Tabs {

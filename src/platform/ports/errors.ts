@@ -8,19 +8,9 @@ export class InsecureUrlError extends Error {
   override readonly name = "InsecureUrlError";
 }
 
-/** A tab launch for a URL whose scheme is neither http nor https, or a web URL without a host. */
-export class RefusedSchemeError extends Error {
-  override readonly name = "RefusedSchemeError";
-}
-
 /** A tab the browser would not open: it allows one only within a user gesture. */
 export class TabNotOpenedError extends Error {
   override readonly name = "TabNotOpenedError";
-}
-
-/** `word` after its indefinite article, by its first letter: "a mailto", "an intent". */
-export function withArticle(word: string): string {
-  return `${/^[aeiou]/i.test(word) ? "an" : "a"} ${word}`;
 }
 
 /** The text of any thrown value, as the debug log shows it. */

@@ -5,7 +5,7 @@ import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { started } from "../ports/started.ts";
 import { focusLayerStart, focusPageStart, focusWithoutScroll, keepTabInside } from "./focus.ts";
-import { Store, useWatched, type Watched } from "./store.ts";
+import { useWatched, WatchedValue, type Watched } from "./watched.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
 interface OpenDialog {
@@ -28,9 +28,9 @@ interface Message {
 /** The toolkit's inner parts, shared by the web adapter and the test fake. */
 export interface ToolkitCore extends Toolkit {
   readonly pages: Watched<readonly StackEntry<Page>[]>;
-  readonly dialogs: Store<readonly OpenDialog[]>;
-  readonly fullScreenLayers: Store<readonly FullScreenLayer[]>;
-  readonly messages: Store<readonly Message[]>;
+  readonly dialogs: WatchedValue<readonly OpenDialog[]>;
+  readonly fullScreenLayers: WatchedValue<readonly FullScreenLayer[]>;
+  readonly messages: WatchedValue<readonly Message[]>;
   /** A dialog's box is drawn (or gone, with null): the focus moves into it. */
   dialogDrawn(id: number, box: Element | null): void;
   /** A page has arrived on top (pushed, or shown again by a pop) and takes input. */
@@ -65,9 +65,9 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
     },
     subscribe: (listener) => stack.subscribe(listener),
   };
-  const dialogs = new Store<readonly OpenDialog[]>([]);
-  const fullScreenLayers = new Store<readonly FullScreenLayer[]>([]);
-  const messages = new Store<readonly Message[]>([]);
+  const dialogs = new WatchedValue<readonly OpenDialog[]>([]);
+  const fullScreenLayers = new WatchedValue<readonly FullScreenLayer[]>([]);
+  const messages = new WatchedValue<readonly Message[]>([]);
   const dialogBoxes = new Map<number, Element>();
   const document = container.ownerDocument;
 

@@ -14,7 +14,7 @@ import type {
   InterstitialAdResult,
   NativeViewOptions,
 } from "../ports/ads.ts";
-import { Store, useSubscription } from "../toolkit/store.ts";
+import { useSubscription, WatchedValue } from "../toolkit/watched.ts";
 import { BannerCreative, MetaNativeCreative, preloadCreatives } from "./lazyCreatives.tsx";
 import { presentOverlay, type BackPressCapture } from "./adOverlay.tsx";
 import { FILL_DELAY_MS, fillOutcome } from "./testFill.ts";
@@ -41,7 +41,7 @@ type ViewState = "idle" | "loading" | "loaded" | "failed" | "disposed";
 
 /** A banner or native view: loads when first put on screen, draws its creative once loaded. */
 class WebAudienceView<Result extends string> implements AudienceAdView {
-  private readonly state = new Store<ViewState>("idle");
+  private readonly state = new WatchedValue<ViewState>("idle");
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(

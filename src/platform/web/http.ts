@@ -1,6 +1,6 @@
 import { InsecureUrlError } from "../ports/errors.ts";
 import type { FormFields, Http, HttpResponse } from "../ports/ports.ts";
-import { isAllowedRequestUrl } from "../ports/urlPolicy.ts";
+import { isAllowedRequestUrl } from "../../../common/urlPolicy.ts";
 
 /**
  * `mayRequest` decides which URLs may be asked at all: https anywhere and plain http

@@ -1,7 +1,8 @@
 /**
  * The test creatives, loaded apart from the start-up path: the networks start
- * loading them when they are initialised, long before the first fill, and a
- * creative drawn before they have arrived appears as soon as they do.
+ * loading them when they are initialised, once the first frame is painted (the
+ * splash shows for two seconds before the first fill), and a creative drawn before
+ * they have arrived appears as soon as they do.
  */
 import type { ComponentProps, ComponentChild } from "preact";
 import { errorText } from "../ports/errors.ts";
@@ -18,9 +19,17 @@ function logFailure(error: unknown): void {
   platform().log.debug(`test ad creatives load failed: ${errorText(error)}`);
 }
 
-/** Starts loading the creatives; a failure is logged and the next creative tries again. */
+/** Resolves after the next frame is painted: the callback of the frame, then a task after it. */
+function afterPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+/** Starts loading the creatives after first paint; a failure is logged and the next creative tries again. */
 export function preloadCreatives(): void {
-  started("test ad creatives load", creatives.load());
+  started(
+    "test ad creatives load",
+    afterPaint().then(() => creatives.load()),
+  );
 }
 
 /** Resolves once the creatives are here, so that a creative renders at once. */

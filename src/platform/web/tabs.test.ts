@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedSchemeError, TabNotOpenedError } from "../ports/errors.ts";
+import { RefusedSchemeError } from "../../../common/urlPolicy.ts";
+import { TabNotOpenedError } from "../ports/errors.ts";
 import type { TabOptions } from "../ports/ports.ts";
 import { createWebTabs } from "./tabs.ts";
 

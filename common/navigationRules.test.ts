@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { backPressPopsAtOnce, moveRule, webPageTarget } from "./rules.ts";
+import { backPressPopsAtOnce, moveRule, webPageTarget } from "./navigationRules.ts";
 
 describe("the navigation rules", () => {
   it.each([

@@ -1,5 +1,17 @@
-/** Rules about URLs that several adapters share. */
-import { RefusedSchemeError, withArticle } from "./errors.ts";
+/**
+ * Rules about URLs that the app's adapters, its navigation rules and the server
+ * share: which hosts are loopback, which schemes a tab may open.
+ */
+
+/** A tab launch for a URL whose scheme is neither http nor https, or a web URL without a host. */
+export class RefusedSchemeError extends Error {
+  override readonly name = "RefusedSchemeError";
+}
+
+/** `word` after its indefinite article, by its first letter: "a mailto", "an intent". */
+export function withArticle(word: string): string {
+  return `${/^[aeiou]/i.test(word) ? "an" : "a"} ${word}`;
+}
 
 /** Loopback hosts: 127.0.0.0/8, ::1 and localhost (with its subdomains). */
 export function isLoopbackHost(hostname: string): boolean {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { characters } from "../content/characters.ts";
 import { vehicles } from "../content/vehicles.ts";
 import { weapons } from "../content/weapons.ts";
-import { chooseEntry, type EntryNumber } from "./entry.ts";
+import { chooseEntry, type EntryNumber } from "./detailEntry.ts";
 
 const huge = 2n ** 63n - 1n;
 

@@ -7,7 +7,7 @@ export interface Watched<T> {
 }
 
 /** A value that views can watch; the only state the toolkit's views share. */
-export class Store<T> implements Watched<T> {
+export class WatchedValue<T> implements Watched<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private current: T) {}
 
