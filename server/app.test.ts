@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { openSqlite } from "./store/sqliteDriver.ts";
 import { APP_PACKAGE } from "./app.ts";
+import { CONFIG_RECHECK_MS } from "./config/configSource.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
 import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
 
@@ -17,14 +18,23 @@ const askConfig = (fields: Record<string, string>) =>
   server().app.inject({ method: "POST", url: "/api/zavovireziz/api.php", ...form(fields) });
 
 describe("configuration endpoint", () => {
-  it("gives the app's own package the file's answer, re-read at every request", async () => {
+  it("gives the app's own package the file's answer, and an edit within the recheck's bound", async () => {
     const first = await askConfig({ app_package: APP_PACKAGE });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual(defaultConfig);
     const edited = structuredClone(defaultConfig);
     edited.data[0]!.adcount_inter = "7";
     server().writeConfig(edited);
-    expect((await askConfig({ app_package: APP_PACKAGE })).json().data[0].adcount_inter).toBe("7");
+    // The folder's watch usually sees the edit at once; the recheck bounds it on a busy machine.
+    await expect
+      .poll(
+        async () => (await askConfig({ app_package: APP_PACKAGE })).json().data[0].adcount_inter,
+        {
+          timeout: 2 * CONFIG_RECHECK_MS,
+          interval: 20,
+        },
+      )
+      .toBe("7");
   });
 
   it.each([

@@ -24,7 +24,7 @@ export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
 export { BODY_LIMIT } from "./http/limits.ts";
 
 export interface ServerOptions {
-  /** The JSON answer of the configuration endpoint; read again at every request. */
+  /** The JSON answer of the configuration endpoint; watched, and read again once it changed. */
   readonly configFile: string;
   /** `configFile` is this instance's working copy: made on first start from the store's live version, else the default record. */
   readonly workingCopy?: boolean;

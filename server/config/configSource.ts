@@ -57,7 +57,7 @@ export class ConfigSource {
     return this.cached.answer;
   }
 
-  /** Stops watching; `current()` then looks at the file on every call. */
+  /** Stops watching and rechecking; the next `current()` looks at the file once more, later ones serve what it found. */
   close(): void {
     clearInterval(this.recheck);
     this.watcher?.close();

@@ -79,7 +79,7 @@ const fileText = (answerText: string) =>
 /**
  * The record the configuration endpoint serves, held in memory. The live record
  * is the latest version in the store; the file is the instance's working copy,
- * watched at every request (through `ConfigSource`): a new content that passes
+ * watched through `ConfigSource` (its folder's watch, a recheck each second): a new content that passes
  * the validation becomes the live record and a version of the history, one that
  * fails is logged once and leaves the last good record in place. Console
  * publishes are added to the store first, in one step with the check of their
