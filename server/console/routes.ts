@@ -10,6 +10,7 @@ import {
   type LiveConfig,
   type PublishMeta,
 } from "../config/live.ts";
+import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
@@ -38,10 +39,6 @@ export interface ConsoleOptions {
   readonly now?: (() => Date) | undefined;
   /** Origins browsers reach the console by besides loopback (see guard.ts). */
   readonly publicOrigins?: readonly string[] | undefined;
-}
-
-function fail(reply: FastifyReply, status: number, message: string, extra: object = {}) {
-  return reply.code(status).send({ error: message, ...extra });
 }
 
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
