@@ -19,7 +19,8 @@ export type FieldWarnings = Partial<Record<RecordKey, readonly string[]>>;
 export const MAX_ID = 200;
 export const MAX_URL = 2000;
 
-const hasControl = (value: string) =>
+/** Whether `value` holds a control character (a line break, a tab, DEL). */
+export const hasControl = (value: string) =>
   [...value].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 function idCheck(value: string): string | null {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
-import { checkRecord, recordWarnings } from "../../common/recordValidation.ts";
+import { checkRecord, hasControl, recordWarnings } from "../../common/recordValidation.ts";
 import { recordKeys } from "../../common/record.ts";
 import {
   ConflictError,
@@ -51,9 +51,7 @@ function oneLine(value: unknown, max: number): string | null {
   if (typeof value !== "string") return null;
   const text = value.trim();
   if (text === "" || text.length > max) return null;
-  if ([...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) {
-    return null;
-  }
+  if (hasControl(text)) return null;
   return text;
 }
 
