@@ -68,7 +68,7 @@ export class ConflictError extends Error {
 }
 
 /** The served answer as JSON text, checked by the one validation; throws `InvalidConfigError`. */
-export function checkAnswerText(text: string): void {
+function checkAnswerText(text: string): void {
   const checked = validateAnswerText(text);
   if (!checked.ok) throw new InvalidConfigError(checked.message, checked.errors);
 }
@@ -359,11 +359,4 @@ export class LiveConfig {
   }
 }
 
-function isGood(text: string): boolean {
-  try {
-    checkAnswerText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const isGood = (text: string) => validateAnswerText(text).ok;
