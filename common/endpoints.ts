@@ -10,6 +10,9 @@ export const CONFIGURATION_PATH = "/api/zavovireziz/api.php";
 /** POST, form-encoded: the installation report. */
 export const REPORT_PATH = "/api/appevent.php";
 
+/** POST, form-encoded: a batch of ad outcome counts. */
+export const AD_OUTCOMES_PATH = "/api/adoutcomes.php";
+
 /** GET: host-name lookups as DNS-over-HTTPS JSON. */
 export const LOOKUP_PATH = "/dns-query";
 

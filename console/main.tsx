@@ -28,6 +28,7 @@ import { Login } from "./Login.tsx";
 import { PreviewView } from "./PreviewView.tsx";
 import { RecordForm } from "./RecordForm.tsx";
 import { Review } from "./Review.tsx";
+import { Rollouts } from "./Rollouts.tsx";
 
 /** How often the page asks whether the live record changed (a file edit, another operator). */
 const POLL_MS = 5000;
@@ -422,6 +423,11 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
         onBringBack={(version) =>
           version.record && setReview({ record: version.record, restoreId: version.id })
         }
+      />
+      <Rollouts
+        record={checked?.ok ? checked.record : null}
+        onPublished={() => void fetchState().then(() => loadHistory())}
+        onSessionEnded={() => onLoggedOut(SESSION_ENDED)}
       />
       <InstallsView installs={installs} onRefresh={() => void loadInstalls()} />
     </>

@@ -9,12 +9,14 @@ import { continueWithin, EarlyAnswers, refuseExpectation } from "./http/errors.t
 import { answerHooks } from "./http/hooks.ts";
 import { BODY_LIMIT, LIMITS, timeLimitOptions, type Limits } from "./http/limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookup/lookupPolicy.ts";
+import { adOutcomesRoute } from "./routes/adOutcomes.ts";
 import { configurationRoute } from "./routes/configuration.ts";
 import { dnsQueryRoute } from "./routes/dnsQuery.ts";
 import { promoRoute } from "./routes/promo.ts";
 import { reportRoute } from "./routes/report.ts";
 import { staticFilesRoute } from "./routes/staticFiles.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { Rollouts } from "./rollouts/rollouts.ts";
 
 export { CONTENT_SECURITY_POLICY } from "./http/headers.ts";
 
@@ -82,6 +84,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     options.workingCopy ? defaultAnswerText(options.port) : undefined,
   );
   await config.start(options.versionPollMs);
+  const rollouts = new Rollouts(store.rollouts, config, logLine);
+  await rollouts.start(options.versionPollMs);
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
   const connections = new Connections(limits);
   const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
@@ -101,6 +105,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.server.on("checkExpectation", refuseExpectation(logLine));
 
   app.addHook("onClose", async () => {
+    rollouts.stop();
     await config.stop();
     if (owned) await store.close();
   });
@@ -109,13 +114,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
-  // The app's two endpoints take URL-encoded forms only: any other body is refused with 415.
+  // The app's form endpoints take URL-encoded forms only: any other body is refused with 415.
   // Their own scope, so the console's JSON API keeps its parser.
   await app.register(async (forms) => {
     forms.removeAllContentTypeParsers();
     await forms.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-    configurationRoute(forms, { packages, config });
+    configurationRoute(forms, { packages, config, rollouts });
     reportRoute(forms, { packages, store });
+    adOutcomesRoute(forms, { packages, store, rollouts, logLine, now: options.now });
   });
   dnsQueryRoute(app, lookups);
   promoRoute(app);
@@ -125,6 +131,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       token: options.consoleToken,
       config,
       store,
+      rollouts,
       defaults: defaultRecord(options.port),
       staticDir: options.staticDir,
       now: options.now,

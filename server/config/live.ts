@@ -68,7 +68,7 @@ export class ConflictError extends Error {
 }
 
 /** The served answer as JSON text, checked by the one validation; throws `InvalidConfigError`. */
-function checkAnswerText(text: string): void {
+export function checkAnswerText(text: string): void {
   const checked = validateAnswerText(text);
   if (!checked.ok) throw new InvalidConfigError(checked.message, checked.errors);
 }

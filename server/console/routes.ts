@@ -14,6 +14,8 @@ import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
+import { rolloutRoutes } from "./rolloutRoutes.ts";
+import type { Rollouts } from "../rollouts/rollouts.ts";
 import { ConsoleSessions, SESSION_IDLE_MS, type Session, type SessionStore } from "./sessions.ts";
 
 /** Days and hours of the installations chart. */
@@ -29,9 +31,15 @@ export interface ConsoleOptions {
   readonly config: LiveConfig;
   readonly store: Pick<
     Store,
-    "reportCount" | "deviceCount" | "reportsPerDay" | "reportsPerHour" | "configVersions"
+    | "reportCount"
+    | "deviceCount"
+    | "reportsPerDay"
+    | "reportsPerHour"
+    | "configVersions"
+    | "rollouts"
   > &
     SessionStore;
+  readonly rollouts: Rollouts;
   /** The record the form starts from while no good record is live. */
   readonly defaults: ConsoleRecord;
   /** The built app and console; without it only the console's API is served. */
@@ -66,7 +74,7 @@ const versionRow = (version: ConfigVersion) => ({
 });
 
 /** The answer the console saves: `record` as the first element, the rest of the live answer kept. */
-function answerWith(record: ConsoleRecord, liveText: string | undefined): string {
+export function answerWith(record: ConsoleRecord, liveText: string | undefined): string {
   let answer: Record<string, unknown> = { data: [] };
   if (liveText !== undefined) answer = JSON.parse(liveText) as Record<string, unknown>;
   const data = Array.isArray(answer["data"]) ? [...(answer["data"] as unknown[])] : [];
@@ -228,6 +236,17 @@ export async function registerConsole(
         if (!version) throw new VersionMissing();
         return version;
       });
+    });
+
+    rolloutRoutes(scope, {
+      rollouts: options.rollouts,
+      store: store.rollouts,
+      config,
+      now,
+      answerWith,
+      operator: (request) => sessions.get(request)?.operator ?? "",
+      comment: (value) => oneLine(value, MAX_COMMENT),
+      commentRule: `say why in a comment of 1 to ${MAX_COMMENT} characters, one line`,
     });
 
     scope.get("/console/api/installs", async (_request, reply) => {

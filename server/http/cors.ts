@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { CONFIGURATION_PATH, LOOKUP_PATH, REPORT_PATH } from "../../common/endpoints.ts";
+import {
+  AD_OUTCOMES_PATH,
+  CONFIGURATION_PATH,
+  LOOKUP_PATH,
+  REPORT_PATH,
+} from "../../common/endpoints.ts";
 import { isLoopbackHost } from "../../common/urlPolicy.ts";
 
 /** Where the Android shell serves the app from: the APK's own assets. */
@@ -9,6 +14,7 @@ export const ANDROID_ASSET_ORIGIN = "https://appassets.androidplatform.net";
 export const APP_ENDPOINTS = {
   [CONFIGURATION_PATH]: "POST",
   [REPORT_PATH]: "POST",
+  [AD_OUTCOMES_PATH]: "POST",
   [LOOKUP_PATH]: "GET",
 } as const satisfies Record<string, string>;
 

@@ -2,11 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { CONFIGURATION_PATH } from "../../common/endpoints.ts";
 import { recordKeys } from "../../common/record.ts";
 import type { LiveConfig } from "../config/live.ts";
+import type { Rollouts } from "../rollouts/rollouts.ts";
 import { fail } from "../http/errors.ts";
 import { errorAnswers } from "./answers.ts";
 
 interface ConfigurationForm {
   readonly app_package: string;
+  /** Not in the schema: a missing, repeated or malformed id is read as none. */
+  readonly deviceid?: unknown;
 }
 
 // Repeated fields arrive as a list, which is no text: the same 400 as a missing one.
@@ -36,10 +39,21 @@ const schema = {
   },
 } as const;
 
-/** The configuration endpoint: the live record's answer for one of the server's packages. */
+/** What the installation report accepts as a device id; anything else is read as no id. */
+const DEVICE_ID = /^[0-9a-zA-Z]{1,64}$/;
+
+/**
+ * The configuration endpoint: the live record's answer for one of the server's
+ * packages, or a running rollout's answer to a device within its share. The
+ * device id is optional (older builds send none) and is neither logged nor kept.
+ */
 export function configurationRoute(
   forms: FastifyInstance,
-  deps: { readonly packages: ReadonlySet<string>; readonly config: LiveConfig },
+  deps: {
+    readonly packages: ReadonlySet<string>;
+    readonly config: LiveConfig;
+    readonly rollouts: Rollouts;
+  },
 ): void {
   forms.post<{ Body: ConfigurationForm }>(
     CONFIGURATION_PATH,
@@ -53,7 +67,12 @@ export function configurationRoute(
       }
       const answer = deps.config.current();
       if (!answer.ok) return fail(reply, 500, answer.message);
-      return reply.type("application/json; charset=utf-8").send(answer.body);
+      const deviceId = request.body.deviceid;
+      const staged =
+        typeof deviceId === "string" && DEVICE_ID.test(deviceId)
+          ? deps.rollouts.answerFor(deviceId, request.headers.origin)
+          : null;
+      return reply.type("application/json; charset=utf-8").send(staged ?? answer.body);
     },
   );
 }

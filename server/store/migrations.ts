@@ -82,6 +82,110 @@ export const MIGRATIONS: readonly Migration[] = [
       ADD COLUMN comment TEXT NOT NULL DEFAULT '',
       ADD COLUMN restored_from BIGINT`,
   },
+  {
+    version: 10,
+    name: "staged rollouts",
+    sqlite: `CREATE TABLE rollouts (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      started_at TEXT NOT NULL,
+      share INTEGER NOT NULL CHECK (share BETWEEN 1 AND 100),
+      platform TEXT NOT NULL CHECK (platform IN ('any', 'android', 'web')),
+      body TEXT NOT NULL,
+      state TEXT NOT NULL CHECK (state IN ('active', 'promoted', 'rolled back')),
+      ended_at TEXT
+    );
+    CREATE UNIQUE INDEX rollouts_one_active ON rollouts (state) WHERE state = 'active';
+    CREATE TABLE rollout_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      rollout_id INTEGER NOT NULL REFERENCES rollouts (id),
+      at TEXT NOT NULL,
+      action TEXT NOT NULL CHECK (action IN ('started', 'promoted', 'rolled back')),
+      comment TEXT NOT NULL,
+      operator TEXT NOT NULL
+    )`,
+    postgres: `CREATE TABLE rollouts (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      started_at TIMESTAMPTZ NOT NULL,
+      share INTEGER NOT NULL CHECK (share BETWEEN 1 AND 100),
+      platform TEXT NOT NULL CHECK (platform IN ('any', 'android', 'web')),
+      body TEXT NOT NULL,
+      state TEXT NOT NULL CHECK (state IN ('active', 'promoted', 'rolled back')),
+      ended_at TIMESTAMPTZ
+    );
+    CREATE UNIQUE INDEX rollouts_one_active ON rollouts (state) WHERE state = 'active';
+    CREATE TABLE rollout_events (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      rollout_id BIGINT NOT NULL REFERENCES rollouts (id),
+      at TIMESTAMPTZ NOT NULL,
+      action TEXT NOT NULL CHECK (action IN ('started', 'promoted', 'rolled back')),
+      comment TEXT NOT NULL,
+      operator TEXT NOT NULL
+    )`,
+  },
+  {
+    version: 11,
+    name: "ad outcomes per day and rollout group",
+    sqlite: `CREATE TABLE ad_sessions (
+      day TEXT NOT NULL,
+      rollout_id INTEGER NOT NULL,
+      grp TEXT NOT NULL,
+      sessions INTEGER NOT NULL,
+      PRIMARY KEY (day, rollout_id, grp)
+    );
+    CREATE TABLE ad_outcomes (
+      day TEXT NOT NULL,
+      rollout_id INTEGER NOT NULL,
+      grp TEXT NOT NULL,
+      network TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      requested INTEGER NOT NULL,
+      filled INTEGER NOT NULL,
+      shown INTEGER NOT NULL,
+      failed INTEGER NOT NULL,
+      closed INTEGER NOT NULL,
+      PRIMARY KEY (day, rollout_id, grp, network, kind)
+    );
+    CREATE TABLE ad_failures (
+      day TEXT NOT NULL,
+      rollout_id INTEGER NOT NULL,
+      grp TEXT NOT NULL,
+      network TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      code INTEGER NOT NULL,
+      count INTEGER NOT NULL,
+      PRIMARY KEY (day, rollout_id, grp, network, kind, code)
+    )`,
+    postgres: `CREATE TABLE ad_sessions (
+      day DATE NOT NULL,
+      rollout_id BIGINT NOT NULL,
+      grp TEXT NOT NULL,
+      sessions BIGINT NOT NULL,
+      PRIMARY KEY (day, rollout_id, grp)
+    );
+    CREATE TABLE ad_outcomes (
+      day DATE NOT NULL,
+      rollout_id BIGINT NOT NULL,
+      grp TEXT NOT NULL,
+      network TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      requested BIGINT NOT NULL,
+      filled BIGINT NOT NULL,
+      shown BIGINT NOT NULL,
+      failed BIGINT NOT NULL,
+      closed BIGINT NOT NULL,
+      PRIMARY KEY (day, rollout_id, grp, network, kind)
+    );
+    CREATE TABLE ad_failures (
+      day DATE NOT NULL,
+      rollout_id BIGINT NOT NULL,
+      grp TEXT NOT NULL,
+      network TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      code INTEGER NOT NULL,
+      count BIGINT NOT NULL,
+      PRIMARY KEY (day, rollout_id, grp, network, kind, code)
+    )`,
+  },
 ];
 
 export const MIGRATIONS_TABLE_SQLITE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -16,6 +16,8 @@
  */
 import pg from "pg";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
+import { PostgresRollouts } from "./rolloutsPostgres.ts";
+import type { RolloutStore } from "./rolloutTypes.ts";
 import { MIGRATIONS_TABLE_POSTGRES, pendingMigrations } from "./migrations.ts";
 import { GroupCommit, type PendingReport } from "./groupCommit.ts";
 import {
@@ -143,6 +145,7 @@ export class PostgresStore implements Store {
   /** Whether the last query reached the database: a change is logged, once each way. */
   private reachable = true;
   private closed = false;
+  readonly rollouts: RolloutStore;
   private readonly reports: GroupCommit;
   /**
    * The report batches' own connections. Each waits inside an open, empty transaction
@@ -199,6 +202,10 @@ export class PostgresStore implements Store {
     // and the next query opens a new one, so only queries tell whether the database
     // is gone. Without a listener the error would end the process.
     pool.on("error", () => undefined);
+    this.rollouts = new PostgresRollouts(
+      (name, text, values) => this.query(name, text, values),
+      (work) => this.transaction(work),
+    );
     reportPool.on("error", () => undefined);
   }
 

@@ -10,6 +10,8 @@
 import { openSqlite, type SqliteDatabase, type SqliteStatement } from "./sqliteDriver.ts";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
 import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
+import { SqliteRollouts } from "./rolloutsSqlite.ts";
+import type { RolloutStore } from "./rolloutTypes.ts";
 import { GroupCommit, type PendingReport } from "./groupCommit.ts";
 import {
   checkIntegrity,
@@ -105,6 +107,7 @@ export class SqliteStore implements Store {
   >;
   private readonly reports: GroupCommit;
   private closed = false;
+  readonly rollouts: RolloutStore;
 
   /** Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't. */
   static open(file: string): SqliteStore {
@@ -130,6 +133,7 @@ export class SqliteStore implements Store {
 
   private constructor(db: SqliteDatabase) {
     this.db = db;
+    this.rollouts = new SqliteRollouts(db);
     this.statements = {
       addReport: db.prepare(
         "INSERT INTO installation_reports (device_id, app_package, reported_at) VALUES (?, ?, ?)",

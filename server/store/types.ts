@@ -4,6 +4,8 @@
  * and PostgreSQL (shared by several instances). Both run the same numbered
  * migrations at start (./migrations.ts).
  */
+import type { RolloutStore } from "./rolloutTypes.ts";
+
 export type ConfigVersionSource = "console" | "file";
 
 export interface ConfigVersion {
@@ -52,6 +54,8 @@ export interface CountBucket {
 }
 
 export interface Store {
+  /** Staged rollouts and the ad outcomes reported per day and group (./rolloutTypes.ts). */
+  readonly rollouts: RolloutStore;
   addReport(deviceId: string, appPackage: string, at?: Date): Promise<StoredReport>;
   reportCount(): Promise<number>;
   /** Reports per UTC day, `days` buckets ending with the day of `now`, oldest first, empty days as 0; counted by the database (GROUP BY over an index on reported_at). */

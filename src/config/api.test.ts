@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/fakes/index.ts";
+import { installPlatform, platform } from "../platform/ports/registry.ts";
+import { readDeviceId } from "./deviceId.ts";
 import { buildSettings } from "./buildSettings.ts";
 import { MyApps, User, currentConfig, fallbackConfig } from "./api.ts";
 import { RecordError } from "../../common/record.ts";
@@ -71,6 +73,39 @@ describe("MyApps.fetchData", () => {
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.http.requests[0]!.url).toMatch(/\/api\/zavovireziz\/api\.php$/);
     expect(fake.http.requests[0]!.fields).toEqual([["app_package", buildSettings.packageId]]);
+  });
+
+  describe("once start-up has read the device id", () => {
+    it.each([
+      { platform: "Android", androidId: "9774d56d682e549c" },
+      { platform: "web", androidId: "" },
+    ])("adds the $platform device id as deviceid, and logs it nowhere", async ({ androidId }) => {
+      fake.device.androidId = androidId;
+      await readDeviceId();
+      fake.http.autoRespond = () => jsonResponse(200, { data: [record("a")] });
+      await MyApps.fetchData();
+      await MyApps.fetchData();
+      for (const request of fake.http.requests) {
+        expect(request.fields).toEqual([
+          ["app_package", buildSettings.packageId],
+          ["deviceid", androidId],
+        ]);
+      }
+      expect(fake.logLines).toEqual([]);
+    });
+
+    it("asks without it, as older builds do, when the device call failed", async () => {
+      installPlatform({
+        ...platform(),
+        device: { androidId: () => Promise.reject(new Error("no secure settings")) },
+      });
+      await readDeviceId();
+      fake.http.autoRespond = () => jsonResponse(200, { data: [record("b")] });
+      await MyApps.fetchData();
+      expect(fake.http.requests[0]!.fields).toEqual([["app_package", buildSettings.packageId]]);
+      expect(fake.logLines).toEqual(["device id unavailable: Error: no secure settings"]);
+      expect(currentConfig().adx_banner).toBe("b");
+    });
   });
 
   // Each row starts from a known non-empty list; the outcome is the `adx_banner` of every

@@ -1,6 +1,7 @@
 import { platform } from "../platform/ports/registry.ts";
 import { configurationUrl, buildSettings } from "./buildSettings.ts";
 import { readJsonObject } from "./decode.ts";
+import { deviceIdFields } from "./deviceId.ts";
 import { readAnswer, readRecord, type StoredKey, type UserFields } from "../../common/record.ts";
 
 /** The configuration record: one element of the server's `data` list. */
@@ -67,10 +68,13 @@ export class MyApps {
    * object body. Catches nothing: a transport error, a body that is not a JSON
    * object, or (on 200) a `data` that is not a list of valid records rejects
    * and leaves `users` as it was. Callers start it and catch its rejection.
+   * Once start-up has read the device's id, the request carries it too: the
+   * server places the device in a staged rollout by it.
    */
   static async fetchData(): Promise<void> {
     const response = await platform().http.postForm(configurationUrl, [
       ["app_package", buildSettings.packageId],
+      ...deviceIdFields(),
     ]);
     const answer = readJsonObject(response);
     if (response.status !== 200) {

@@ -4,7 +4,12 @@
  * the build environment. Nothing else reads import.meta.env but the start-up entry,
  * which leaves the Android wiring out of the web production build.
  */
-import { CONFIGURATION_PATH, LOOKUP_PATH, REPORT_PATH } from "../../common/endpoints.ts";
+import {
+  AD_OUTCOMES_PATH,
+  CONFIGURATION_PATH,
+  LOOKUP_PATH,
+  REPORT_PATH,
+} from "../../common/endpoints.ts";
 
 const env = import.meta.env;
 
@@ -29,3 +34,4 @@ export const buildSettings = {
 
 export const configurationUrl = `${buildSettings.serverOrigin}${CONFIGURATION_PATH}`;
 export const eventUrl = `${buildSettings.serverOrigin}${REPORT_PATH}`;
+export const adOutcomesUrl = `${buildSettings.serverOrigin}${AD_OUTCOMES_PATH}`;

@@ -12,6 +12,7 @@
 export const NEVER_CACHED: readonly string[] = [
   "/api/zavovireziz/api.php",
   "/api/appevent.php",
+  "/api/adoutcomes.php",
   "/dns-query",
   "/promo",
 ];

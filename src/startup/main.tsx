@@ -3,6 +3,9 @@ import { h } from "preact";
 import { MyApp, offline } from "./MyApp.tsx";
 import { MyApps } from "../config/api.ts";
 import { AppEvent } from "../config/app_install.ts";
+import { readDeviceId } from "../config/deviceId.ts";
+import { withAdOutcomes } from "../ads/countedAds.ts";
+import { adOutcomes } from "../ads/outcomes.ts";
 import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
@@ -34,6 +37,7 @@ export async function main(): Promise<void> {
   started("Google Mobile Ads initialisation", googleAds.initialize());
   try {
     await firebase.initializeApp();
+    await readDeviceId();
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
     started("Audience Network initialisation", audienceNetwork.init());
@@ -66,11 +70,11 @@ if (container) {
       scope: window,
       serverOrigin: buildSettings.serverOrigin,
     });
-    installPlatform(android.platform);
+    installPlatform(withAdOutcomes(android.platform, adOutcomes));
     registerPlugins(android.plugins, android.platform.log);
   } else {
     const web = createWebPlatform({ container, lookupEndpoint: buildSettings.lookupEndpoint });
-    installPlatform(web);
+    installPlatform(withAdOutcomes(web, adOutcomes));
     registerServiceWorker(buildSettings.serviceWorkerUrl);
   }
   started(
@@ -78,6 +82,8 @@ if (container) {
     main().then(() => {
       // A mark for tests that watch the app from outside: the entry routine has run.
       document.documentElement.dataset["started"] = "true";
+      // Once per process, after the first run has read the device id the reports carry.
+      adOutcomes.start();
     }),
   );
 }

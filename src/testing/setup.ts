@@ -8,11 +8,13 @@ if (typeof document !== "undefined") {
   const { MyApps } = await import("../config/api.ts");
   const { interAd } = await import("../ads/interstitial.ts");
   const { BrowserService } = await import("../navigation/global.ts");
+  const { forgetDeviceIdForTests } = await import("../config/deviceId.ts");
   afterEach(() => {
     cleanup();
     document.body.innerHTML = "";
     MyApps.users = [];
     interAd.resetForTests();
     BrowserService.resetForTests();
+    forgetDeviceIdForTests();
   });
 }

@@ -1,0 +1,146 @@
+/**
+ * A staged rollout in Chromium, as a publisher runs one: stage a pacing change on
+ * 20 % of devices from the console, let two groups of simulated phones report
+ * what their ads did, read the comparison, promote it, then stage another and
+ * roll it back, every step in the history.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_PACKAGE } from "../server/app.ts";
+import { launchBrowser, screenshotDir, startServer, type TestServer } from "./harness.ts";
+
+const TOKEN = "e2e-rollout-token-0123456789";
+
+let browser: Browser;
+let server: TestServer;
+let page: Page;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+  server = await startServer(undefined, undefined, { consoleToken: TOKEN });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
+  page.on("console", (message) => {
+    // The state call before the login is refused (401); Chromium logs that as a failed resource.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      pageErrors.push(message.text());
+    }
+  });
+});
+afterAll(async () => {
+  await page?.context().close();
+  await server?.close();
+  await browser?.close();
+});
+
+const panel = () => page.locator("[data-rollouts]");
+const shot = (name: string) => panel().screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+/** The cadence a phone gets at its next fetch, with its id or, like older builds, without. */
+async function cadence(deviceid?: string): Promise<string> {
+  const response = await page.request.post(`${server.url}/api/zavovireziz/api.php`, {
+    form: { app_package: APP_PACKAGE, ...(deviceid === undefined ? {} : { deviceid }) },
+  });
+  const body = (await response.json()) as { data: Record<string, string>[] };
+  return body.data[0]!.adcount_inter!;
+}
+
+async function report(deviceid: string, requested: number, shown: number): Promise<void> {
+  const response = await page.request.post(`${server.url}/api/adoutcomes.php`, {
+    form: {
+      deviceid,
+      app_package: APP_PACKAGE,
+      sessions: "1",
+      "google.interstitial.requested": String(requested),
+      "google.interstitial.filled": String(requested - 1),
+      "google.interstitial.shown": String(shown),
+      "google.interstitial.failed": "1",
+      "google.interstitial.error.3": "1",
+    },
+  });
+  expect(response.status()).toBe(204);
+}
+
+async function step(button: string, comment: string, done: string): Promise<void> {
+  await panel().getByLabel("Comment (why)").fill(comment);
+  await panel().getByRole("button", { name: button }).click();
+  await panel().getByRole("status").filter({ hasText: done }).waitFor();
+}
+
+describe("a staged rollout", () => {
+  it("stages, compares, promotes and rolls back, each step in the history", async () => {
+    await page.goto(`${server.url}/console#token=${TOKEN}`);
+    await page.getByLabel("Your name").fill("Ana");
+    await page.getByRole("button", { name: "Log in" }).click();
+    await page.locator("#f-adcount_inter").waitFor();
+    const live = await cadence();
+
+    await page.locator("#f-adcount_inter").fill("5");
+    await expect.poll(() => panel().getByLabel("Share of devices (%)").inputValue()).toBe("20");
+    await step("Start rollout of the form's record", "every 5th move on a fifth", "started");
+    await panel().locator("[data-rollout-status=active]").waitFor();
+    expect(await panel().locator("[data-rollout-status=active]").textContent()).toContain("20 %");
+
+    // Four hundred phones ask for their record; those given the staged one are its group.
+    const ids = Array.from({ length: 400 }, (_, n) => `e2e${n.toString(16).padStart(13, "0")}`);
+    const staged: string[] = [];
+    for (const id of ids) if ((await cadence(id)) === "5") staged.push(id);
+    expect(staged.length).toBeGreaterThan(40);
+    expect(staged.length).toBeLessThan(120);
+    expect(await cadence()).toBe(live);
+    // The staged group shows far fewer of the ads it asks for.
+    for (const id of ids) {
+      if (staged.includes(id)) await report(id, 10, 3);
+      else await report(id, 10, 6);
+    }
+
+    await panel().getByRole("button", { name: "Reload outcomes" }).click();
+    const comparison = panel().locator("[data-comparison]");
+    await comparison.waitFor();
+    await expect
+      .poll(() => comparison.locator("[data-group=rollout] td").nth(0).textContent())
+      .toBe(String(staged.length * 10));
+    expect(await comparison.locator("[data-group=rollout] td").nth(2).textContent()).toBe("30.0 %");
+    expect(await comparison.locator("[data-group=control] td").nth(2).textContent()).toBe("60.0 %");
+    const noise = comparison.locator("[data-noise]");
+    expect(await noise.getAttribute("data-noise")).toBe("larger than noise");
+    expect(await noise.textContent()).toContain("−30.0 points");
+    expect(await panel().locator("[data-outcome-days] [data-group=rollout]").count()).toBe(1);
+    expect(await panel().locator("[data-failures]").textContent()).toContain("3");
+    await shot("console-rollout-comparison");
+
+    await step("Promote to 100 %", "the fifth held up", "promoted to 100 %");
+    expect(await cadence()).toBe("5");
+    expect(await cadence(staged[0])).toBe("5");
+    await panel().locator("[data-rollout-status=none]").waitFor();
+    // The promotion is a version of the record in the console's history, with its comment.
+    await expect
+      .poll(() => page.locator(".history").first().textContent())
+      .toContain("rollout 1 promoted: the fifth held up");
+
+    await page.locator("#f-adcount_inter").fill("9");
+    await step("Start rollout of the form's record", "every 9th move", "started");
+    const second = await panel().locator("[data-rollout-status=active]").textContent();
+    expect(second).toContain("Rollout 2");
+    const nines = [];
+    for (const id of ids.slice(0, 100)) if ((await cadence(id)) === "9") nines.push(id);
+    expect(nines.length).toBeGreaterThan(5);
+    await step("Roll back", "too few ads", "rolled back");
+    for (const id of nines) expect(await cadence(id)).toBe("5");
+
+    const steps = panel().locator("[data-rollout-history] tbody tr");
+    await expect.poll(() => steps.count()).toBe(4);
+    const rows = await steps.allTextContents();
+    expect(rows[0]).toMatch(/2rolled backAnatoo few ads$/);
+    expect(rows[1]).toMatch(/2startedAnaevery 9th move$/);
+    expect(rows[2]).toMatch(/1promoted to 100 %Anathe fifth held up$/);
+    expect(rows[3]).toMatch(/1startedAnaevery 5th move on a fifth$/);
+    await shot("console-rollout-history");
+    expect(pageErrors).toEqual([]);
+  });
+});

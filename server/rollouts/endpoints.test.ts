@@ -1,0 +1,338 @@
+// @vitest-environment node
+/**
+ * Rollouts through the server: the configuration endpoint serving a rollout to its
+ * share, the console starting, promoting and rolling back, and the outcome endpoint.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { APP_PACKAGE, buildApp } from "../app.ts";
+import defaultConfig from "../config/default.json" with { type: "json" };
+import { ANDROID_ASSET_ORIGIN } from "../http/cors.ts";
+import { SECURITY_HEADERS } from "../http/headers.ts";
+import { openStore, type Store } from "../store/index.ts";
+import { groupOf } from "./groups.ts";
+import { BATCHES_PER_MINUTE } from "./outcomeLimit.ts";
+
+const TOKEN = "s3cret-console-token";
+const CONSOLE = { host: "localhost:80", origin: "http://localhost:80" };
+
+let dir: string;
+let store: Store;
+let app: FastifyInstance;
+let cookie: string;
+let lines: string[];
+let now: Date;
+
+const staged = { ...defaultConfig.data[0], adcount_inter: "5" };
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zv-rollouts-"));
+  const configFile = join(dir, "config.json");
+  writeFileSync(configFile, JSON.stringify(defaultConfig));
+  store = await openStore(join(dir, "store.db"));
+  lines = [];
+  now = new Date("2026-12-21T10:30:00.000Z");
+  app = await buildApp({
+    configFile,
+    store,
+    consoleToken: TOKEN,
+    logLine: (line) => void lines.push(line),
+    versionPollMs: 0,
+    now: () => now,
+  });
+  const login = await app.inject({
+    method: "POST",
+    url: "/console/api/login",
+    headers: CONSOLE,
+    payload: { token: TOKEN, operator: "ana" },
+  });
+  cookie = String(login.headers["set-cookie"]).split(";")[0]!;
+});
+
+afterEach(async () => {
+  await app.close();
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const consoleCall = (path: string, body?: object) =>
+  app.inject({
+    method: body ? "POST" : "GET",
+    url: `/console/api/${path}`,
+    headers: { ...CONSOLE, cookie },
+    ...(body ? { payload: body } : {}),
+  });
+
+const post = (url: string, fields: Record<string, string>, origin?: string) =>
+  app.inject({
+    method: "POST",
+    url,
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(origin ? { origin } : {}),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+const cadenceFor = async (fields: Record<string, string>, origin?: string) =>
+  (await post("/api/zavovireziz/api.php", { app_package: APP_PACKAGE, ...fields }, origin)).json()
+    .data[0].adcount_inter as string;
+
+const ids = Array.from({ length: 400 }, (_, n) => `device${n.toString(16).padStart(8, "0")}`);
+
+async function startRollout(share: number, platform = "any") {
+  const answer = await consoleCall("rollouts", {
+    record: staged,
+    share,
+    platform,
+    comment: "pacing every 5th move",
+  });
+  expect(answer.statusCode).toBe(201);
+  return answer.json().rollout.id as number;
+}
+
+describe("configuration with a rollout", () => {
+  it("serves the rollout's record to the devices of its share, the live one to the rest and to requests without an id", async () => {
+    const id = await startRollout(20);
+    const live = defaultConfig.data[0]!.adcount_inter;
+    for (const deviceid of ids.slice(0, 60)) {
+      const expected = groupOf(id, 20, deviceid) === "rollout" ? "5" : live;
+      expect(await cadenceFor({ deviceid })).toBe(expected);
+    }
+    const inGroup = ids.filter((deviceid) => groupOf(id, 20, deviceid) === "rollout");
+    expect(inGroup.length / ids.length).toBeGreaterThan(0.12);
+    expect(inGroup.length / ids.length).toBeLessThan(0.28);
+    // No id, the web build's empty one, or one the report would refuse: the live record.
+    for (const fields of <Record<string, string>[]>[
+      {},
+      { deviceid: "" },
+      { deviceid: `${inGroup[0]}'--` },
+    ]) {
+      expect(await cadenceFor(fields)).toBe(live);
+    }
+  });
+
+  it("reaches only the platform the rollout names", async () => {
+    const id = await startRollout(100, "android");
+    expect(groupOf(id, 100, ids[0]!)).toBe("rollout");
+    expect(await cadenceFor({ deviceid: ids[0]! }, ANDROID_ASSET_ORIGIN)).toBe("5");
+    expect(await cadenceFor({ deviceid: ids[0]! }, "http://127.0.0.1:4173")).not.toBe("5");
+    expect(await cadenceFor({ deviceid: ids[0]! })).not.toBe("5");
+  });
+
+  it("promotes to every device and rolls back in one action each, both in the history", async () => {
+    const first = await startRollout(20);
+    expect(
+      (await consoleCall("rollouts", { record: staged, share: 5, platform: "any", comment: "x" }))
+        .statusCode,
+    ).toBe(409);
+    const back = await consoleCall(`rollouts/${first}/rollback`, { comment: "fill fell" });
+    expect(back.statusCode).toBe(200);
+    for (const deviceid of ids.slice(0, 30)) expect(await cadenceFor({ deviceid })).not.toBe("5");
+    expect((await consoleCall(`rollouts/${first}/promote`, { comment: "late" })).statusCode).toBe(
+      404,
+    );
+
+    const second = await startRollout(20);
+    const promoted = await consoleCall(`rollouts/${second}/promote`, { comment: "fill held" });
+    expect(promoted.json().rollout.state).toBe("promoted");
+    expect(await cadenceFor({})).toBe("5");
+    const listed = (await consoleCall("rollouts")).json();
+    expect(listed.active).toBeNull();
+    expect(
+      listed.events.map((e: { action: string; comment: string }) => [e.action, e.comment]),
+    ).toEqual([
+      ["promoted", "fill held"],
+      ["started", "pacing every 5th move"],
+      ["rolled back", "fill fell"],
+      ["started", "pacing every 5th move"],
+    ]);
+    // The promotion is a version of the record, as a save is.
+    expect(await store.latestConfigVersion()).toMatchObject({
+      source: "console",
+      operator: "ana",
+      comment: `rollout ${second} promoted: fill held`,
+    });
+    expect(listed.events.every((e: { operator: string }) => e.operator === "ana")).toBe(true);
+  });
+
+  it.each([
+    [{ share: 0, platform: "any", comment: "c" }, 400],
+    [{ share: 101, platform: "any", comment: "c" }, 400],
+    [{ share: 12.5, platform: "any", comment: "c" }, 400],
+    [{ share: 20, platform: "ios", comment: "c" }, 400],
+    [{ share: 20, platform: "any", comment: "  " }, 400],
+    [{ share: 20, platform: "any", comment: "c", record: { ...staged, loop_count: 1 } }, 400],
+  ])("refuses a rollout of %j", async (fields, status) => {
+    expect((await consoleCall("rollouts", { record: staged, ...fields })).statusCode).toBe(status);
+    expect(await store.rollouts.activeRollout()).toBeUndefined();
+  });
+});
+
+const outcomes = (fields: Record<string, string>, origin?: string) =>
+  post("/api/adoutcomes.php", { app_package: APP_PACKAGE, ...fields }, origin);
+
+describe("ad outcome endpoint", () => {
+  it("adds a batch to its day and rollout group, with the headers of every answer", async () => {
+    const id = await startRollout(50);
+    const inGroup = ids.find((deviceid) => groupOf(id, 50, deviceid) === "rollout")!;
+    const answer = await outcomes({
+      deviceid: inGroup,
+      sessions: "1",
+      "google.interstitial.requested": "3",
+      "google.interstitial.filled": "2",
+      "google.interstitial.shown": "2",
+      "google.interstitial.failed": "1",
+      "google.interstitial.error.3": "1",
+    });
+    expect(answer.statusCode).toBe(204);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(answer.headers[name.toLowerCase()]).toBe(value);
+    }
+    await outcomes({ deviceid: "", sessions: "1", "meta.banner.requested": "1" });
+    const totals = await store.rollouts.outcomeTotals("2026-12-01");
+    expect(totals.outcomes.map((row) => [row.day, row.rolloutId, row.group, row.kind])).toEqual(
+      expect.arrayContaining([
+        ["2026-12-21", id, "rollout", "interstitial"],
+        ["2026-12-21", 0, "all", "banner"],
+      ]),
+    );
+    expect(totals.failures).toEqual([
+      {
+        day: "2026-12-21",
+        rolloutId: id,
+        group: "rollout",
+        network: "google",
+        kind: "interstitial",
+        code: 3,
+        count: 1,
+      },
+    ]);
+    // The device id goes nowhere but into the choice of group.
+    expect(lines.join("\n")).not.toContain(inGroup);
+  });
+
+  it.each<{ name: string; fields: Record<string, string | undefined>; status: number }>([
+    { name: "no app_package", fields: { deviceid: "a", app_package: undefined }, status: 400 },
+    {
+      name: "an unknown package",
+      fields: { app_package: "com.other", deviceid: "a" },
+      status: 400,
+    },
+    { name: "a device id with symbols", fields: { deviceid: "a'b" }, status: 400 },
+    {
+      name: "a negative count",
+      fields: { deviceid: "a", "google.banner.shown": "-1" },
+      status: 400,
+    },
+    { name: "a fraction", fields: { deviceid: "a", "google.banner.shown": "1.5" }, status: 400 },
+    {
+      name: "a count in exponent form",
+      fields: { deviceid: "a", "google.banner.shown": "1e3" },
+      status: 400,
+    },
+    {
+      name: "a count over the bound",
+      fields: { deviceid: "a", "google.banner.shown": "10001" },
+      status: 400,
+    },
+    { name: "a leading zero", fields: { deviceid: "a", "google.banner.shown": "07" }, status: 400 },
+    {
+      name: "an unknown network",
+      fields: { deviceid: "a", "unity.banner.shown": "1" },
+      status: 400,
+    },
+    {
+      name: "an unknown kind",
+      fields: { deviceid: "a", "google.rewarded.shown": "1" },
+      status: 400,
+    },
+    {
+      name: "an unknown count",
+      fields: { deviceid: "a", "google.banner.clicked": "1" },
+      status: 400,
+    },
+    {
+      name: "an error without a code",
+      fields: { deviceid: "a", "google.banner.error": "1" },
+      status: 400,
+    },
+    {
+      name: "a code that is not a number",
+      fields: { deviceid: "a", "google.banner.error.x": "1" },
+      status: 400,
+    },
+    {
+      name: "a count with a further part",
+      fields: { deviceid: "a", "google.banner.shown.x": "1" },
+      status: 400,
+    },
+    {
+      name: "sessions that are not a number",
+      fields: { deviceid: "a", sessions: "many" },
+      status: 400,
+    },
+    {
+      name: "a good batch",
+      fields: { deviceid: "a", "google.banner.shown": "0", "meta.native.error.-1": "2" },
+      status: 204,
+    },
+    {
+      name: "the web build's empty id",
+      fields: { deviceid: "", "meta.app-open.requested": "1" },
+      status: 204,
+    },
+  ])("answers $name with $status", async ({ fields, status }) => {
+    const sent = Object.entries({ app_package: APP_PACKAGE, ...fields }).filter(
+      (entry): entry is [string, string] => entry[1] !== undefined,
+    );
+    const answer = await post("/api/adoutcomes.php", Object.fromEntries(sent));
+    expect(answer.statusCode).toBe(status);
+    const stored = (await store.rollouts.outcomeTotals("2000-01-01")).outcomes;
+    expect(stored).toHaveLength(status === 204 ? 1 : 0);
+  });
+
+  it("takes form bodies only, and a bounded number of fields", async () => {
+    const json = await app.inject({
+      method: "POST",
+      url: "/api/adoutcomes.php",
+      payload: { deviceid: "a", app_package: APP_PACKAGE },
+    });
+    expect(json.statusCode).toBe(415);
+    const many = Object.fromEntries(
+      Array.from({ length: 200 }, (_, n) => [`google.banner.error.${n}`, "1"]),
+    );
+    expect((await outcomes({ deviceid: "a", ...many })).statusCode).toBe(400);
+  });
+
+  it("limits the batches of one device a minute, and of one address for devices without an id", async () => {
+    for (let n = 0; n < BATCHES_PER_MINUTE; n++) {
+      expect((await outcomes({ deviceid: "busy", sessions: "1" })).statusCode).toBe(204);
+    }
+    const over = await outcomes({ deviceid: "busy", sessions: "1" });
+    expect(over.statusCode).toBe(429);
+    expect(over.headers["retry-after"]).toBe("60");
+    expect((await outcomes({ deviceid: "calm", sessions: "1" })).statusCode).toBe(204);
+    now = new Date(now.getTime() + 60_000);
+    expect((await outcomes({ deviceid: "busy", sessions: "1" })).statusCode).toBe(204);
+    const sessions = (await store.rollouts.outcomeTotals("2026-12-01")).sessions;
+    expect(sessions.reduce((n, row) => n + row.sessions, 0)).toBe(BATCHES_PER_MINUTE + 2);
+  });
+
+  it("deletes the days past the retention when a new day's first batch arrives", async () => {
+    await store.rollouts.addOutcomes(
+      { day: "2026-09-01", rolloutId: 0, group: "all" },
+      { sessions: 3, outcomes: [], failures: [] },
+    );
+    await store.rollouts.addOutcomes(
+      { day: "2026-10-01", rolloutId: 0, group: "all" },
+      { sessions: 4, outcomes: [], failures: [] },
+    );
+    await outcomes({ deviceid: "a", sessions: "1" });
+    const days = (await store.rollouts.outcomeTotals("2000-01-01")).sessions.map((row) => row.day);
+    expect(days).toEqual(["2026-10-01", "2026-12-21"]);
+  });
+});
