@@ -26,6 +26,16 @@ const idField = (label: string, does: string): FieldInfo => ({
   values: "any id, up to 200 characters",
 });
 
+/** A block's network: the banner strip and the native block take the same three values. */
+const networkField = {
+  values: '"0", "1" or "2"',
+  choices: [
+    { value: "0", means: "Google" },
+    { value: "1", means: "Meta" },
+    { value: "2", means: "none" },
+  ],
+} as const;
+
 export const fields: { readonly [K in RecordKey]: FieldInfo } = {
   adx_banner: idField(
     "Google banner unit",
@@ -75,12 +85,7 @@ export const fields: { readonly [K in RecordKey]: FieldInfo } = {
   adtype_native: {
     label: "Native ad network",
     does: "Native ad blocks on the onboarding and guide screens.",
-    values: '"0", "1" or "2"',
-    choices: [
-      { value: "0", means: "Google" },
-      { value: "1", means: "Meta" },
-      { value: "2", means: "none" },
-    ],
+    ...networkField,
   },
   adtype_inter: {
     label: "Interstitial network",
@@ -94,12 +99,7 @@ export const fields: { readonly [K in RecordKey]: FieldInfo } = {
   banner_type: {
     label: "Banner network",
     does: "The banner strip at the bottom of the Dashboard and guide screens.",
-    values: '"0", "1" or "2"',
-    choices: [
-      { value: "0", means: "Google" },
-      { value: "1", means: "Meta" },
-      { value: "2", means: "none" },
-    ],
+    ...networkField,
   },
   adx_openad: idField(
     "Google app-open unit",

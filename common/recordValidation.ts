@@ -19,7 +19,8 @@ export type FieldWarnings = Partial<Record<RecordKey, readonly string[]>>;
 export const MAX_ID = 200;
 export const MAX_URL = 2000;
 
-const hasControl = (value: string) =>
+/** Whether `value` holds a control character (a line break, a tab, DEL). */
+export const hasControl = (value: string) =>
   [...value].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 function idCheck(value: string): string | null {
@@ -138,27 +139,27 @@ export function validateAnswer(json: unknown): AnswerValidation {
     return { ok: false, message: error.message, errors: {} };
   }
   const data = (json as { data: unknown[] }).data;
-  if (data.length === 0) {
+  let first: ConsoleRecord | undefined;
+  for (const [index, element] of data.entries()) {
+    const checked = checkRecord(element);
+    if (!checked.ok) {
+      const why = Object.values(checked.errors)[0] ?? "refused";
+      return {
+        ok: false,
+        message: `data[${index}]: ${why}`,
+        errors: index === 0 ? checked.errors : {},
+      };
+    }
+    first ??= checked.record;
+  }
+  if (first === undefined) {
     return {
       ok: false,
       message: "key 'data' holds no record: the phones would have no settings",
       errors: {},
     };
   }
-  for (const [index, element] of data.entries()) {
-    const checked = checkRecord(element);
-    if (!checked.ok) {
-      const first = Object.values(checked.errors)[0] ?? "refused";
-      return {
-        ok: false,
-        message: `data[${index}]: ${first}`,
-        errors: index === 0 ? checked.errors : {},
-      };
-    }
-  }
-  const record = checkRecord(data[0]);
-  if (!record.ok) throw new Error("unreachable: the first record was checked above");
-  return { ok: true, record: record.record, warnings: recordWarnings(record.record) };
+  return { ok: true, record: first, warnings: recordWarnings(first) };
 }
 
 /** `validateAnswer` of JSON text; text that is not JSON fails with "not valid JSON". */

@@ -38,6 +38,12 @@ const SESSION_ENDED =
 const TOKEN_CHANGED =
   "The token in this address is not the server's token. A token the server makes up at start changes at every restart: open the address the server printed at its latest start, or start it with --console-token so the token stays.";
 
+/** Where the live record came from, as the page names it: the console (and who), or the file. */
+const liveOrigin = (live: NonNullable<LiveState["live"]>) =>
+  live.source === "console"
+    ? `console${live.operator ? ` by ${live.operator}` : ""}`
+    : "configuration file";
+
 /** A review before anything is published: a save of the form, or the bringing back of a version. */
 interface Review {
   readonly record: ConsoleRecord;
@@ -191,7 +197,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
           current !== null &&
           (before.record === null || changedKeys(before.record, current).length === 0);
         const what = live.live
-          ? `version ${versionId ?? "(not yet in the history)"}, from the ${live.live.source === "console" ? `console${live.live.operator ? ` by ${live.live.operator}` : ""}` : "configuration file"}`
+          ? `version ${versionId ?? "(not yet in the history)"}, from the ${liveOrigin(live.live)}`
           : "no good record";
         if (untouched && before.record !== null) {
           showLive(live);
@@ -296,10 +302,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
   ) : state.live ? (
     <p data-live="status">
       Version {state.live.versionId ?? "(not yet in the history)"}, from the{" "}
-      {state.live.source === "console"
-        ? `console${state.live.operator ? ` by ${state.live.operator}` : ""}`
-        : "configuration file"}
-      , {utc(state.live.savedAt)}
+      {liveOrigin(state.live)}, {utc(state.live.savedAt)}
       {state.live.comment ? `: "${state.live.comment}"` : ""}.
     </p>
   ) : (

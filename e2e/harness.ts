@@ -172,12 +172,12 @@ export async function launchBrowser(options: { popupBlocker?: boolean } = {}): P
  */
 export async function withApp(
   body: (session: AppSession) => Promise<void>,
-  options: { config?: unknown; open?: boolean } = {},
+  options: { config?: unknown; open?: boolean; context?: BrowserContextOptions } = {},
 ): Promise<void> {
   const server = await startServer(options.config);
   const browser = await launchBrowser();
   try {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, options.context);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const debugLines: string[] = [];

@@ -46,6 +46,7 @@ it("loads the app and the sample page brotli-compressed, with headers Chromium r
       expect(complaints).toEqual([]);
       expect(pageErrors).toEqual([]);
     },
-    { open: false },
+    // As a player's browser loads it: the service worker registers too.
+    { open: false, context: { serviceWorkers: "allow" } },
   );
 });

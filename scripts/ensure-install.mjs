@@ -17,5 +17,7 @@ const stale =
 
 if (stale) {
   console.log(`Installing dependencies in ${folder} (npm ci)...`);
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit", cwd: folder });
+  // The build and test tools are dev dependencies: keep them when NODE_ENV is production
+  // (the end-to-end tests run the Android build under it).
+  execSync("npm ci --include=dev --no-audit --no-fund", { stdio: "inherit", cwd: folder });
 }

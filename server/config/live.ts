@@ -359,11 +359,4 @@ export class LiveConfig {
   }
 }
 
-function isGood(text: string): boolean {
-  try {
-    checkAnswerText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const isGood = (text: string) => validateAnswerText(text).ok;

@@ -16,7 +16,7 @@ import { fail } from "../http/errors.ts";
 
 export interface ConsoleGuardOptions {
   /** Whether the request carries a live session. */
-  readonly hasSession: (request: FastifyRequest) => boolean | Promise<boolean>;
+  readonly hasSession: (request: FastifyRequest) => boolean;
   /** Routes, as declared (`/console/api/login`), that need no session. */
   readonly open: readonly string[];
   /** Origins (`https://guide.example.com`) browsers reach the console by, besides loopback. */
@@ -37,16 +37,16 @@ export class ConsoleGuard {
   /** The `onRequest` hook of the console's scope. */
   readonly hook = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header("cache-control", "no-store");
-    const refusal = await this.refusal(request);
+    const refusal = this.refusal(request);
     if (refusal === undefined) return;
     void fail(reply, refusal.status, refusal.message);
     return reply;
   };
 
   /** Why the request may not reach its console route, or undefined when it may. */
-  async refusal(
+  refusal(
     request: FastifyRequest,
-  ): Promise<{ readonly status: number; readonly message: string } | undefined> {
+  ): { readonly status: number; readonly message: string } | undefined {
     if (!this.hostAllowed(request)) {
       return { status: 421, message: "this server does not answer the console for that host name" };
     }
@@ -55,7 +55,7 @@ export class ConsoleGuard {
     }
     // A route not declared open needs a session: a route added later is closed by default.
     const route = request.routeOptions.url ?? "";
-    if (!this.open.has(route) && !(await this.options.hasSession(request))) {
+    if (!this.open.has(route) && !this.options.hasSession(request)) {
       return { status: 401, message: "log in first" };
     }
     return undefined;

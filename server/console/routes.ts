@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
-import { checkRecord, recordWarnings } from "../../common/recordValidation.ts";
+import { checkRecord, hasControl, recordWarnings } from "../../common/recordValidation.ts";
 import { recordKeys } from "../../common/record.ts";
 import {
   ConflictError,
@@ -10,6 +10,7 @@ import {
   type LiveConfig,
   type PublishMeta,
 } from "../config/live.ts";
+import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
@@ -48,10 +49,6 @@ export interface ConsoleOptions {
   readonly publicOrigins?: readonly string[] | undefined;
 }
 
-function fail(reply: FastifyReply, status: number, message: string, extra: object = {}) {
-  return reply.code(status).send({ error: message, ...extra });
-}
-
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
 
 /** The session a request carries, found before the guard runs, for the routes that publish in its operator's name. */
@@ -62,9 +59,7 @@ function oneLine(value: unknown, max: number): string | null {
   if (typeof value !== "string") return null;
   const text = value.trim();
   if (text === "" || text.length > max) return null;
-  if ([...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) {
-    return null;
-  }
+  if (hasControl(text)) return null;
   return text;
 }
 

@@ -29,8 +29,12 @@ export function errorText(status: number): string {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-export function fail(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type(JSON_TYPE).send({ error: message });
+/** An error answer: `{"error": message}`, with what else the caller names beside it. */
+export function fail(reply: FastifyReply, status: number, message: string, extra: object = {}) {
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .send({ error: message, ...extra });
 }
 
 /**

@@ -73,16 +73,12 @@ export class GroupCommit {
       written = Promise.reject(error);
     }
     written
-      .then(
-        (ids) => {
-          if (ids.length !== batch.length)
-            throw new Error(`a batch of ${batch.length} reports came back with ${ids.length} ids`);
-          batch.forEach((waiting, index) => waiting.resolve(ids[index]!));
-        },
-        (error: unknown) => {
-          for (const waiting of batch) waiting.reject(error);
-        },
-      )
+      .then((ids) => {
+        if (ids.length !== batch.length)
+          throw new Error(`a batch of ${batch.length} reports came back with ${ids.length} ids`);
+        batch.forEach((waiting, index) => waiting.resolve(ids[index]!));
+      })
+      // A failed write and a write that came back short fail the whole batch alike.
       .catch((error: unknown) => {
         for (const waiting of batch) waiting.reject(error);
       })

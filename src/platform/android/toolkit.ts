@@ -13,27 +13,15 @@ import type { ShellMessages } from "./bridge.ts";
 export function createAndroidToolkit(container: Element, messages: ShellMessages): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
-  let captures = 0;
   return {
     ...toolkit,
-    captureBackPresses(onBack, layer) {
-      const end = toolkit.captureBackPresses(onBack, layer);
-      captures += 1;
-      let ended = false;
-      return () => {
-        if (ended) return;
-        ended = true;
-        captures -= 1;
-        end();
-      };
-    },
     ensureInitialized() {
       if (linked) return;
       linked = true;
       messages.on("back", () => {
         const top = toolkit.stack.top;
         const taken = takesBackPress({
-          captures,
+          captures: toolkit.fullScreenLayers.value.length,
           dialogs: toolkit.dialogs.value.length,
           top: top ? { hasHook: top.page.onWillPop !== undefined } : undefined,
           canPop: toolkit.stack.canPop(),
