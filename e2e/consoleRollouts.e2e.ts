@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PACKAGE } from "../server/app.ts";
+import defaultConfig from "../server/config/default.json" with { type: "json" };
 import { launchBrowser, screenshotDir, startServer, type TestServer } from "./harness.ts";
 
 const TOKEN = "e2e-rollout-token-0123456789";
@@ -141,6 +142,41 @@ describe("a staged rollout", () => {
     expect(rows[2]).toMatch(/1promoted to 100 %Anathe fifth held up$/);
     expect(rows[3]).toMatch(/1startedAnaevery 5th move on a fifth$/);
     await shot("console-rollout-history");
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("refuses a promotion over a version published while the rollout ran, and says why", async () => {
+    await page.locator("#f-adcount_inter").fill("4");
+    await step("Start rollout of the form's record", "every 4th move", "started");
+    await panel().locator("[data-rollout-status=active]").waitFor();
+    const activeId = async () =>
+      (
+        (await (await page.request.get(`${server.url}/console/api/rollouts`)).json()) as {
+          active: number | null;
+        }
+      ).active;
+    const started = await activeId();
+    expect(started).not.toBeNull();
+    // Someone edits the file meanwhile: the server makes it the live record.
+    server.setConfig({
+      ...defaultConfig,
+      data: [{ ...defaultConfig.data[0], adcount_inter: "8" }],
+    });
+    await expect.poll(() => cadence()).toBe("8");
+
+    await panel().getByLabel("Comment (why)").fill("the fourth held up");
+    await panel().getByRole("button", { name: "Promote to 100 %" }).click();
+    const refusal = panel().getByRole("alert");
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain(
+      "the live record changed since the rollout started: nothing was promoted; roll it back and start a new one from the current record",
+    );
+    expect(await cadence()).toBe("8");
+    expect(await activeId()).toBe(started);
+    expect(await panel().locator("[data-rollout-status=active]").textContent()).toContain(
+      `Rollout ${started}`,
+    );
+    await shot("console-rollout-refused");
     expect(pageErrors).toEqual([]);
   });
 });

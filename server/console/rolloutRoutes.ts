@@ -82,11 +82,14 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
     if (!checked.ok) {
       return fail(reply, 400, "the rollout was not started", { errors: checked.errors });
     }
+    // One reading of the live record: the rollout's answer and its base are the same version.
+    const live = config.record();
     try {
       const rollout = await rollouts.begin({
         share,
         platform: platform as PlatformCondition,
-        body: options.answerWith(checked.record, config.record()?.text),
+        body: options.answerWith(checked.record, live?.text),
+        basedOn: live?.versionId ?? null,
         comment,
         operator: options.operator(request),
       });
@@ -125,7 +128,11 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
           return { rollout: shown(ended) };
         } catch (error) {
           if (error instanceof ConflictError) {
-            return fail(reply, 409, "the live record changed meanwhile: nothing was promoted");
+            return fail(
+              reply,
+              409,
+              "the live record changed since the rollout started: nothing was promoted; roll it back and start a new one from the current record",
+            );
           }
           if (error instanceof StoreUnavailableError) {
             return fail(reply, 503, "the store cannot be reached: nothing changed");

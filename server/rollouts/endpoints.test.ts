@@ -159,6 +159,88 @@ describe("configuration with a rollout", () => {
     expect(listed.events.every((e: { operator: string }) => e.operator === "ana")).toBe(true);
   });
 
+  const latestId = async () => (await store.latestConfigVersion())!.id;
+
+  // Each way the console publishes a version while a rollout runs.
+  it.each<{ name: string; publish: (base: number) => Promise<{ statusCode: number }> }>([
+    {
+      name: "a save",
+      publish: (base) =>
+        consoleCall("save", {
+          record: { ...defaultConfig.data[0], adcount_inter: "7" },
+          basedOn: base,
+          comment: "pacing every 7th",
+        }),
+    },
+    {
+      name: "a bring-back",
+      publish: (base) => consoleCall("restore", { id: base, basedOn: base, comment: "back" }),
+    },
+  ])(
+    "refuses to promote over $name published since the rollout started, which keeps running",
+    async ({ publish }) => {
+      const base = await latestId();
+      const id = await startRollout(20);
+      expect((await store.rollouts.activeRollout())?.basedOn).toBe(base);
+      expect((await publish(base)).statusCode).toBe(200);
+      const published = await store.latestConfigVersion();
+      expect(published!.id).toBe(base + 1);
+      const liveCadence = await cadenceFor({});
+
+      const refused = await consoleCall(`rollouts/${id}/promote`, { comment: "fill held" });
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json().error).toContain("the live record changed since the rollout started");
+      expect(refused.json().error).toContain("roll it back and start a new one");
+      expect(await store.latestConfigVersion()).toEqual(published);
+      expect(await store.rollouts.activeRollout()).toMatchObject({ id, state: "active" });
+      expect((await consoleCall("rollouts")).json().active).toBe(id);
+      const inGroup = ids.find((deviceid) => groupOf(id, 20, deviceid) === "rollout")!;
+      expect(await cadenceFor({ deviceid: inGroup })).toBe("5");
+      expect(await cadenceFor({})).toBe(liveCadence);
+      expect((await store.rollouts.rolloutEvents(10)).map((e) => e.action)).toEqual(["started"]);
+
+      // Rolled back and started again from the current record, it promotes.
+      expect((await consoleCall(`rollouts/${id}/rollback`, { comment: "stale" })).statusCode).toBe(
+        200,
+      );
+      const again = await startRollout(20);
+      expect((await store.rollouts.activeRollout())?.basedOn).toBe(base + 1);
+      const promoted = await consoleCall(`rollouts/${again}/promote`, { comment: "fill held" });
+      expect(promoted.statusCode).toBe(200);
+      expect(await store.latestConfigVersion()).toMatchObject({
+        id: base + 2,
+        comment: `rollout ${again} promoted: fill held`,
+      });
+      expect(await cadenceFor({})).toBe("5");
+    },
+  );
+
+  it("promotes a rollout whose base is unknown over the live version, as before the base was kept", async () => {
+    const base = await latestId();
+    const { id } = await store.rollouts.startRollout({
+      share: 20,
+      platform: "any",
+      body: JSON.stringify({ ...defaultConfig, data: [staged] }),
+      basedOn: null,
+      comment: "stored before its base was",
+      operator: "ana",
+    });
+    const saved = await consoleCall("save", {
+      record: { ...defaultConfig.data[0], adcount_inter: "7" },
+      basedOn: base,
+      comment: "pacing every 7th",
+    });
+    expect(saved.statusCode).toBe(200);
+    const promoted = await consoleCall(`rollouts/${id}/promote`, { comment: "fill held" });
+    expect(promoted.statusCode).toBe(200);
+    expect(promoted.json().rollout.state).toBe("promoted");
+    expect(await store.latestConfigVersion()).toMatchObject({
+      id: base + 2,
+      comment: `rollout ${id} promoted: fill held`,
+    });
+    expect(await cadenceFor({})).toBe("5");
+  });
+
   it.each([
     [{ share: 0, platform: "any", comment: "c" }, 400],
     [{ share: 101, platform: "any", comment: "c" }, 400],

@@ -82,13 +82,17 @@ export class Rollouts {
 
   /**
    * Publishes the rollout's record to every device, as a console save with the
-   * note's comment and operator, and ends the rollout.
+   * note's comment and operator, and ends the rollout. The save is based on the
+   * version the rollout was started from: its record was built from that one, so
+   * a version published since would be overwritten, and the save is refused
+   * (`ConflictError`) with the rollout still running. A rollout whose base is
+   * unknown is published over the live version.
    */
   async promote(id: number, note: RolloutNote): Promise<Rollout | undefined> {
     const rollout = await this.find(id);
     if (!rollout) return undefined;
     await this.config.save(rollout.body, {
-      basedOn: this.config.record()?.versionId ?? null,
+      basedOn: rollout.basedOn ?? this.config.record()?.versionId ?? null,
       operator: note.operator,
       comment: `rollout ${id} promoted: ${note.comment}`,
     });

@@ -186,6 +186,13 @@ export const MIGRATIONS: readonly Migration[] = [
       PRIMARY KEY (day, rollout_id, grp, network, kind, code)
     )`,
   },
+  {
+    version: 12,
+    name: "the live version a rollout was started from",
+    // Null for rollouts started before this step: their base is unknown.
+    sqlite: "ALTER TABLE rollouts ADD COLUMN based_on INTEGER",
+    postgres: "ALTER TABLE rollouts ADD COLUMN based_on BIGINT",
+  },
 ];
 
 export const MIGRATIONS_TABLE_SQLITE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,7 +1,7 @@
 /**
  * Staged rollouts of a configuration record and the ad outcomes the phones
  * report, per UTC day and rollout group. Both stores implement it over the
- * tables of migrations 10 and 11.
+ * tables of migrations 10, 11 and 12.
  */
 import type { PlatformCondition } from "../rollouts/groups.ts";
 
@@ -19,6 +19,13 @@ export interface Rollout {
   readonly body: string;
   readonly state: RolloutState;
   readonly endedAt: string | null;
+  /**
+   * The live version `body` was built from: promotion publishes on this base, so
+   * a version published meanwhile is not overwritten. Null when unknown (a
+   * rollout stored before the column, or started while the live record had no
+   * version yet).
+   */
+  readonly basedOn: number | null;
 }
 
 /** One step of a rollout, as the history shows it. */
@@ -35,6 +42,7 @@ export interface NewRollout {
   readonly share: number;
   readonly platform: PlatformCondition;
   readonly body: string;
+  readonly basedOn: number | null;
   readonly comment: string;
   readonly operator: string;
 }

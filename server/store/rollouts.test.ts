@@ -48,7 +48,7 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
       const { rollouts } = store;
       expect(await rollouts.activeRollout()).toBeUndefined();
       const first = await rollouts.startRollout(
-        { share: 20, platform: "android", body: '{"data":[]}', ...note },
+        { share: 20, platform: "android", body: '{"data":[]}', basedOn: 4, ...note },
         at("2026-12-20T09:00:00.000Z"),
       );
       expect(first).toEqual({
@@ -59,9 +59,10 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
         body: '{"data":[]}',
         state: "active",
         endedAt: null,
+        basedOn: 4,
       });
       await expect(
-        rollouts.startRollout({ share: 5, platform: "any", body: "{}", ...note }),
+        rollouts.startRollout({ share: 5, platform: "any", body: "{}", basedOn: 4, ...note }),
       ).rejects.toBeInstanceOf(RolloutRunningError);
       expect(await rollouts.activeRollout()).toEqual(first);
 
@@ -79,12 +80,14 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
         share: 100,
         platform: "any",
         body: "{}",
+        basedOn: null,
         ...note,
       });
       await rollouts.endRollout(second.id, "promoted", { comment: "good", operator: "ana" });
-      expect((await rollouts.rollouts(10)).map((r) => [r.id, r.state])).toEqual([
-        [second.id, "promoted"],
-        [first.id, "rolled back"],
+      // The base is kept past the end; an unknown one stays unknown.
+      expect((await rollouts.rollouts(10)).map((r) => [r.id, r.state, r.basedOn])).toEqual([
+        [second.id, "promoted", null],
+        [first.id, "rolled back", 4],
       ]);
       expect(
         (await rollouts.rolloutEvents(10)).map((e) => [

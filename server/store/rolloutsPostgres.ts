@@ -34,6 +34,7 @@ interface RolloutRow {
   body: string;
   state: RolloutState;
   ended_at: Date | null;
+  based_on: string | null;
 }
 
 interface GroupColumns {
@@ -50,6 +51,7 @@ const toRollout = (row: RolloutRow): Rollout => ({
   body: row.body,
   state: row.state,
   endedAt: row.ended_at?.toISOString() ?? null,
+  basedOn: row.based_on === null ? null : Number(row.based_on),
 });
 
 const toGroup = (row: GroupColumns): OutcomeGroup => ({
@@ -58,7 +60,7 @@ const toGroup = (row: GroupColumns): OutcomeGroup => ({
   group: row.grp,
 });
 
-const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at";
+const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at, based_on";
 const GROUP_COLUMNS = "to_char(day, 'YYYY-MM-DD') AS day, rollout_id, grp";
 /** SQLSTATE of a unique violation: the index that allows one active rollout. */
 const UNIQUE_VIOLATION = "23505";
@@ -73,9 +75,9 @@ export class PostgresRollouts implements RolloutStore {
     try {
       return await this.transaction(async (client) => {
         const { rows } = await client.query<RolloutRow>(
-          `INSERT INTO rollouts (started_at, share, platform, body, state)
-           VALUES ($1::timestamptz, $2, $3, $4, 'active') RETURNING ${ROLLOUT_COLUMNS}`,
-          [at.toISOString(), rollout.share, rollout.platform, rollout.body],
+          `INSERT INTO rollouts (started_at, share, platform, body, based_on, state)
+           VALUES ($1::timestamptz, $2, $3, $4, $5, 'active') RETURNING ${ROLLOUT_COLUMNS}`,
+          [at.toISOString(), rollout.share, rollout.platform, rollout.body, rollout.basedOn],
         );
         const row = rows[0] as RolloutRow;
         await client.query(

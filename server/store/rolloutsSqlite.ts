@@ -27,6 +27,7 @@ interface RolloutRow {
   body: string;
   state: RolloutState;
   ended_at: string | null;
+  based_on: number | bigint | null;
 }
 
 interface EventRow {
@@ -52,6 +53,7 @@ export const toRollout = (row: RolloutRow): Rollout => ({
   body: row.body,
   state: row.state,
   endedAt: row.ended_at,
+  basedOn: row.based_on === null ? null : Number(row.based_on),
 });
 
 const toEvent = (row: EventRow): RolloutEvent => ({
@@ -69,7 +71,7 @@ const toGroup = (row: GroupColumns): OutcomeGroup => ({
   group: row.grp,
 });
 
-const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at";
+const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at, based_on";
 
 function prepare(db: SqliteDatabase) {
   const statements = {
@@ -77,7 +79,7 @@ function prepare(db: SqliteDatabase) {
     byId: db.prepare(`SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE id = ?`),
     list: db.prepare(`SELECT ${ROLLOUT_COLUMNS} FROM rollouts ORDER BY id DESC LIMIT ?`),
     add: db.prepare(
-      "INSERT INTO rollouts (started_at, share, platform, body, state) VALUES (?, ?, ?, ?, 'active')",
+      "INSERT INTO rollouts (started_at, share, platform, body, based_on, state) VALUES (?, ?, ?, ?, ?, 'active')",
     ),
     end: db.prepare(
       "UPDATE rollouts SET state = ?, ended_at = ? WHERE id = ? AND state = 'active'",
@@ -150,6 +152,7 @@ export class SqliteRollouts implements RolloutStore {
         rollout.share,
         rollout.platform,
         rollout.body,
+        rollout.basedOn,
       );
       const id = Number(lastInsertRowid);
       this.statements.addEvent.run(id, startedAt, "started", rollout.comment, rollout.operator);
