@@ -16,7 +16,7 @@ import {
 } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { openSqlite } from "./sqliteDriver.ts";
 import { runAs } from "../fixtures/postgres.ts";
 import { useTestFiles } from "../fixtures/testServer.ts";
@@ -40,21 +40,41 @@ function damagedDatabase(file: string): void {
 
 /** Who runs the server: as root file modes bind nobody, so some cases need a user they bind. */
 const as = runAs();
+const isRoot = process.getuid?.() === 0;
 
-/** A database the server made and used, then left readable but not writable by its user. */
-async function readOnlyDatabase(dir: string): Promise<string> {
+/** Files made immutable for root (chattr +i), undone after the case so the folder can go. */
+const immutable: string[] = [];
+afterEach(() => {
+  for (const file of immutable.splice(0)) spawnSync("chattr", ["-i", file]);
+});
+
+/**
+ * A database the server made and used, then left readable but not writable by whoever
+ * runs the server: its mode for an ordinary user; for root, which file modes do not bind,
+ * the immutable attribute where the filesystem has it, else a run as an unprivileged user
+ * (which then needs a checkout that user can read).
+ */
+async function readOnlyDatabase(dir: string): Promise<{ file: string; unprivileged: boolean }> {
   const file = join(dir, "readonly.db");
   const store = await openStore(file);
   await store.close();
-  for (const made of readdirSync(dir).filter((name) => name.startsWith("readonly.db"))) {
-    chmodSync(join(dir, made), 0o444);
-    chownSync(join(dir, made), as.uid, as.gid);
+  const made = readdirSync(dir)
+    .filter((name) => name.startsWith("readonly.db"))
+    .map((name) => join(dir, name));
+  for (const path of made) chmodSync(path, 0o444);
+  if (!isRoot) return { file, unprivileged: false };
+  if (made.every((path) => spawnSync("chattr", ["+i", path]).status === 0)) {
+    immutable.push(...made);
+    return { file, unprivileged: false };
   }
+  for (const path of made) chownSync(path, as.uid, as.gid);
   chownSync(dir, as.uid, as.gid);
-  return file;
+  return { file, unprivileged: true };
 }
 
-const cases: Array<[string, (dir: string) => string | Promise<string>, RegExp, "unprivileged"?]> = [
+type Made = string | { readonly file: string; readonly unprivileged: boolean };
+const madeFile = (made: Made) => (typeof made === "string" ? made : made.file);
+const cases: Array<[string, (dir: string) => Made | Promise<Made>, RegExp]> = [
   [
     "a directory",
     (dir) => {
@@ -97,15 +117,17 @@ const cases: Array<[string, (dir: string) => string | Promise<string>, RegExp, "
     () => "/proc/zv-reports.db",
     /: (it cannot be opened|its folder cannot be written)/,
   ],
-  ["a read-only file", readOnlyDatabase, /: it is read-only$/, "unprivileged"],
+  ["a read-only file", readOnlyDatabase, /: it is read-only$/],
 ];
 
 describe("a bad --db", () => {
-  it.each(cases)("%s stops start-up with one line naming it", async (_, make, reason, user) => {
+  it.each(cases)("%s stops start-up with one line naming it", async (_, make, reason) => {
     const { dir, configFile } = files();
-    const dbFile = await make(dir);
+    const made = await make(dir);
+    const dbFile = madeFile(made);
+    const unprivileged = typeof made !== "string" && made.unprivileged;
     const node = (args: string[]): [string, string[]] =>
-      user ? as.wrap(process.execPath, args) : [process.execPath, args];
+      unprivileged ? as.wrap(process.execPath, args) : [process.execPath, args];
     const run = spawnSync(
       ...node([
         "--import",
@@ -132,7 +154,7 @@ describe("a bad --db", () => {
   it("throws the same one line from the store itself, and opens a sound file", async () => {
     const { dir } = files();
     const make = cases[1]![1];
-    await expect(openStore(await make(dir))).rejects.toThrow(StoreOpenError);
+    await expect(openStore(madeFile(await make(dir)))).rejects.toThrow(StoreOpenError);
     const sound = await openStore(join(dir, "new", "reports.db"));
     expect(await sound.reportCount()).toBe(0);
     await sound.close();
