@@ -97,6 +97,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: early.frameworkError,
     // A request arriving while the server drains gets the product's 503 from answerHooks.
     return503OnClosing: false,
+    // A body is taken as sent: `"share": "50"` is no number, and a list is no text.
+    ajv: { customOptions: { coerceTypes: false } },
     // Forwarded headers count only from these peers (Fastify checks the socket's address).
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });

@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { outcomesSchema, OUTCOMES_PATH } from "../../common/contracts/console/outcomes.ts";
+import {
+  endRolloutSchema,
+  rolloutEndPath,
+  rolloutListSchema,
+  type RolloutRow,
+  ROLLOUTS_PATH,
+  StartRolloutBody,
+  startRolloutSchema,
+} from "../../common/contracts/console/rollouts.ts";
 import { firstRecord } from "../../common/recordFields.ts";
 import { checkRecord } from "../../common/recordValidation.ts";
 import { ConflictError, InvalidConfigError, type LiveConfig } from "../config/live.ts";
 import { StoreUnavailableError } from "../store/types.ts";
-import { PLATFORM_CONDITIONS, type PlatformCondition } from "../rollouts/groups.ts";
+import { rawField, refusedField } from "../http/refusedField.ts";
+import type { SchemaTypes } from "../http/schemaTypes.ts";
 import { outcomeReport } from "../rollouts/outcomeReport.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { RolloutRunningError, type Rollout, type RolloutStore } from "../store/rolloutTypes.ts";
@@ -34,7 +45,7 @@ function fail(reply: FastifyReply, status: number, message: string, extra: objec
   return reply.code(status).send({ error: message, ...extra });
 }
 
-const shown = (rollout: Rollout) => ({
+const shown = (rollout: Rollout): RolloutRow => ({
   id: rollout.id,
   startedAt: rollout.startedAt,
   share: rollout.share,
@@ -45,12 +56,11 @@ const shown = (rollout: Rollout) => ({
 });
 
 /** The console's rollout API: list, start, promote, roll back, and the outcomes of each group. */
-export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOptions): void {
+export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOptions): void {
+  const scope = plain.withTypeProvider<SchemaTypes>();
   const { rollouts, store, config, now } = options;
-  const commentOf = (body: unknown) =>
-    options.comment((body as { comment?: unknown } | null)?.comment);
 
-  scope.get("/console/api/rollouts", async (_request, reply) => {
+  scope.get(ROLLOUTS_PATH, { schema: rolloutListSchema }, async (_request, reply) => {
     try {
       const [list, events] = await Promise.all([
         store.rollouts(LIST_LIMIT),
@@ -66,57 +76,66 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
     }
   });
 
-  scope.post("/console/api/rollouts", async (request, reply) => {
-    const body = request.body as { record?: unknown; share?: unknown; platform?: unknown } | null;
-    const share = body?.share;
-    if (typeof share !== "number" || !Number.isInteger(share) || share < 1 || share > 100) {
-      return fail(reply, 400, "share must be a whole percentage from 1 to 100");
-    }
-    const platform = body?.platform;
-    if (!PLATFORM_CONDITIONS.includes(platform as PlatformCondition)) {
-      return fail(reply, 400, "platform must be any, android or web");
-    }
-    const comment = commentOf(body);
-    if (comment === null) return fail(reply, 400, options.commentRule);
-    const checked = checkRecord(body?.record);
-    if (!checked.ok) {
-      return fail(reply, 400, "the rollout was not started", { errors: checked.errors });
-    }
-    // One reading of the live record: the rollout's answer and its base are the same version.
-    const live = config.record();
-    try {
-      const rollout = await rollouts.begin({
-        share,
-        platform: platform as PlatformCondition,
-        body: options.answerWith(checked.record, live?.text),
-        basedOn: live?.versionId ?? null,
-        comment,
-        operator: options.operator(request),
-      });
-      return reply.code(201).send({ rollout: shown(rollout) });
-    } catch (error) {
-      if (error instanceof RolloutRunningError) {
-        return fail(reply, 409, "a rollout is running: promote it or roll it back first");
-      }
-      if (error instanceof InvalidConfigError) {
-        return fail(reply, 400, `the rollout was not started: ${error.message}`, {
-          errors: error.errors,
+  const startRefusals = {
+    share: "share must be a whole percentage from 1 to 100",
+    platform: "platform must be any, android or web",
+    comment: options.commentRule,
+  } as const;
+  scope.post(
+    ROLLOUTS_PATH,
+    { schema: startRolloutSchema, attachValidation: true },
+    async (request, reply) => {
+      const field = request.validationError
+        ? refusedField(StartRolloutBody, request.body)
+        : undefined;
+      if (field !== undefined && field !== "record") return fail(reply, 400, startRefusals[field]);
+      const comment = options.comment(rawField(request.body, "comment"));
+      if (comment === null) return fail(reply, 400, options.commentRule);
+      // A record the schema refused is refused by checkRecord too, which names each field's fault.
+      const checked = checkRecord(rawField(request.body, "record"));
+      if (!checked.ok || field !== undefined) {
+        return fail(reply, 400, "the rollout was not started", {
+          errors: checked.ok ? {} : checked.errors,
         });
       }
-      if (error instanceof StoreUnavailableError) {
-        return fail(reply, 503, "the store cannot be reached: the rollout was not started");
+      const { share, platform } = request.body;
+      // One reading of the live record: the rollout's answer and its base are the same version.
+      const live = config.record();
+      try {
+        const rollout = await rollouts.begin({
+          share,
+          platform,
+          body: options.answerWith(checked.record, live?.text),
+          basedOn: live?.versionId ?? null,
+          comment,
+          operator: options.operator(request),
+        });
+        return reply.code(201).send({ rollout: shown(rollout) });
+      } catch (error) {
+        if (error instanceof RolloutRunningError) {
+          return fail(reply, 409, "a rollout is running: promote it or roll it back first");
+        }
+        if (error instanceof InvalidConfigError) {
+          return fail(reply, 400, `the rollout was not started: ${error.message}`, {
+            errors: error.errors,
+          });
+        }
+        if (error instanceof StoreUnavailableError) {
+          return fail(reply, 503, "the store cannot be reached: the rollout was not started");
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 
   const ending = (action: "promote" | "rollback") =>
-    scope.post<{ Params: { id: string } }>(
-      `/console/api/rollouts/:id/${action}`,
+    scope.post(
+      rolloutEndPath(action),
+      { schema: endRolloutSchema, attachValidation: true },
       async (request, reply) => {
-        const id = Number(request.params.id);
+        const id = Number(rawField(request.params, "id"));
         if (!Number.isSafeInteger(id) || id < 1) return fail(reply, 400, "id must be a rollout");
-        const comment = commentOf(request.body);
+        const comment = request.validationError ? null : options.comment(request.body.comment);
         if (comment === null) return fail(reply, 400, options.commentRule);
         const note = { comment, operator: options.operator(request) };
         try {
@@ -144,10 +163,11 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
   ending("promote");
   ending("rollback");
 
-  scope.get<{ Querystring: { rollout?: string } }>(
-    "/console/api/outcomes",
+  scope.get(
+    OUTCOMES_PATH,
+    { schema: outcomesSchema, attachValidation: true },
     async (request, reply) => {
-      const rolloutId = Number(request.query.rollout ?? "0");
+      const rolloutId = request.validationError ? NaN : Number(request.query.rollout ?? "0");
       if (!Number.isSafeInteger(rolloutId) || rolloutId < 0) {
         return fail(reply, 400, "rollout must be a rollout id, or 0 for no rollout");
       }

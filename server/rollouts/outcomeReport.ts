@@ -4,52 +4,25 @@
  * two groups side by side, with a two-proportion z-test of shown / requested
  * that says whether the difference is larger than chance would make it.
  */
-import type { AdNetwork, OutcomeTotals } from "../store/rolloutTypes.ts";
+import type {
+  AdNetwork,
+  Comparison,
+  FailureLine,
+  GroupDay,
+  GroupName,
+  GroupTotal,
+  OutcomeReport,
+} from "../../common/contracts/console/outcomes.ts";
+import type { OutcomeTotals } from "../store/rolloutTypes.ts";
 
-export type GroupName = "rollout" | "control" | "all";
-
-export interface GroupDay {
-  readonly day: string;
-  readonly group: GroupName;
-  readonly sessions: number;
-  readonly requested: number;
-  readonly shown: number;
-  /** Ads shown per session; null without sessions. */
-  readonly shownPerSession: number | null;
-  /** Filled / requested per network; null where nothing was requested. */
-  readonly fillRate: Readonly<Record<AdNetwork, number | null>>;
-}
-
-export interface FailureLine {
-  readonly group: GroupName;
-  readonly network: AdNetwork;
-  readonly kind: string;
-  readonly code: number;
-  readonly count: number;
-}
-
-export interface GroupTotal {
-  readonly requested: number;
-  readonly shown: number;
-  /** Shown / requested; null where nothing was requested. */
-  readonly rate: number | null;
-}
-
-export interface Comparison {
-  readonly rollout: GroupTotal;
-  readonly control: GroupTotal;
-  /** Rollout's rate minus control's, or null while either has no requests. */
-  readonly difference: number | null;
-  /** Two-sided p-value of the two-proportion z-test, or null when it cannot be computed. */
-  readonly pValue: number | null;
-  readonly noise: "within noise" | "larger than noise" | "not enough data";
-}
-
-export interface OutcomeReport {
-  readonly days: readonly GroupDay[];
-  readonly failures: readonly FailureLine[];
-  readonly comparison: Comparison | null;
-}
+export type {
+  Comparison,
+  FailureLine,
+  GroupDay,
+  GroupName,
+  GroupTotal,
+  OutcomeReport,
+} from "../../common/contracts/console/outcomes.ts";
 
 /** Below this p-value a difference is called larger than noise. */
 export const NOISE_LEVEL = 0.05;

@@ -1,0 +1,98 @@
+/**
+ * The console's rollouts (JSON): GET /console/api/rollouts lists them with their
+ * history; POST /console/api/rollouts starts one; POST
+ * /console/api/rollouts/:id/promote and /rollback end the running one.
+ */
+import { Type, type Static } from "typebox";
+import {
+  ErrorAnswer,
+  errorAnswers,
+  FieldErrorsSchema,
+  List,
+  Nullable,
+  RecordSchema,
+  Time,
+} from "../shared.ts";
+
+export const ROLLOUTS_PATH = "/console/api/rollouts";
+export const rolloutEndPath = (action: "promote" | "rollback") =>
+  `${ROLLOUTS_PATH}/:id/${action}` as const;
+
+export const PLATFORM_CONDITIONS = ["any", "android", "web"] as const;
+/** Which platforms a rollout reaches. */
+export type PlatformCondition = (typeof PLATFORM_CONDITIONS)[number];
+
+export const ROLLOUT_STATES = ["active", "promoted", "rolled back"] as const;
+export type RolloutState = (typeof ROLLOUT_STATES)[number];
+export const ROLLOUT_ACTIONS = ["started", "promoted", "rolled back"] as const;
+export type RolloutAction = (typeof ROLLOUT_ACTIONS)[number];
+
+export const RolloutRow = Type.Object({
+  id: Type.Integer(),
+  startedAt: Time,
+  /** Percentage of devices, 1 … 100. */
+  share: Type.Integer(),
+  platform: Type.Enum(PLATFORM_CONDITIONS),
+  state: Type.Enum(ROLLOUT_STATES),
+  endedAt: Nullable(Time),
+  record: Nullable(RecordSchema),
+});
+export type RolloutRow = Static<typeof RolloutRow>;
+
+/** One step of a rollout, as the history shows it. */
+export const RolloutEventRow = Type.Object({
+  id: Type.Integer(),
+  rolloutId: Type.Integer(),
+  at: Time,
+  action: Type.Enum(ROLLOUT_ACTIONS),
+  comment: Type.String(),
+  operator: Type.String(),
+});
+export type RolloutEventRow = Static<typeof RolloutEventRow>;
+
+export const RolloutList = Type.Object({
+  /** The running rollout's id, or null. */
+  active: Nullable(Type.Integer()),
+  rollouts: List(RolloutRow),
+  events: List(RolloutEventRow),
+});
+export type RolloutList = Static<typeof RolloutList>;
+
+export const StartRolloutBody = Type.Object({
+  share: Type.Integer({ minimum: 1, maximum: 100 }),
+  platform: Type.Enum(PLATFORM_CONDITIONS),
+  /** Why, in one line. */
+  comment: Type.String(),
+  record: RecordSchema,
+});
+export type StartRolloutBody = Static<typeof StartRolloutBody>;
+
+export const EndRolloutBody = Type.Object({ comment: Type.String() });
+export type EndRolloutBody = Static<typeof EndRolloutBody>;
+
+export const RolloutParams = Type.Object({ id: Type.String() });
+export type RolloutParams = Static<typeof RolloutParams>;
+
+export const RolloutAnswer = Type.Object({ rollout: RolloutRow });
+export type RolloutAnswer = Static<typeof RolloutAnswer>;
+
+/** A record refused field by field (or a refusal that names no field). */
+export const RolloutRefused = Type.Object({
+  error: Type.String(),
+  errors: Type.Optional(FieldErrorsSchema),
+});
+
+export const rolloutListSchema = {
+  response: { 200: RolloutList, ...errorAnswers },
+} as const;
+
+export const startRolloutSchema = {
+  body: StartRolloutBody,
+  response: { 201: RolloutAnswer, 400: RolloutRefused, "4xx": ErrorAnswer, "5xx": ErrorAnswer },
+} as const;
+
+export const endRolloutSchema = {
+  params: RolloutParams,
+  body: EndRolloutBody,
+  response: { 200: RolloutAnswer, ...errorAnswers },
+} as const;
