@@ -1,5 +1,5 @@
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import { defaultAnswerText, defaultRecord } from "./config/defaultRecord.ts";
 import { LiveConfig } from "./config/live.ts";
 import { Connections } from "./http/connections.ts";
@@ -65,6 +65,8 @@ export interface ServerOptions {
    * X-Forwarded-For are believed; without them those headers are ignored.
    */
   readonly trustProxy?: readonly string[];
+  /** Told of every route as it is registered, with its schemas: the route table. */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -102,6 +104,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // Forwarded headers count only from these peers (Fastify checks the socket's address).
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   connections.watch(app.server);
   app.server.on("checkContinue", continueWithin(app.server, BODY_LIMIT));
   app.server.on("checkExpectation", refuseExpectation(logLine));

@@ -13,6 +13,7 @@ import {
   saveSchema,
   SAVE_PATH,
 } from "../../common/contracts/console/publish.ts";
+import { pageSchema } from "../../common/contracts/console/page.ts";
 import { stateSchema, STATE_PATH } from "../../common/contracts/console/state.ts";
 import type { VersionRow } from "../../common/contracts/console/version.ts";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
@@ -141,7 +142,7 @@ export async function registerConsole(
       const sendPage = async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.type("text/html; charset=utf-8").send(await readFile(page));
       // "/console/" and its index.html come from the static files.
-      scope.get("/console", { schema: { response: { 200: pageSchema } } }, sendPage);
+      scope.get("/console", { schema: pageSchema }, sendPage);
     }
 
     const operatorRule = `your name must be one line of 1 to ${MAX_OPERATOR} characters`;
@@ -310,9 +311,6 @@ export async function registerConsole(
     });
   });
 }
-
-/** The console's page: its HTML, served as bytes. */
-const pageSchema = { type: "string", description: "text/html" } as const;
 
 class VersionMissing extends Error {}
 

@@ -1,3 +1,4 @@
+import { preflightSchema } from "../../common/contracts/preflight.ts";
 import type { FastifyInstance } from "fastify";
 import {
   AD_OUTCOMES_PATH,
@@ -60,7 +61,7 @@ export function registerCors(app: FastifyInstance): void {
   });
 
   for (const [path, method] of paths) {
-    app.options(path, async (request, reply) => {
+    app.options(path, { schema: preflightSchema }, async (request, reply) => {
       const origin = request.headers.origin;
       const asked = request.headers["access-control-request-method"];
       if (typeof origin !== "string" || !isAllowedOrigin(origin) || asked !== method) {

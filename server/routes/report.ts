@@ -35,10 +35,8 @@ export function reportRoute(
           return fail(reply, 503, "report store unavailable");
         throw error;
       }
-      return reply
-        .type("application/json; charset=utf-8")
-        .send({
-          data: { id: stored.id, status: "recorded" as const, reported_at: stored.reportedAt },
-        });
+      return reply.type("application/json; charset=utf-8").send({
+        data: { id: stored.id, status: "recorded" as const, reported_at: stored.reportedAt },
+      });
     });
 }
