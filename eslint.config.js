@@ -155,6 +155,30 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks: a promise nobody awaits loses its failure, and one handed to
+    // a place that expects a plain function is never awaited. A call left to run on
+    // its own says so with `void`.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          // Preact's act() runs a synchronous callback's effects before it returns; its
+          // promise only matters for an async callback, which the tests await.
+          allowForKnownSafeCalls: [
+            { from: "package", name: "act", package: "@testing-library/preact" },
+            { from: "package", name: "act", package: "preact/test-utils" },
+          ],
+        },
+      ],
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
     files: ["**/*.{ts,tsx,js,mjs}"],
     plugins: { "import-x": importX },
     settings: {

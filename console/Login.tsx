@@ -32,7 +32,7 @@ export function Login({ onLogin, message, initialToken }: LoginProps) {
     if (failed !== null) tokenField.current?.focus();
   };
   return (
-    <form class="login" onSubmit={submit} aria-labelledby="login-title">
+    <form class="login" onSubmit={(event) => void submit(event)} aria-labelledby="login-title">
       <h1 id="login-title">Console</h1>
       {message && error === message && (
         <p class="reason" role="alert">

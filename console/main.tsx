@@ -318,7 +318,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
         <p class="muted">
           Logged in as <strong>{state?.operator ?? ""}</strong>
         </p>
-        <button type="button" onClick={logout}>
+        <button type="button" onClick={() => void logout()}>
           Log out
         </button>
       </header>
