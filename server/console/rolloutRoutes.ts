@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { outcomesSchema, OUTCOMES_PATH } from "../../common/contracts/console/outcomes.ts";
+import { outcomesSchema } from "../../common/contracts/console/outcomes.ts";
+import {
+  OUTCOMES_PATH,
+  rolloutEndRoute,
+  ROLLOUTS_PATH,
+} from "../../common/contracts/console/paths.ts";
 import {
   endRolloutSchema,
-  rolloutEndPath,
   rolloutListSchema,
   type RolloutRow,
-  ROLLOUTS_PATH,
   StartRolloutBody,
   startRolloutSchema,
 } from "../../common/contracts/console/rollouts.ts";
@@ -130,7 +133,7 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
 
   const ending = (action: "promote" | "rollback") =>
     scope.post(
-      rolloutEndPath(action),
+      rolloutEndRoute(action),
       { schema: endRolloutSchema, attachValidation: true },
       async (request, reply) => {
         const id = Number(rawField(request.params, "id"));

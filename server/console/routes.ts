@@ -1,20 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { historySchema, HISTORY_PATH } from "../../common/contracts/console/history.ts";
-import { installsSchema, INSTALLS_PATH } from "../../common/contracts/console/installs.ts";
-import { loginSchema, LoginBody, LOGIN_PATH } from "../../common/contracts/console/login.ts";
-import { logoutSchema, LOGOUT_PATH } from "../../common/contracts/console/logout.ts";
+import { historySchema } from "../../common/contracts/console/history.ts";
+import { installsSchema } from "../../common/contracts/console/installs.ts";
+import { loginSchema, LoginBody } from "../../common/contracts/console/login.ts";
+import { logoutSchema } from "../../common/contracts/console/logout.ts";
 import {
   RestoreBody,
   restoreSchema,
-  RESTORE_PATH,
   SaveBody,
   saveSchema,
-  SAVE_PATH,
 } from "../../common/contracts/console/publish.ts";
+import {
+  HISTORY_PATH,
+  INSTALLS_PATH,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  RESTORE_PATH,
+  SAVE_PATH,
+  STATE_PATH,
+} from "../../common/contracts/console/paths.ts";
 import { pageSchema } from "../../common/contracts/console/page.ts";
-import { stateSchema, STATE_PATH } from "../../common/contracts/console/state.ts";
+import { stateSchema } from "../../common/contracts/console/state.ts";
 import type { VersionRow } from "../../common/contracts/console/version.ts";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
 import { checkRecord, hasControl, recordWarnings } from "../../common/recordValidation.ts";

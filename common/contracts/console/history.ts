@@ -3,8 +3,6 @@ import { Type, type Static } from "typebox";
 import { errorAnswers, List } from "../shared.ts";
 import { VersionRow } from "./version.ts";
 
-export const HISTORY_PATH = "/console/api/history";
-
 export const HistoryAnswer = Type.Object({ versions: List(VersionRow) });
 export type HistoryAnswer = Static<typeof HistoryAnswer>;
 

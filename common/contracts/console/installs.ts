@@ -2,8 +2,6 @@
 import { Type, type Static } from "typebox";
 import { errorAnswers, List, Time } from "../shared.ts";
 
-export const INSTALLS_PATH = "/console/api/installs";
-
 /** The reports of one UTC day or hour, from `start`. */
 export const Bucket = Type.Object({ start: Time, count: Type.Integer() });
 export type Bucket = Static<typeof Bucket>;

@@ -2,8 +2,6 @@
 import { Type, type Static } from "typebox";
 import { ErrorAnswer, NoContent } from "../shared.ts";
 
-export const LOGIN_PATH = "/console/api/login";
-
 export const LoginBody = Type.Object({
   token: Type.String(),
   /** The name the history shows: one line, trimmed by the server. */

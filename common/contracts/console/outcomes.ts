@@ -6,8 +6,6 @@
 import { Type, type Static } from "typebox";
 import { errorAnswers, List, Nullable } from "../shared.ts";
 
-export const OUTCOMES_PATH = "/console/api/outcomes";
-
 export const AD_NETWORKS = ["google", "meta"] as const;
 export type AdNetwork = (typeof AD_NETWORKS)[number];
 export const GROUP_NAMES = ["rollout", "control", "all"] as const;

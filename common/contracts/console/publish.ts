@@ -7,7 +7,6 @@ import { Type, type Static } from "typebox";
 import { ErrorAnswer, FieldErrorsSchema, Nullable, RecordSchema } from "../shared.ts";
 import { VersionRow } from "./version.ts";
 
-export const SAVE_PATH = "/console/api/save";
 export const RESTORE_PATH = "/console/api/restore";
 
 /** What every publish carries beside what it publishes. */

@@ -14,10 +14,6 @@ import {
   Time,
 } from "../shared.ts";
 
-export const ROLLOUTS_PATH = "/console/api/rollouts";
-export const rolloutEndPath = (action: "promote" | "rollback") =>
-  `${ROLLOUTS_PATH}/:id/${action}` as const;
-
 export const PLATFORM_CONDITIONS = ["any", "android", "web"] as const;
 /** Which platforms a rollout reaches. */
 export type PlatformCondition = (typeof PLATFORM_CONDITIONS)[number];

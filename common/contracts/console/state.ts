@@ -10,8 +10,6 @@ import {
 } from "../shared.ts";
 import { Source } from "./version.ts";
 
-export const STATE_PATH = "/console/api/state";
-
 export const LiveRecord = Type.Object({
   record: Nullable(RecordSchema),
   source: Source,
