@@ -77,6 +77,7 @@ export const RolloutRefused = Type.Object({
   error: Type.String(),
   errors: Type.Optional(FieldErrorsSchema),
 });
+export type RolloutRefused = Static<typeof RolloutRefused>;
 
 export const rolloutListSchema = {
   response: { 200: RolloutList, ...errorAnswers },
