@@ -115,7 +115,12 @@ const treeZones = [
     message: "Fixtures are for tests only.",
   },
 ];
-const testFiles = ["**/*.test.{ts,tsx}", "src/testing/**", "server/fixtures/**"];
+const testFiles = [
+  "**/*.test.{ts,tsx}",
+  "src/testing/**",
+  "console/testing/**",
+  "server/fixtures/**",
+];
 
 export default tseslint.config(
   {

@@ -90,7 +90,7 @@ async function call<T, Refusal extends object = object>(
   } catch {
     return { ok: false, status: 0, body: {} };
   }
-  let parsed: unknown = null;
+  let parsed: unknown;
   try {
     parsed = text ? JSON.parse(text) : null;
   } catch {
