@@ -6,7 +6,7 @@ import {
   LOOKUP_PATH,
   REPORT_PATH,
 } from "../../common/endpoints.ts";
-import { isLoopbackHost } from "../../common/urlPolicy.ts";
+import { isLoopbackHost } from "../../common/loopback.ts";
 
 /** Where the Android shell serves the app from: the APK's own assets. */
 export const ANDROID_ASSET_ORIGIN = "https://appassets.androidplatform.net";
