@@ -17,6 +17,9 @@ export const errorAnswers = { "4xx": ErrorAnswer, "5xx": ErrorAnswer } as const;
 /** `schema`, or null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+/** A form-encoded request's fields, in order, each named as its contract names it. */
+export type FormFieldsOf<Form> = [Extract<keyof Form, string>, string][];
+
 /** ISO-8601 UTC time text. */
 export const Time = Type.String();
 
