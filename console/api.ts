@@ -23,7 +23,6 @@ import {
 import type {
   PublishConflict,
   Published,
-  PublishRefused,
   RestoreBody,
   SaveBody,
 } from "../common/contracts/console/publish.ts";
@@ -31,10 +30,10 @@ import type {
   EndRolloutBody,
   RolloutAnswer,
   RolloutList,
-  RolloutRefused,
   StartRolloutBody,
 } from "../common/contracts/console/rollouts.ts";
 import type { LiveState } from "../common/contracts/console/state.ts";
+import type { RecordRefused } from "../common/contracts/shared.ts";
 
 export type { Bucket, Installs } from "../common/contracts/console/installs.ts";
 export type { LiveRecord, LiveState } from "../common/contracts/console/state.ts";
@@ -60,10 +59,10 @@ export interface ConsoleApi {
   installs(): Promise<Answer<Installs>>;
   login(body: LoginBody): Promise<Answer<null, LoginRefused>>;
   logout(): Promise<Answer<null>>;
-  save(body: SaveBody): Promise<Answer<Published, PublishRefused & PublishConflict>>;
-  restore(body: RestoreBody): Promise<Answer<Published, PublishRefused & PublishConflict>>;
+  save(body: SaveBody): Promise<Answer<Published, RecordRefused & PublishConflict>>;
+  restore(body: RestoreBody): Promise<Answer<Published, RecordRefused & PublishConflict>>;
   rollouts(): Promise<Answer<RolloutList>>;
-  startRollout(body: StartRolloutBody): Promise<Answer<RolloutAnswer, RolloutRefused>>;
+  startRollout(body: StartRolloutBody): Promise<Answer<RolloutAnswer, RecordRefused>>;
   endRollout(
     id: number,
     action: RolloutEnding,

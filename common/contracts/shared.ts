@@ -4,7 +4,7 @@
  * endpoint's schemas; the server registers them as its routes' schemas and the
  * clients take their types from them (`Static<typeof …>`).
  */
-import { Type, type TSchema } from "typebox";
+import { Type, type Static, type TSchema } from "typebox";
 import { recordKeys } from "../record.ts";
 import type { RecordKey } from "../recordFields.ts";
 
@@ -42,3 +42,10 @@ export const FieldErrorsSchema = Type.Partial(Type.Object(fieldsOf(Type.String()
 
 /** Field by field, what looks wrong although it may be published. */
 export const FieldWarningsSchema = Type.Partial(Type.Object(fieldsOf(List(Type.String()))));
+
+/** A record refused field by field (or a refusal that names no field, with `errors` left out). */
+export const RecordRefused = Type.Object({
+  error: Type.String(),
+  errors: Type.Optional(FieldErrorsSchema),
+});
+export type RecordRefused = Static<typeof RecordRefused>;

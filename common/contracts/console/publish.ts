@@ -4,7 +4,7 @@
  * based on. A version published meanwhile makes it a 409 carrying that version.
  */
 import { Type, type Static } from "typebox";
-import { ErrorAnswer, FieldErrorsSchema, Nullable, RecordSchema } from "../shared.ts";
+import { ErrorAnswer, Nullable, RecordRefused, RecordSchema } from "../shared.ts";
 import { VersionRow } from "./version.ts";
 
 export const RESTORE_PATH = "/console/api/restore";
@@ -29,20 +29,13 @@ export type RestoreBody = Static<typeof RestoreBody>;
 export const Published = Type.Object({ version: VersionRow });
 export type Published = Static<typeof Published>;
 
-/** A record refused field by field (or a refusal that names no field, with `errors` left out). */
-export const PublishRefused = Type.Object({
-  error: Type.String(),
-  errors: Type.Optional(FieldErrorsSchema),
-});
-export type PublishRefused = Static<typeof PublishRefused>;
-
 /** The live record changed since the review: the version live now, if the store has it. */
 export const PublishConflict = Type.Object({ error: Type.String(), live: Nullable(VersionRow) });
 export type PublishConflict = Static<typeof PublishConflict>;
 
 const answers = {
   200: Published,
-  400: PublishRefused,
+  400: RecordRefused,
   409: PublishConflict,
   "4xx": ErrorAnswer,
   "5xx": ErrorAnswer,

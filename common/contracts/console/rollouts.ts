@@ -7,9 +7,9 @@ import { Type, type Static } from "typebox";
 import {
   ErrorAnswer,
   errorAnswers,
-  FieldErrorsSchema,
   List,
   Nullable,
+  RecordRefused,
   RecordSchema,
   Time,
 } from "../shared.ts";
@@ -72,20 +72,13 @@ export type RolloutParams = Static<typeof RolloutParams>;
 export const RolloutAnswer = Type.Object({ rollout: RolloutRow });
 export type RolloutAnswer = Static<typeof RolloutAnswer>;
 
-/** A record refused field by field (or a refusal that names no field). */
-export const RolloutRefused = Type.Object({
-  error: Type.String(),
-  errors: Type.Optional(FieldErrorsSchema),
-});
-export type RolloutRefused = Static<typeof RolloutRefused>;
-
 export const rolloutListSchema = {
   response: { 200: RolloutList, ...errorAnswers },
 } as const;
 
 export const startRolloutSchema = {
   body: StartRolloutBody,
-  response: { 201: RolloutAnswer, 400: RolloutRefused, "4xx": ErrorAnswer, "5xx": ErrorAnswer },
+  response: { 201: RolloutAnswer, 400: RecordRefused, "4xx": ErrorAnswer, "5xx": ErrorAnswer },
 } as const;
 
 export const endRolloutSchema = {
