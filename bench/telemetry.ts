@@ -278,6 +278,9 @@ export async function telemetryFigures(
           step(`${kind}: growing the store to ${rowsAt.toLocaleString("en")} installation reports`);
           await filler.grow(filled, rowsAt);
           filled = rowsAt;
+          // The SQLite fill held this process's event loop: let the client see the
+          // keep-alive connections the server closed meanwhile before it reuses one.
+          await new Promise((done) => setTimeout(done, 500));
         }
         const times: Record<
           string,
