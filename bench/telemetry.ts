@@ -7,6 +7,7 @@
  * read takes and how long a phone's configuration request made during it waits.
  * `npm run bench -- --telemetry [--size N]` (N: 1,000,000 unless given).
  */
+import autocannon from "autocannon";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,28 +38,37 @@ const post = (port: number, path: string, fields: Record<string, string>) =>
     body: new URLSearchParams({ app_package: APP_PACKAGE, ...fields }).toString(),
   });
 
-/** `connections` loops of `send` for `seconds`; the 2xx answers a second. */
+/**
+ * 50 connections of form POSTs for 5 seconds, each request with fields of its own (a
+ * fresh device id): autocannon in this thread, since its worker threads take no
+ * per-request function. The 2xx answers a second, and the other answers.
+ */
 async function rate(
-  connections: number,
-  seconds: number,
-  send: (n: number) => Promise<Response>,
-): Promise<{ perSecond: number; ok: number; other: number }> {
-  const stopAt = performance.now() + seconds * 1000;
+  url: string,
+  fields: (n: number) => Record<string, string>,
+): Promise<{ perSecond: number; ok: number; other: number; p99: number }> {
   let next = 0;
-  let ok = 0;
-  let other = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < stopAt) {
-        const answer = await send(next++);
-        await answer.arrayBuffer();
-        if (answer.ok) ok += 1;
-        else other += 1;
-      }
-    }),
-  );
-  return { perSecond: ok / ((performance.now() - started) / 1000), ok, other };
+  const result = await autocannon({
+    url,
+    method: "POST",
+    connections: 50,
+    duration: 5,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          body: new URLSearchParams({ app_package: APP_PACKAGE, ...fields(next++) }).toString(),
+        }),
+      },
+    ],
+  });
+  return {
+    perSecond: result["2xx"] / result.duration,
+    ok: result["2xx"],
+    other: result.non2xx + result.errors + result.timeouts,
+    p99: result.latency.p99,
+  };
 }
 
 async function consoleSession(port: number): Promise<string> {
@@ -258,15 +268,15 @@ export async function telemetryFigures(
       const rolloutId = await startRollout(port, cookie);
 
       step(`${kind}: installation reports, 50 connections × 5 s`);
-      const reports = await rate(50, 5, (n) =>
-        post(port, "/api/appevent.php", { deviceid: `ingest${n.toString(16)}` }),
-      );
+      const reports = await rate(`http://127.0.0.1:${port}/api/appevent.php`, (n) => ({
+        deviceid: `ingest${n.toString(16)}`,
+      }));
       step(`${kind}: ad-outcome batches, 50 connections × 5 s`);
-      const batches = await rate(50, 5, (n) => post(port, "/api/adoutcomes.php", batchFields(n)));
+      const batches = await rate(`http://127.0.0.1:${port}/api/adoutcomes.php`, batchFields);
       raw[`${kind} ingest`] = { reports, batches };
       rows.push({
         figure: `telemetry ingest, ${kind} (1 instance, a rollout running)`,
-        value: `${reports.perSecond.toFixed(0)} reports/s; ${batches.perSecond.toFixed(0)} outcome batches/s`,
+        value: `${reports.perSecond.toFixed(0)} reports/s (p99 ${reports.p99} ms); ${batches.perSecond.toFixed(0)} outcome batches/s (p99 ${batches.p99} ms)`,
         baseline: "-",
         budget: "every request answered 2xx",
         verdict: reports.other === 0 && batches.other === 0 ? "ok" : "MISSED",
