@@ -130,15 +130,18 @@ function rowsIn(table: string): number {
 describe("floods", () => {
   it("rotating device ids from one address: held to the address's budget, phones answered", async () => {
     const { port } = await start();
+    const began = performance.now();
     const sent = flood(2_000, 32, (n) =>
       formPost(port, "/api/adoutcomes.php", { deviceid: `rot${n}`, sessions: "1" }),
     );
     const slowest = await phoneWhile(port, sent);
     const statuses = await sent;
-    // One minute's budget (600) and the little refill of the flood's seconds.
-    expect(statuses.get(204) ?? 0).toBeGreaterThanOrEqual(600);
-    expect(statuses.get(204) ?? 0).toBeLessThan(700);
-    expect((statuses.get(204) ?? 0) + (statuses.get(429) ?? 0)).toBe(2_000);
+    const seconds = (performance.now() - began) / 1000;
+    const counted = statuses.get(204) ?? 0;
+    // One minute's budget (600) and its refill of 10 a second over the flood's seconds.
+    expect(counted).toBeGreaterThanOrEqual(600);
+    expect(counted).toBeLessThanOrEqual(600 + Math.ceil(10 * seconds));
+    expect(counted + (statuses.get(429) ?? 0)).toBe(2_000);
     expect(slowest).toBeLessThan(PHONE_STALL_MS);
   });
 
