@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { REPORT_PATH } from "../../common/endpoints.ts";
+import type { AddressBudget } from "../http/addressBudget.ts";
 import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type Store } from "../store/index.ts";
 import { reportSchema } from "../../common/contracts/report.ts";
@@ -9,11 +10,20 @@ import { firstFailure } from "./answers.ts";
 /** The installation-report endpoint: a report is acknowledged only once it is stored. */
 export function reportRoute(
   forms: FastifyInstance,
-  deps: { readonly packages: ReadonlySet<string>; readonly store: Store },
+  deps: {
+    readonly packages: ReadonlySet<string>;
+    readonly store: Store;
+    readonly budget: AddressBudget;
+  },
 ): void {
   forms
     .withTypeProvider<SchemaTypes>()
     .post(REPORT_PATH, { schema: reportSchema, attachValidation: true }, async (request, reply) => {
+      const spent = deps.budget.take(request.ip);
+      if (!spent.ok) {
+        reply.header("retry-after", String(spent.retryAfterS));
+        return fail(reply, 429, "too many reports from this address: wait");
+      }
       if (request.validationError) {
         const { field, keyword } = firstFailure(request.validationError.validation);
         return fail(

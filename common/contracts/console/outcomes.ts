@@ -37,7 +37,8 @@ export const FailureLine = Type.Object({
   group: Type.Enum(GROUP_NAMES),
   network: Type.Enum(AD_NETWORKS),
   kind: Type.String(),
-  code: Type.Integer(),
+  /** The network's code, or "other": the codes past the ones the server keeps per day and ad block. */
+  code: Type.Union([Type.Integer(), Type.Literal("other")]),
   count: Type.Integer(),
 });
 export type FailureLine = Static<typeof FailureLine>;
