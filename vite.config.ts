@@ -85,6 +85,7 @@ export default defineConfig(({ mode }) => {
         "console/**/*.test.{ts,tsx}",
         "server/**/*.test.ts",
         "scripts/**/*.test.ts",
+        "bench/**/*.test.ts",
       ],
       setupFiles: ["src/testing/setup.ts"],
       // Several tests start Node, the server or PostgreSQL as child processes, which take
