@@ -83,9 +83,18 @@ sampleLoad.unref();
 /*
  * Every request the browser figures and the endpoint load make. A figure taken while
  * the app's requests fail measures another app (no record, no ads), so the run stops
- * at the first phase that saw an error it did not cause on purpose (none is planned yet).
+ * at the first phase that saw an error it did not plan.
  */
-const answers = new AnswerLog();
+const answers = new AnswerLog([
+  {
+    // The web build has no device id, so the outcome endpoint limits its batches per
+    // address (6 a minute), and every profile of the run comes from 127.0.0.1: twenty
+    // fresh starts a minute are twenty phones to players, one address to the server.
+    why: "outcome batches of many fresh profiles from one address",
+    matches: (answer) =>
+      answer.method === "POST" && answer.url === "/api/adoutcomes.php" && answer.status === 429,
+  },
+]);
 recordAnswersIn(answers);
 function refuseOnUnplannedErrors(): void {
   const refusal = answers.refusal();

@@ -4,7 +4,6 @@ import { MyApp, offline } from "./MyApp.tsx";
 import { MyApps } from "../config/api.ts";
 import { AppEvent } from "../config/app_install.ts";
 import { readDeviceId } from "../config/deviceId.ts";
-import { withAdOutcomes } from "../ads/countedAds.ts";
 import { adOutcomes } from "../ads/outcomes.ts";
 import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
@@ -12,7 +11,10 @@ import { SocketError, errorText } from "../platform/ports/errors.ts";
 import { registerPlugins } from "../platform/ports/plugins.ts";
 import { installPlatform, platform } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
-import { createWebPlatform } from "../platform/web/index.ts";
+import { deferredAds } from "../platform/web/deferredAds.tsx";
+import { createWebServices } from "../platform/web/services.ts";
+import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
+import type { Toolkit } from "../platform/ports/toolkit.ts";
 import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
@@ -63,18 +65,25 @@ if (container) {
   // production build never runs there (the APK carries its own `--mode android` build),
   // so the test folds away and that build carries none of the Android wiring.
   const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
+  // The test-ad networks (their outcomes counted there) load as start-up initialises
+  // them, in a chunk of their own: the start-up path only starts them.
+  const adNetworks = (toolkit: Toolkit) =>
+    deferredAds(
+      lazyModule(() => import("./webAds.ts").then((module) => module.webAdPorts(toolkit))),
+    );
   if (bridge) {
     const android = createAndroidPlatform({
       container,
       bridge,
       scope: window,
       serverOrigin: buildSettings.serverOrigin,
+      adNetworks,
     });
-    installPlatform(withAdOutcomes(android.platform, adOutcomes));
+    installPlatform(android.platform);
     registerPlugins(android.plugins, android.platform.log);
   } else {
-    const web = createWebPlatform({ container, lookupEndpoint: buildSettings.lookupEndpoint });
-    installPlatform(withAdOutcomes(web, adOutcomes));
+    const web = createWebServices({ container, lookupEndpoint: buildSettings.lookupEndpoint });
+    installPlatform({ ...web, ...adNetworks(web.toolkit) });
     registerServiceWorker(buildSettings.serviceWorkerUrl);
   }
   started(
