@@ -19,3 +19,8 @@ export function webAdPorts(backPresses: BackPresses): AdPorts {
     adOutcomes,
   );
 }
+
+/** The outcome reports: once per process, the first batch at once, then at most one a minute. */
+export function startAdOutcomes(): void {
+  adOutcomes.start();
+}

@@ -12,6 +12,8 @@ import { createWebToolkit } from "./toolkit.ts";
 export interface WebPlatformOptions {
   readonly container: Element;
   readonly lookupEndpoint: string;
+  /** The back button's guard entries past the first few wait for this (the first screen painted). */
+  readonly guardsAfter?: Promise<void>;
 }
 
 /** Every web adapter but the two ad networks: the one place that constructs them. */
@@ -19,7 +21,7 @@ export function createWebServices(
   options: WebPlatformOptions,
 ): Omit<Platform, "googleAds" | "audienceNetwork"> {
   return {
-    toolkit: createWebToolkit(options.container),
+    toolkit: createWebToolkit(options.container, options.guardsAfter),
     http: createWebHttp(),
     resolver: createWebResolver(options.lookupEndpoint),
     connectivity: createWebConnectivity(),
