@@ -1,7 +1,8 @@
 /*
  * npm run bench: builds the app and two empty apps, measures each figure beside
  * its baseline in the same run, prints the table and writes bench/results/*.json.
- * Loopback only. With --soak it runs bench/soak.ts instead; with --stores only the
+ * Loopback only. With --soak it runs bench/soak.ts instead; with --load only the
+ * endpoint figures; with --stores only the
  * store figures (bench/stores.ts).
  */
 import { execFileSync } from "node:child_process";
@@ -111,6 +112,13 @@ if (process.argv.includes("--stores")) {
   raw["stores"] = stores.raw;
   writeResults("stores-latest.json");
   process.exit(stores.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
+// `npm run bench -- --load` runs only the endpoint figures.
+if (process.argv.includes("--load")) {
+  await endpointFigures();
+  refuseOnUnplannedErrors();
+  writeResults("load-latest.json");
+  process.exit(rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
 }
 const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
 try {
@@ -335,6 +343,21 @@ try {
   }
   refuseOnUnplannedErrors();
 
+  await endpointFigures();
+  refuseOnUnplannedErrors();
+
+  const stores = await storeFigures(step);
+  rows.push(...stores.rows);
+  raw["stores"] = stores.raw;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+writeResults("latest.json");
+await writeBenchmarksDocument();
+
+/** The configuration and event endpoints under load, beside a bare Fastify route. */
+async function endpointFigures(): Promise<void> {
   step("configuration and event endpoints, 50 connections × 5 s each");
   const servers = await startLoadServers();
   try {
@@ -367,17 +390,7 @@ try {
   } finally {
     await servers.stop();
   }
-  refuseOnUnplannedErrors();
-
-  const stores = await storeFigures(step);
-  rows.push(...stores.rows);
-  raw["stores"] = stores.raw;
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
-
-writeResults("latest.json");
-await writeBenchmarksDocument();
 
 /** Prints the table and writes the figures to bench/results/<date>.json and `latestName`. */
 function writeResults(latestName: string): void {
