@@ -337,6 +337,34 @@ describe("the APK's web build in the shell", () => {
     }
   });
 
+  it("opens the privacy policy from the Dashboard through the bridge", async () => {
+    const policy = `${server.url}/privacy`;
+    server.setConfig(configWith({ ...quiet, policy }));
+    const shell = await openShell();
+    const { page } = shell;
+    try {
+      for (const [name, label] of [
+        ["/getstart", "Continue"],
+        ["/getstarttwo", "Start"],
+        ["/getstartthree", "Start"],
+      ] as const) {
+        await (await topPage(page, name)).getByRole("button", { name: label }).click();
+      }
+      const dashboard = await topPage(page, "/Dashboard");
+      await dashboard.getByRole("button", { name: "Privacy policy" }).click();
+      await expect.poll(async () => (await shell.calls("openTab")).length).toBe(1);
+      const [call] = await shell.calls("openTab");
+      expect(call!.args[0]).toBe(policy);
+      expect(JSON.parse(String(call!.args[1]))).toMatchObject({ showTitle: true });
+      await shell.send({ type: "tabClosed" });
+      expect(await page.locator("section.tk-page").count()).toBe(4);
+      expect(await shell.refused()).toEqual([]);
+      expect(shell.pageErrors).toEqual([]);
+    } finally {
+      await shell.context.close();
+    }
+  });
+
   it("never hands the bridge a refused scheme, and still moves on", async () => {
     const shell = await openShell({
       configAnswer: configWith({

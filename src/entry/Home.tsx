@@ -20,6 +20,7 @@ import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
 import { StartupPicture, type StartupPicturePath } from "../ui/StartupPicture.tsx";
 import { started } from "../platform/ports/started.ts";
+import { PrivacyPolicyLink } from "./PrivacyPolicyLink.tsx";
 
 /** Process-wide routines of the entry screens. */
 export class Home {
@@ -246,6 +247,7 @@ function DashboardScreen() {
             ))}
           </div>
         ))}
+        <PrivacyPolicyLink />
       </div>
       <div class="home-bottombar">
         <BannerAdWidget />
