@@ -5,6 +5,7 @@ import { precompress } from "./scripts/precompress.ts";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
+import { pictureUrl } from "./common/pictureFiles.ts";
 
 const buildOptions = {
   target: "es2020",
@@ -68,7 +69,7 @@ export default defineConfig(({ mode }) => {
             serviceWorker("src/serviceWorker/sw.ts", {
               pageEntry: "index.html",
               startupPublicFiles: [
-                "/images/logo.png",
+                pictureUrl("images/logo.png"),
                 "/images/nointernet.gif",
                 "/manifest.webmanifest",
               ],

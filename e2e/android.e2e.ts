@@ -19,6 +19,7 @@ import {
   startServer,
   type TestServer,
 } from "./harness.ts";
+import { pictureFile } from "../common/pictureFiles.ts";
 
 const ANDROID_ID = "9774d56d682e549c";
 const configPath = "/api/zavovireziz/api.php";
@@ -207,7 +208,7 @@ describe("the APK's web build in the shell", () => {
     const scripts = [...files].filter(([name]) => name.endsWith(".js"));
     expect(scripts.some(([, body]) => body.includes(server.url))).toBe(true);
     for (const picture of ["images/logo.png", "images/nointernet.gif"]) {
-      expect(files.has(picture)).toBe(true);
+      expect(files.has(pictureFile(picture)), picture).toBe(true);
     }
   });
 

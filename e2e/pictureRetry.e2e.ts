@@ -6,6 +6,7 @@ import type { Locator } from "playwright-core";
 import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
 import { shoot, topPage } from "./pages.ts";
+import { pictureUrl } from "../common/pictureFiles.ts";
 
 const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
@@ -22,7 +23,9 @@ it("a blip during the splash on a first visit: getstart's picture decoded once t
       await page.locator('[data-page="/SplashScreen"]').waitFor();
       await context.setOffline(true);
       // getstart replaces the splash behind the offline page and asks for its picture.
-      await expect.poll(() => failed, { timeout: 10_000 }).toContain("/images/strt1icon.png");
+      await expect
+        .poll(() => failed, { timeout: 10_000 })
+        .toContain(pictureUrl("images/strt1icon.png"));
       await context.setOffline(false);
 
       const getstart = await topPage(page, "/getstart");
@@ -41,7 +44,7 @@ it("a picture still missing when the network returns loads when its page is show
       // The picture's server is unreachable until `blocked` is cleared.
       let blocked = true;
       let refused = 0;
-      await page.route("**/images/strt1icon.png", async (route) => {
+      await page.route(`**${pictureUrl("images/strt1icon.png")}`, async (route) => {
         if (!blocked) return route.continue();
         refused += 1;
         return route.abort("connectionfailed");

@@ -5,7 +5,13 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configWith, launchBrowser, phoneContext, startServer, type TestServer } from "./harness.ts";
+import {
+  configWith,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type TestServer,
+} from "./harness.ts";
 import { box, shoot, topPage } from "./pages.ts";
 
 const quiet = { openad_on_off: "0", adcount_inter: "" };

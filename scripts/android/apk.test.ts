@@ -289,7 +289,10 @@ describe("the debug APK", () => {
     const scales = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
     for (const [density, scale] of Object.entries(scales)) {
       const dir = `res/mipmap-${density}-v4`;
-      expect(pngSize(zip.read(`${dir}/ic_launcher.png`)), density).toEqual([48 * scale, 48 * scale]);
+      expect(pngSize(zip.read(`${dir}/ic_launcher.png`)), density).toEqual([
+        48 * scale,
+        48 * scale,
+      ]);
       for (const layer of ["background", "foreground"]) {
         expect(pngSize(zip.read(`${dir}/ic_launcher_${layer}.png`)), `${density} ${layer}`).toEqual(
           [108 * scale, 108 * scale],
@@ -372,7 +375,7 @@ describe("the debug APK", () => {
     for (const path of referenced) expect(zip.entries.has(`assets/www/${path}`), path).toBe(true);
   });
 
-  it("stays within its size budget of 3 MB", () => {
+  it("stays within its size budget of 1.1 MB, half the size of its PNG pictures' APK", () => {
     expect(readFileSync(apk).length).toBeLessThanOrEqual(SIZE_BUDGET_BYTES);
   });
 });
@@ -420,21 +423,25 @@ describe("the debug App Bundle", () => {
     expectShellCode(bundle.read("base/dex/classes.dex"));
   });
 
-  it("comes out byte for byte the same from a second build, and names no folder of this machine", async () => {
-    const again = await buildApk({ variant: "debug", bundle: true, outDir: join(work, "again") });
-    expect(readFileSync(again.apk).equals(readFileSync(built.apk))).toBe(true);
-    expect(readFileSync(again.bundle!.path).equals(readFileSync(aab))).toBe(true);
-    const resources = bundle.read("base/resources.pb").toString("latin1");
-    for (const folder of [REPO, work, tmpdir(), "/.work-"]) {
-      expect(resources.includes(folder), folder).toBe(false);
-    }
-    expect(resources).toContain("res/values/strings.xml");
-    // Every entry carries the one fixed time, and the JAR signature no signing time.
-    const times = new Set(
-      [...bundle.entries.values()].map((entry) => entry.modified.toISOString()),
-    );
-    expect([...times]).toEqual(["1981-01-01T00:00:00.000Z"]);
-  }, BUILD_TIMEOUT);
+  it(
+    "comes out byte for byte the same from a second build, and names no folder of this machine",
+    async () => {
+      const again = await buildApk({ variant: "debug", bundle: true, outDir: join(work, "again") });
+      expect(readFileSync(again.apk).equals(readFileSync(built.apk))).toBe(true);
+      expect(readFileSync(again.bundle!.path).equals(readFileSync(aab))).toBe(true);
+      const resources = bundle.read("base/resources.pb").toString("latin1");
+      for (const folder of [REPO, work, tmpdir(), "/.work-"]) {
+        expect(resources.includes(folder), folder).toBe(false);
+      }
+      expect(resources).toContain("res/values/strings.xml");
+      // Every entry carries the one fixed time, and the JAR signature no signing time.
+      const times = new Set(
+        [...bundle.entries.values()].map((entry) => entry.modified.toISOString()),
+      );
+      expect([...times]).toEqual(["1981-01-01T00:00:00.000Z"]);
+    },
+    BUILD_TIMEOUT,
+  );
 
   it("carries a JAR signature with the APK's key", () => {
     expect(jarVerified(tools, aab)).toBe(true);
@@ -516,7 +523,7 @@ describe("a release build", () => {
       expect(result.stderr, result.stderr.join("\n")).toEqual([]);
       expect(result.status).toBe(0);
       expect(result.stdout.at(-1)).toBe(releaseApk);
-      expect(result.stdout.join("\n")).toMatch(/within the 3\.00 MB budget/);
+      expect(result.stdout.join("\n")).toMatch(/within the 1\.10 MB budget/);
 
       const facts = badging(tools, releaseApk);
       expect(facts.packageName).toBe(PACKAGE);

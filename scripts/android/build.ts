@@ -18,6 +18,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { drawAdaptiveLayer } from "../images/art/icons.ts";
 import { encodePng, renderSvg } from "../images/render.ts";
+import { pictureFile } from "../../common/pictureFiles.ts";
 import { loadEnv } from "vite";
 import { BuildError, run } from "./run.ts";
 import { withLock } from "./lock.ts";
@@ -32,7 +33,11 @@ export const SHELL_DIR = join(REPO, "android");
 export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
 export const MIN_SDK = 24;
 export const TARGET_SDK = 36;
-export const SIZE_BUDGET_BYTES = 3 * 1024 * 1024;
+/**
+ * Half the APK of the palette-PNG pictures (2.23 MB); the pictures, stored as WebP,
+ * are most of it.
+ */
+export const SIZE_BUDGET_BYTES = 1.1 * 1024 * 1024;
 /** Where a debug build finds `npm start` on the computer when run in the emulator. */
 export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
 
@@ -209,7 +214,7 @@ export const ADAPTIVE_ICON = `<?xml version="1.0" encoding="utf-8"?>
 
 /** Launcher icons: the logo for Android 7, and the adaptive icon's layers. */
 async function launcherIcons(resDir: string): Promise<void> {
-  const logo = join(REPO, "public", "images", "logo.png");
+  const logo = join(REPO, "public", pictureFile("images/logo.png"));
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = join(resDir, `mipmap-${density}`);
     mkdirSync(dir, { recursive: true });

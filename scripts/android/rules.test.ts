@@ -55,7 +55,16 @@ describe("the version code", () => {
 
   it("gives every version its own code, and a later version a higher one", () => {
     // Where the old major·10000 + minor·100 + patch gave 1.1.0 and 1.0.100 the same code.
-    const ordered = ["0.9.999", "1.0.0", "1.0.1", "1.0.100", "1.0.999", "1.1.0", "1.999.999", "2.0.0"];
+    const ordered = [
+      "0.9.999",
+      "1.0.0",
+      "1.0.1",
+      "1.0.100",
+      "1.0.999",
+      "1.1.0",
+      "1.999.999",
+      "2.0.0",
+    ];
     const codes = ordered.map(versionCode);
     expect(new Set(codes).size).toBe(codes.length);
     expect([...codes].sort((a, b) => a - b)).toEqual(codes);
