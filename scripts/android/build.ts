@@ -530,6 +530,8 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 const INPUTS = [
   "android",
   "src",
+  "common",
+  "scripts/images",
   "public",
   "index.html",
   "vite.config.ts",
