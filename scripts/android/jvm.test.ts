@@ -58,8 +58,7 @@ describe("the shell's Java rules on the JVM", () => {
     const classes = join(work, "classes");
     const tests = readdirSync(testDir).filter((name) => name.endsWith("Test.java"));
     compileJava("javac of the JVM tests", jdk, junit, classes, [
-      ...plainSources().map((name) => join(sourceDir, name)),
-      ...WIRED.map((name) => join(sourceDir, name)),
+      ...[...new Set([...plainSources(), ...WIRED])].map((name) => join(sourceDir, name)),
       ...javaFiles(fakesDir),
       ...tests.map((name) => join(testDir, name)),
     ]);
