@@ -19,13 +19,27 @@ it("a blip during the splash on a first visit: getstart's picture decoded once t
     async ({ page, context, server, pageErrors }) => {
       const failed: string[] = [];
       page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+      // The page's head asks for getstart's picture before any script runs: the blip
+      // catches it on the way, and the screen's picture is left without it.
+      let cut = true;
+      await page.route(`**${pictureUrl("images/strt1icon.png")}`, (route) =>
+        cut ? route.abort("internetdisconnected") : route.continue(),
+      );
       await page.goto(server.url);
       await page.locator('[data-page="/SplashScreen"]').waitFor();
       await context.setOffline(true);
-      // getstart replaces the splash behind the offline page and asks for its picture.
       await expect
         .poll(() => failed, { timeout: 10_000 })
         .toContain(pictureUrl("images/strt1icon.png"));
+      // getstart replaces the splash behind the offline page, and its picture fails.
+      const missing = page.locator('section[data-page="/getstart"] img.home-picture');
+      await missing.waitFor({ state: "attached", timeout: 10_000 });
+      await expect
+        .poll(() =>
+          missing.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth),
+        )
+        .toBe(0);
+      cut = false;
       await context.setOffline(false);
 
       const getstart = await topPage(page, "/getstart");
