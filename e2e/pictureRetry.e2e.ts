@@ -25,8 +25,16 @@ it("a blip during the splash on a first visit: getstart's picture decoded once t
       await page.route(`**${pictureUrl("images/strt1icon.png")}`, (route) =>
         cut ? route.abort("internetdisconnected") : route.continue(),
       );
+      // The entry screens' code arrives while the splash shows; the blip comes after it,
+      // so that getstart can be drawn while the network is away.
+      const entryScreens = ["js", "css"].map((kind) =>
+        page.waitForResponse((answer) =>
+          new RegExp(`/assets/Home-[^/]+\\.${kind}$`).test(new URL(answer.url()).pathname),
+        ),
+      );
       await page.goto(server.url);
       await page.locator('[data-page="/SplashScreen"]').waitFor();
+      await Promise.all(entryScreens);
       await context.setOffline(true);
       await expect
         .poll(() => failed, { timeout: 10_000 })
