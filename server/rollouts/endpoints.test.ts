@@ -83,11 +83,15 @@ const cadenceFor = async (fields: Record<string, string>, origin?: string) =>
 
 const ids = Array.from({ length: 400 }, (_, n) => `device${n.toString(16).padStart(8, "0")}`);
 
+/** The live version a freshly loaded form is based on. */
+const liveBase = async () => (await store.latestConfigVersion())?.id ?? null;
+
 async function startRollout(share: number, platform = "any") {
   const answer = await consoleCall("rollouts", {
     record: staged,
     share,
     platform,
+    basedOn: await liveBase(),
     comment: "pacing every 5th move",
   });
   expect(answer.statusCode).toBe(201);
@@ -126,8 +130,15 @@ describe("configuration with a rollout", () => {
   it("promotes to every device and rolls back in one action each, both in the history", async () => {
     const first = await startRollout(20);
     expect(
-      (await consoleCall("rollouts", { record: staged, share: 5, platform: "any", comment: "x" }))
-        .statusCode,
+      (
+        await consoleCall("rollouts", {
+          record: staged,
+          share: 5,
+          platform: "any",
+          basedOn: await liveBase(),
+          comment: "x",
+        })
+      ).statusCode,
     ).toBe(409);
     const back = await consoleCall(`rollouts/${first}/rollback`, { comment: "fill fell" });
     expect(back.statusCode).toBe(200);
@@ -248,8 +259,41 @@ describe("configuration with a rollout", () => {
     [{ share: 20, platform: "ios", comment: "c" }, 400],
     [{ share: 20, platform: "any", comment: "  " }, 400],
     [{ share: 20, platform: "any", comment: "c", record: { ...staged, loop_count: 1 } }, 400],
+    [{ share: 20, platform: "web", comment: "c" }, 400],
+    [{ share: 20, platform: "any", comment: "c", basedOn: "7" }, 400],
+    [{ share: 20, platform: "any", comment: "c", basedOn: undefined }, 400],
+    [
+      { share: 20, platform: "any", comment: "c", guardrails: [{ metric: "revenue", maxDrop: 5 }] },
+      400,
+    ],
+    [
+      {
+        share: 20,
+        platform: "any",
+        comment: "c",
+        guardrails: [{ metric: "seenAgain", maxDrop: 80 }],
+      },
+      400,
+    ],
+    [
+      {
+        share: 20,
+        platform: "any",
+        comment: "c",
+        guardrails: [
+          { metric: "seenAgain", maxDrop: 5 },
+          { metric: "seenAgain", maxDrop: 9 },
+        ],
+      },
+      400,
+    ],
   ])("refuses a rollout of %j", async (fields, status) => {
-    expect((await consoleCall("rollouts", { record: staged, ...fields })).statusCode).toBe(status);
+    const answer = await consoleCall("rollouts", {
+      record: staged,
+      basedOn: await liveBase(),
+      ...fields,
+    });
+    expect(answer.statusCode).toBe(status);
     expect(await store.rollouts.activeRollout()).toBeUndefined();
   });
 });

@@ -52,6 +52,11 @@ export function readGuardrails(value: unknown): GuardrailsResult {
   return { ok: true, guardrails };
 }
 
+/** The guardrails as the store keeps them: JSON text, or null for none. */
+export function storedGuardrails(guardrails: readonly Guardrail[] | undefined): string | null {
+  return guardrails && guardrails.length > 0 ? JSON.stringify(guardrails) : null;
+}
+
 /** The guardrails as stored with the rollout (JSON text), read back; a damaged text reads as none. */
 export function parseStoredGuardrails(text: string | null): readonly Guardrail[] {
   if (text === null) return [];

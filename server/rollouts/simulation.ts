@@ -99,12 +99,12 @@ export interface Look {
 
 /**
  * Runs one experiment, calling `look` after every hour with the sums so far
- * and the primary metric's comparison; `look` answers true to stop early.
+ * and the primary metric's comparison.
  */
 export function simulate(
   audience: Audience,
   random: () => number,
-  look: (seen: Look) => boolean | void,
+  look: (seen: Look) => void,
 ): void {
   const wide = audience.spread === "wide";
   const count = audience.devices;
@@ -181,6 +181,6 @@ export function simulate(
       sums.control.shownPerSession,
       enoughDevices(sums),
     );
-    if (look({ hour, sums, primary })) return;
+    look({ hour, sums, primary });
   }
 }

@@ -101,7 +101,9 @@ export const MIXING_RELATIVE_SPREAD = 0.1;
 export function mixtureHalfWidth(variance: number, tau2: number, alpha: number = ALPHA): number {
   if (variance <= 0) return 0;
   const sum = variance + tau2;
-  return Math.sqrt(((variance * sum) / tau2) * (Math.log(sum / variance) + 2 * Math.log(1 / alpha)));
+  return Math.sqrt(
+    ((variance * sum) / tau2) * (Math.log(sum / variance) + 2 * Math.log(1 / alpha)),
+  );
 }
 
 export interface DifferenceInterval {

@@ -60,6 +60,7 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
         state: "active",
         endedAt: null,
         basedOn: 4,
+        guardrails: [],
       });
       await expect(
         rollouts.startRollout({ share: 5, platform: "any", body: "{}", basedOn: 4, ...note }),

@@ -1,10 +1,14 @@
 /** Rollouts and ad outcomes in PostgreSQL, shared by every instance. */
 import type pg from "pg";
 import type { PlatformCondition } from "../rollouts/groups.ts";
+import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
+import { parseStoredGuardrails, storedGuardrails } from "../rollouts/guardrails.ts";
+import { experimentSumsOf, experimentSumsQuery, type SumsRow } from "./experimentSums.ts";
 import {
   RolloutRunningError,
   type AdKind,
   type AdNetwork,
+  type EndNote,
   type NewRollout,
   type OutcomeBatch,
   type OutcomeGroup,
@@ -35,6 +39,7 @@ interface RolloutRow {
   state: RolloutState;
   ended_at: Date | null;
   based_on: string | null;
+  guardrails: string | null;
 }
 
 interface GroupColumns {
@@ -52,6 +57,7 @@ const toRollout = (row: RolloutRow): Rollout => ({
   state: row.state,
   endedAt: row.ended_at?.toISOString() ?? null,
   basedOn: row.based_on === null ? null : Number(row.based_on),
+  guardrails: parseStoredGuardrails(row.guardrails),
 });
 
 const toGroup = (row: GroupColumns): OutcomeGroup => ({
@@ -60,7 +66,8 @@ const toGroup = (row: GroupColumns): OutcomeGroup => ({
   group: row.grp,
 });
 
-const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at, based_on";
+const ROLLOUT_COLUMNS =
+  "id, started_at, share, platform, body, state, ended_at, based_on, guardrails";
 const GROUP_COLUMNS = "to_char(day, 'YYYY-MM-DD') AS day, rollout_id, grp";
 /** SQLSTATE of a unique violation: the index that allows one active rollout. */
 const UNIQUE_VIOLATION = "23505";
@@ -75,9 +82,16 @@ export class PostgresRollouts implements RolloutStore {
     try {
       return await this.transaction(async (client) => {
         const { rows } = await client.query<RolloutRow>(
-          `INSERT INTO rollouts (started_at, share, platform, body, based_on, state)
-           VALUES ($1::timestamptz, $2, $3, $4, $5, 'active') RETURNING ${ROLLOUT_COLUMNS}`,
-          [at.toISOString(), rollout.share, rollout.platform, rollout.body, rollout.basedOn],
+          `INSERT INTO rollouts (started_at, share, platform, body, based_on, guardrails, state)
+           VALUES ($1::timestamptz, $2, $3, $4, $5, $6, 'active') RETURNING ${ROLLOUT_COLUMNS}`,
+          [
+            at.toISOString(),
+            rollout.share,
+            rollout.platform,
+            rollout.body,
+            rollout.basedOn,
+            storedGuardrails(rollout.guardrails),
+          ],
         );
         const row = rows[0] as RolloutRow;
         await client.query(
@@ -98,7 +112,7 @@ export class PostgresRollouts implements RolloutStore {
   async endRollout(
     id: number,
     state: Exclude<RolloutState, "active">,
-    note: { readonly comment: string; readonly operator: string },
+    note: EndNote,
     at = new Date(),
   ): Promise<Rollout | undefined> {
     return this.transaction(async (client) => {
@@ -110,9 +124,9 @@ export class PostgresRollouts implements RolloutStore {
       const row = rows[0];
       if (!row) return undefined;
       await client.query(
-        `INSERT INTO rollout_events (rollout_id, at, action, comment, operator)
-         VALUES ($1, $2::timestamptz, $3, $4, $5)`,
-        [id, at.toISOString(), state, note.comment, note.operator],
+        `INSERT INTO rollout_events (rollout_id, at, action, comment, operator, by_guardrail)
+         VALUES ($1, $2::timestamptz, $3, $4, $5, $6)`,
+        [id, at.toISOString(), state, note.comment, note.operator, note.byGuardrail === true],
       );
       return toRollout(row);
     });
@@ -123,6 +137,15 @@ export class PostgresRollouts implements RolloutStore {
       "active-rollout",
       `SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE state = 'active'`,
       [],
+    );
+    return row && toRollout(row);
+  }
+
+  async rollout(id: number): Promise<Rollout | undefined> {
+    const [row] = await this.query<RolloutRow>(
+      "rollout-by-id",
+      `SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE id = $1`,
+      [id],
     );
     return row && toRollout(row);
   }
@@ -144,9 +167,10 @@ export class PostgresRollouts implements RolloutStore {
       action: RolloutAction;
       comment: string;
       operator: string;
+      by_guardrail: boolean;
     }>(
       "rollout-events",
-      "SELECT id, rollout_id, at, action, comment, operator FROM rollout_events ORDER BY id DESC LIMIT $1",
+      "SELECT id, rollout_id, at, action, comment, operator, by_guardrail FROM rollout_events ORDER BY id DESC LIMIT $1",
       [limit],
     );
     return rows.map((row) => ({
@@ -156,6 +180,7 @@ export class PostgresRollouts implements RolloutStore {
       action: row.action,
       comment: row.comment,
       operator: row.operator,
+      byGuardrail: row.by_guardrail,
     }));
   }
 
@@ -250,6 +275,15 @@ export class PostgresRollouts implements RolloutStore {
         count: Number(row.count),
       })),
     };
+  }
+
+  async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
+    return experimentSumsOf(
+      await this.query<SumsRow>("experiment-sums", experimentSumsQuery("postgres"), [
+        rolloutId,
+        today,
+      ]),
+    );
   }
 
   async deleteOutcomesBefore(day: string): Promise<number> {

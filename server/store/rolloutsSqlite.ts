@@ -1,10 +1,14 @@
 /** Rollouts and ad outcomes in the SQLite file, beside the rest of the store. */
 import type { PlatformCondition } from "../rollouts/groups.ts";
+import { parseStoredGuardrails, storedGuardrails } from "../rollouts/guardrails.ts";
+import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
+import { experimentSumsOf, experimentSumsQuery, type SumsRow } from "./experimentSums.ts";
 import type { SqliteDatabase, SqliteStatement } from "./sqliteDriver.ts";
 import {
   RolloutRunningError,
   type AdKind,
   type AdNetwork,
+  type EndNote,
   type FailureRow,
   type NewRollout,
   type OutcomeBatch,
@@ -28,6 +32,7 @@ interface RolloutRow {
   state: RolloutState;
   ended_at: string | null;
   based_on: number | bigint | null;
+  guardrails: string | null;
 }
 
 interface EventRow {
@@ -37,6 +42,7 @@ interface EventRow {
   action: RolloutAction;
   comment: string;
   operator: string;
+  by_guardrail: number | bigint;
 }
 
 interface GroupColumns {
@@ -54,6 +60,7 @@ export const toRollout = (row: RolloutRow): Rollout => ({
   state: row.state,
   endedAt: row.ended_at,
   basedOn: row.based_on === null ? null : Number(row.based_on),
+  guardrails: parseStoredGuardrails(row.guardrails),
 });
 
 const toEvent = (row: EventRow): RolloutEvent => ({
@@ -63,6 +70,7 @@ const toEvent = (row: EventRow): RolloutEvent => ({
   action: row.action,
   comment: row.comment,
   operator: row.operator,
+  byGuardrail: Number(row.by_guardrail) === 1,
 });
 
 const toGroup = (row: GroupColumns): OutcomeGroup => ({
@@ -71,7 +79,8 @@ const toGroup = (row: GroupColumns): OutcomeGroup => ({
   group: row.grp,
 });
 
-const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at, based_on";
+const ROLLOUT_COLUMNS =
+  "id, started_at, share, platform, body, state, ended_at, based_on, guardrails";
 
 function prepare(db: SqliteDatabase) {
   const statements = {
@@ -79,16 +88,16 @@ function prepare(db: SqliteDatabase) {
     byId: db.prepare(`SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE id = ?`),
     list: db.prepare(`SELECT ${ROLLOUT_COLUMNS} FROM rollouts ORDER BY id DESC LIMIT ?`),
     add: db.prepare(
-      "INSERT INTO rollouts (started_at, share, platform, body, based_on, state) VALUES (?, ?, ?, ?, ?, 'active')",
+      "INSERT INTO rollouts (started_at, share, platform, body, based_on, guardrails, state) VALUES (?, ?, ?, ?, ?, ?, 'active')",
     ),
     end: db.prepare(
       "UPDATE rollouts SET state = ?, ended_at = ? WHERE id = ? AND state = 'active'",
     ),
     addEvent: db.prepare(
-      "INSERT INTO rollout_events (rollout_id, at, action, comment, operator) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO rollout_events (rollout_id, at, action, comment, operator, by_guardrail) VALUES (?, ?, ?, ?, ?, ?)",
     ),
     events: db.prepare(
-      "SELECT id, rollout_id, at, action, comment, operator FROM rollout_events ORDER BY id DESC LIMIT ?",
+      "SELECT id, rollout_id, at, action, comment, operator, by_guardrail FROM rollout_events ORDER BY id DESC LIMIT ?",
     ),
     sessions: db.prepare(
       `INSERT INTO ad_sessions (day, rollout_id, grp, sessions) VALUES (?, ?, ?, ?)
@@ -153,9 +162,10 @@ export class SqliteRollouts implements RolloutStore {
         rollout.platform,
         rollout.body,
         rollout.basedOn,
+        storedGuardrails(rollout.guardrails),
       );
       const id = Number(lastInsertRowid);
-      this.statements.addEvent.run(id, startedAt, "started", rollout.comment, rollout.operator);
+      this.statements.addEvent.run(id, startedAt, "started", rollout.comment, rollout.operator, 0);
       return toRollout(this.statements.byId.get(id) as RolloutRow);
     });
   }
@@ -163,19 +173,31 @@ export class SqliteRollouts implements RolloutStore {
   async endRollout(
     id: number,
     state: Exclude<RolloutState, "active">,
-    note: { readonly comment: string; readonly operator: string },
+    note: EndNote,
     at = new Date(),
   ): Promise<Rollout | undefined> {
     return this.transaction(() => {
       const when = at.toISOString();
       if (Number(this.statements.end.run(state, when, id).changes) === 0) return undefined;
-      this.statements.addEvent.run(id, when, state, note.comment, note.operator);
+      this.statements.addEvent.run(
+        id,
+        when,
+        state,
+        note.comment,
+        note.operator,
+        note.byGuardrail ? 1 : 0,
+      );
       return toRollout(this.statements.byId.get(id) as RolloutRow);
     });
   }
 
   async activeRollout(): Promise<Rollout | undefined> {
     const row = this.statements.active.get() as RolloutRow | undefined;
+    return row && toRollout(row);
+  }
+
+  async rollout(id: number): Promise<Rollout | undefined> {
+    const row = this.statements.byId.get(id) as RolloutRow | undefined;
     return row && toRollout(row);
   }
 
@@ -242,6 +264,13 @@ export class SqliteRollouts implements RolloutStore {
       }),
     );
     return { sessions, outcomes, failures };
+  }
+
+  private sumsStatement: SqliteStatement | null = null;
+
+  async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
+    this.sumsStatement ??= this.db.prepare(experimentSumsQuery("sqlite"));
+    return experimentSumsOf(this.sumsStatement.all(rolloutId, today) as SumsRow[]);
   }
 
   async deleteOutcomesBefore(day: string): Promise<number> {
