@@ -16,6 +16,8 @@ const LIST_LIMIT = 20;
 const EVENT_LIMIT = 50;
 /** Days of outcomes the console shows. */
 export const OUTCOME_DAYS = 14;
+/** Failure lines the console shows: the largest. */
+export const FAILURE_LINES = 100;
 const DAY_MS = 86_400_000;
 
 export interface RolloutConsoleOptions {
@@ -202,7 +204,10 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
       const at = now();
       const from = new Date(at.getTime() - (OUTCOME_DAYS - 1) * DAY_MS).toISOString().slice(0, 10);
       try {
-        const report = outcomeReport(await store.outcomeTotals(from), rolloutId);
+        const report = outcomeReport(
+          await store.outcomeSummary(rolloutId, from, FAILURE_LINES),
+          rolloutId,
+        );
         const rollout = rolloutId === 0 ? undefined : await store.rollout(rolloutId);
         const comparison = rollout
           ? compareGroups(

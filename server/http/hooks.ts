@@ -15,10 +15,13 @@ export function answerHooks(app: FastifyInstance, logLine: (line: string) => voi
     done();
   });
 
-  // One line per request: method, path without query or userinfo, status, time. Never form values.
+  // One line per request: method, path without query or userinfo, status, time, client address.
+  // Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
   app.addHook("onResponse", (request, reply, done) => {
-    logLine(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    logLine(
+      requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip),
+    );
     done();
   });
 
