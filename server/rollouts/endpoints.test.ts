@@ -313,6 +313,43 @@ const outcomes = (fields: Record<string, string>, origin?: string) =>
   post("/api/adoutcomes.php", { app_package: APP_PACKAGE, ...fields }, origin);
 
 describe("ad outcome endpoint", () => {
+  it("counts each reporting device once in its group's comparison, with the sample-ratio check", async () => {
+    const id = await startRollout(50);
+    const key = await runningKey();
+    const reporting = ids.slice(0, 40);
+    for (const deviceid of reporting) {
+      for (let batch = 0; batch < 2; batch++) {
+        const answer = await outcomes({
+          deviceid,
+          sessions: "1",
+          "google.interstitial.requested": "2",
+          "google.interstitial.filled": "2",
+          "google.interstitial.shown": "1",
+        });
+        expect(answer.statusCode).toBe(204);
+      }
+    }
+    // Devices without an id are in no group: they do not count.
+    await outcomes({ deviceid: "", sessions: "1", "google.banner.requested": "1" });
+    const { comparison } = (await consoleCall(`outcomes?rollout=${id}`)).json();
+    const inRollout = reporting.filter((deviceid) => groupOf(key, deviceid) === "rollout").length;
+    expect(comparison).toMatchObject({
+      metric: "shownPerSession",
+      rollout: { devices: inRollout, sessions: 2 * inRollout, shownPerSession: 1 },
+      control: { devices: 40 - inRollout, sessions: 2 * (40 - inRollout), shownPerSession: 1 },
+      estimate: 0,
+      low: null,
+      high: null,
+      noise: "not enough data",
+      srm: { mismatch: false },
+    });
+    expect(comparison.srm.p).toBeGreaterThan(0.001);
+    // The device ids are kept nowhere with the counts, only their keyed pseudonyms.
+    const days = await store.rollouts.deviceDays(id, "2026-12-01");
+    expect(days).toHaveLength(40);
+    for (const day of days) expect(reporting).not.toContain(day.device);
+  });
+
   it("adds a batch to its day and rollout group, with the headers of every answer", async () => {
     const id = await startRollout(50);
     const key = await runningKey();

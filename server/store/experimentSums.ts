@@ -40,14 +40,15 @@ const RATIOS: readonly Ratio[] = [
 ];
 
 /**
- * The query: parameters are the rollout id and today (YYYY-MM-DD), as `?` for
- * SQLite and `$1`, `$2` for PostgreSQL. Column names are built from the fixed
- * lists of kinds and networks, never from input.
+ * The query, whose parameters are the rollout id and today (YYYY-MM-DD): `$1`
+ * and `$2` for PostgreSQL; for SQLite plain `?` in order, so the values go as
+ * `sqliteParams` lists them. Column names are built from the fixed lists of
+ * kinds and networks, never from input.
  */
 export function experimentSumsQuery(dialect: Dialect): string {
   const least = dialect === "sqlite" ? "MIN" : "LEAST";
-  const rollout = dialect === "sqlite" ? "?1" : "$1";
-  const today = dialect === "sqlite" ? "?2" : "$2::date";
+  const rollout = dialect === "sqlite" ? "?" : "$1";
+  const today = dialect === "sqlite" ? "?" : "$2::date";
   const capped = (what: string) => `${least}(${what}, ${DAY_CAPS.ads})`;
   const adColumns = [
     `SUM(${capped("shown")}) AS shown_all`,
@@ -89,6 +90,10 @@ export function experimentSumsQuery(dialect: Dialect): string {
     SUM(CASE WHEN first_day < ${today} AND last_day > first_day THEN 1 ELSE 0 END) AS again_y
   FROM joined GROUP BY grp`;
 }
+
+/** The SQLite query's values, in the order its `?` stand: the rollout twice, then today twice. */
+export const sqliteParams = (rolloutId: number, today: string) =>
+  [rolloutId, rolloutId, today, today] as const;
 
 /** A row of the query's answer: numbers, or the text PostgreSQL gives its sums in. */
 export type SumsRow = Record<string, string | number | bigint | null>;

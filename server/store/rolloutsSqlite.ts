@@ -4,7 +4,12 @@ import { setImmediate as turn } from "node:timers/promises";
 import type { PlatformCondition } from "../rollouts/groups.ts";
 import { parseStoredGuardrails, storedGuardrails } from "../rollouts/guardrails.ts";
 import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
-import { experimentSumsOf, experimentSumsQuery, type SumsRow } from "./experimentSums.ts";
+import {
+  experimentSumsOf,
+  experimentSumsQuery,
+  sqliteParams,
+  type SumsRow,
+} from "./experimentSums.ts";
 import type { SqliteDatabase, SqliteStatement } from "./sqliteDriver.ts";
 import {
   FAILURE_CODES_KEPT,
@@ -385,7 +390,7 @@ export class SqliteRollouts implements RolloutStore {
 
   async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
     this.sumsStatement ??= this.db.prepare(experimentSumsQuery("sqlite"));
-    return experimentSumsOf(this.sumsStatement.all(rolloutId, today) as SumsRow[]);
+    return experimentSumsOf(this.sumsStatement.all(...sqliteParams(rolloutId, today)) as SumsRow[]);
   }
 
   async deviceDays(rolloutId: number, fromDay: string): Promise<DeviceDayRow[]> {
