@@ -12,6 +12,7 @@ import {
   FAILURE_CODES_KEPT,
   OTHER_FAILURE_CODE,
   RolloutRunningError,
+  type DeviceDayRow,
   type OutcomeBatch,
   type OutcomeFlush,
 } from "./rolloutTypes.ts";
