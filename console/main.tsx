@@ -426,7 +426,24 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
       />
       <Rollouts
         record={checked?.ok ? checked.record : null}
-        onPublished={() => void fetchState().then(() => loadHistory())}
+        basedOn={basedOn}
+        live={live}
+        onConflict={(newer) => {
+          setConflict(newer);
+          void fetchState();
+        }}
+        onPublished={() =>
+          void (async () => {
+            const now = await fetchState();
+            // The form held the promoted record: it is now based on the version the promotion made.
+            const current = formRef.current;
+            const promoted = now?.live?.record;
+            if (now && promoted && current && changedKeys(promoted, current).length === 0) {
+              showLive(now);
+            }
+            await loadHistory();
+          })()
+        }
         onSessionEnded={() => onLoggedOut(SESSION_ENDED)}
       />
       <InstallsView installs={installs} onRefresh={() => void loadInstalls()} />

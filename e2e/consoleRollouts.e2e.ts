@@ -1,8 +1,9 @@
 /**
  * A staged rollout in Chromium, as a publisher runs one: stage a pacing change on
- * 20 % of devices from the console, let two groups of simulated phones report
+ * half of the devices from the console, let two groups of simulated phones report
  * what their ads did, read the comparison, promote it, then stage another and
- * roll it back, every step in the history.
+ * roll it back, every step in the history; a start from a stale form is refused
+ * and goes to the conflict view.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -52,6 +53,7 @@ async function cadence(deviceid?: string): Promise<string> {
 }
 
 async function report(deviceid: string, requested: number, shown: number): Promise<void> {
+  // One session per batch: ads shown per session is `shown`.
   const response = await page.request.post(`${server.url}/api/adoutcomes.php`, {
     form: {
       deviceid,
@@ -83,16 +85,32 @@ describe("a staged rollout", () => {
 
     await page.locator("#f-adcount_inter").fill("5");
     await expect.poll(() => panel().getByLabel("Share of devices (%)").inputValue()).toBe("20");
-    await step("Start rollout of the form's record", "every 5th move on a fifth", "started");
+    await panel().getByLabel("Share of devices (%)").fill("50");
+    // Web only reaches nobody (the web build sends no device id): it is not offered.
+    expect(await panel().getByLabel("Platform").locator("option").allTextContents()).toEqual([
+      "every device that sends its id",
+      "Android only",
+    ]);
+    // Before the comment: what the rollout's group would get that the live record does not have.
+    const diff = panel().locator("[data-rollout-diff] [data-diff]");
+    expect(await diff.count()).toBe(1);
+    expect(await diff.textContent()).toContain("adcount_inter");
+    expect(await diff.locator("td").nth(1).textContent()).toBe("5");
+    await panel()
+      .getByLabel("Roll back if sessions per device per day drops by more than (%)")
+      .fill("20");
+    await step("Start rollout of the form's record", "every 5th move on half", "started");
     await panel().locator("[data-rollout-status=active]").waitFor();
-    expect(await panel().locator("[data-rollout-status=active]").textContent()).toContain("20 %");
+    const status = await panel().locator("[data-rollout-status=active]").textContent();
+    expect(status).toContain("50 %");
+    expect(status).toContain("sessions per device per day may drop 20 %");
 
-    // Four hundred phones ask for their record; those given the staged one are its group.
-    const ids = Array.from({ length: 400 }, (_, n) => `e2e${n.toString(16).padStart(13, "0")}`);
+    // Phones ask for their record; those given the staged one are its group.
+    const ids = Array.from({ length: 480 }, (_, n) => `e2e${n.toString(16).padStart(13, "0")}`);
     const staged: string[] = [];
     for (const id of ids) if ((await cadence(id)) === "5") staged.push(id);
-    expect(staged.length).toBeGreaterThan(40);
-    expect(staged.length).toBeLessThan(120);
+    expect(staged.length).toBeGreaterThan(200);
+    expect(staged.length).toBeLessThan(280);
     expect(await cadence()).toBe(live);
     // The staged group shows far fewer of the ads it asks for.
     for (const id of ids) {
@@ -100,21 +118,37 @@ describe("a staged rollout", () => {
       else await report(id, 10, 6);
     }
 
-    await panel().getByRole("button", { name: "Reload outcomes" }).click();
     const comparison = panel().locator("[data-comparison]");
-    await comparison.waitFor();
+    const groups = comparison.locator("[data-comparison-groups]");
+    // The server writes what the phones sent once a second.
     await expect
-      .poll(() => comparison.locator("[data-group=rollout] td").nth(0).textContent())
-      .toBe(String(staged.length * 10));
-    expect(await comparison.locator("[data-group=rollout] td").nth(2).textContent()).toBe("30.0 %");
-    expect(await comparison.locator("[data-group=control] td").nth(2).textContent()).toBe("60.0 %");
-    const noise = comparison.locator("[data-noise]");
-    expect(await noise.getAttribute("data-noise")).toBe("larger than noise");
-    expect(await noise.textContent()).toContain("−30.0 points");
+      .poll(async () => {
+        await panel().getByRole("button", { name: "Reload outcomes" }).click();
+        return groups.locator("[data-group=rollout] td").nth(0).textContent();
+      })
+      .toBe(String(staged.length));
+    expect(await groups.locator("[data-group=control] td").nth(0).textContent()).toBe(
+      String(ids.length - staged.length),
+    );
+    expect(await groups.locator("[data-group=rollout] td").nth(2).textContent()).toBe("3.00");
+    expect(await groups.locator("[data-group=control] td").nth(2).textContent()).toBe("6.00");
+    const verdict = comparison.locator(".verdict");
+    expect(await verdict.getAttribute("data-noise")).toBe("larger than noise");
+    expect(await verdict.getAttribute("data-verdict")).toBe("lower");
+    expect(await verdict.textContent()).toContain("Ads shown per session: lower in the rollout");
+    expect(await verdict.textContent()).toContain(
+      "difference −3.00, 95 % interval −3.00 to −3.00 (larger than noise)",
+    );
+    expect(await comparison.locator("[data-srm]").count()).toBe(0);
+    expect(await comparison.textContent()).toContain("stays valid however often you look");
     expect(await panel().locator("[data-outcome-days] [data-group=rollout]").count()).toBe(1);
     expect(await panel().locator("[data-failures]").textContent()).toContain("3");
     await shot("console-rollout-comparison");
 
+    // Before the comment: what promoting changes in the live record.
+    expect(await panel().locator("[data-rollout-diff] [data-diff]").textContent()).toContain(
+      "adcount_inter",
+    );
     await step("Promote to 100 %", "the fifth held up", "promoted to 100 %");
     expect(await cadence()).toBe("5");
     expect(await cadence(staged[0])).toBe("5");
@@ -140,7 +174,7 @@ describe("a staged rollout", () => {
     expect(rows[0]).toMatch(/2rolled backAnatoo few ads$/);
     expect(rows[1]).toMatch(/2startedAnaevery 9th move$/);
     expect(rows[2]).toMatch(/1promoted to 100 %Anathe fifth held up$/);
-    expect(rows[3]).toMatch(/1startedAnaevery 5th move on a fifth$/);
+    expect(rows[3]).toMatch(/1startedAnaevery 5th move on half$/);
     await shot("console-rollout-history");
     expect(pageErrors).toEqual([]);
   });
@@ -177,6 +211,34 @@ describe("a staged rollout", () => {
       `Rollout ${started}`,
     );
     await shot("console-rollout-refused");
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("refuses to start a rollout of a form loaded before a newer version, and shows what differs", async () => {
+    const active = async () =>
+      (
+        (await (await page.request.get(`${server.url}/console/api/rollouts`)).json()) as {
+          active: number | null;
+        }
+      ).active;
+    await step("Roll back", "starting afresh", "rolled back");
+    await page.locator("#f-adcount_inter").fill("6");
+    server.setConfig({
+      ...defaultConfig,
+      data: [{ ...defaultConfig.data[0], adcount_inter: "2" }],
+    });
+    await expect.poll(() => cadence()).toBe("2");
+    await page.getByText("Your draft is kept").waitFor();
+    await panel().getByLabel("Comment (why)").fill("every 6th");
+    await panel().getByRole("button", { name: "Start rollout of the form's record" }).click();
+    await panel().getByRole("alert").filter({ hasText: "Not started" }).waitFor();
+    expect(await active()).toBeNull();
+    // The form's conflict view: the draft beside the newer live record, field by field.
+    const conflict = page.locator(".conflict");
+    await conflict.waitFor();
+    expect(await conflict.locator("[data-conflict=adcount_inter]").textContent()).toContain("2");
+    expect(await conflict.locator("[data-conflict=adcount_inter]").textContent()).toContain("6");
+    await conflict.screenshot({ path: join(screenshotDir, "console-rollout-stale.png") });
     expect(pageErrors).toEqual([]);
   });
 });

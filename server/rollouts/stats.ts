@@ -167,7 +167,9 @@ export function devicesNeeded(
   devices: number,
   tau2: number,
 ): number | null {
-  if (effect === 0 || !(variance > 0) || devices <= 0) return null;
+  if (effect === 0 || devices <= 0 || !(variance >= 0)) return null;
+  // No spread at all: any effect shows at once.
+  if (variance === 0) return devices;
   const perDevice = variance * devices;
   const powerAt = (total: number) => powerNow(effect, perDevice / total, tau2);
   if (powerAt(devices) >= TARGET_POWER) return devices;
