@@ -1,20 +1,22 @@
 /**
- * The comparison's per-group sums computed by the database from a rollout's
- * per-device days (rollout_device_days, rollout_device_ads): each device's days
- * capped at `DAY_CAPS` and added up, then per group the count of devices and the
- * sums of y, x, y², x² and x·y of every ratio metric. The answer is two rows,
- * whatever the number of devices; `sumDevices` is the reference it agrees with.
+ * The comparison's per-group sums from a rollout's per-device days
+ * (rollout_device_days, rollout_device_ads): each device's days capped at
+ * `DAY_CAPS` and added up, then per group the count of devices and the sums of
+ * y, x, y², x² and x·y of every ratio metric. PostgreSQL computes it all and
+ * answers two rows, whatever the number of devices; SQLite, whose work would
+ * hold the server's thread, gives bounded pages of per-device totals that the
+ * server folds between turns of the event loop. `sumDevices` is the reference
+ * both agree with.
  */
 import {
   DAY_CAPS,
   EMPTY_GROUP,
+  type DeviceTotals,
   type ExperimentSums,
   type GroupSums,
 } from "../rollouts/deviceMetrics.ts";
 import type { RatioSums } from "../rollouts/stats.ts";
 import { AD_KINDS, AD_NETWORKS, type AdKind, type AdNetwork } from "./rolloutTypes.ts";
-
-type Dialect = "sqlite" | "postgres";
 
 interface Ratio {
   readonly name: string;
@@ -40,15 +42,14 @@ const RATIOS: readonly Ratio[] = [
 ];
 
 /**
- * The query, whose parameters are the rollout id and today (YYYY-MM-DD): `$1`
- * and `$2` for PostgreSQL; for SQLite plain `?` in order, so the values go as
- * `sqliteParams` lists them. Column names are built from the fixed lists of
- * kinds and networks, never from input.
+ * The query for PostgreSQL, which runs it on its own server: parameters `$1`,
+ * the rollout id, and `$2`, today (YYYY-MM-DD). Column names are built from the
+ * fixed lists of kinds and networks, never from input.
  */
-export function experimentSumsQuery(dialect: Dialect): string {
-  const least = dialect === "sqlite" ? "MIN" : "LEAST";
-  const rollout = dialect === "sqlite" ? "?" : "$1";
-  const today = dialect === "sqlite" ? "?" : "$2::date";
+export function experimentSumsQuery(): string {
+  const least = "LEAST";
+  const rollout = "$1";
+  const today = "$2::date";
   const capped = (what: string) => `${least}(${what}, ${DAY_CAPS.ads})`;
   const adColumns = [
     `SUM(${capped("shown")}) AS shown_all`,
@@ -91,9 +92,70 @@ export function experimentSumsQuery(dialect: Dialect): string {
   FROM joined GROUP BY grp`;
 }
 
-/** The SQLite query's values, in the order its `?` stand: the rollout twice, then today twice. */
-export const sqliteParams = (rolloutId: number, today: string) =>
-  [rolloutId, rolloutId, today, today] as const;
+/** Devices of one page of `devicePageQuery`: a step short enough not to hold the event loop. */
+export const DEVICE_PAGE = 500;
+
+/**
+ * For SQLite, whose queries run on the server's own thread: one page of a
+ * group's devices, each device's days capped and added up, after the device
+ * `after` in pseudonym order (parameters, in order: rollout, group, after,
+ * then the rollout and group again for the ads). Walking the primary key, each page
+ * reads only its own devices' rows (CROSS JOIN keeps SQLite looking the ads up
+ * per device of the page rather than scanning the group's), so a large rollout
+ * is read in many short steps, and `sumDevices`' own fold adds them up.
+ */
+export function devicePageQuery(): string {
+  const capped = (what: string) => `MIN(a.${what}, ${DAY_CAPS.ads})`;
+  const adColumns = [
+    ...AD_KINDS.map(
+      (kind) =>
+        `SUM(CASE WHEN a.kind = '${kind}' THEN ${capped("shown")} ELSE 0 END) AS shown_${column(kind)}`,
+    ),
+    ...AD_NETWORKS.flatMap((network) =>
+      (["requested", "filled"] as const).map(
+        (what) =>
+          `SUM(CASE WHEN a.network = '${network}' THEN ${capped(what)} ELSE 0 END) AS ${what}_${network}`,
+      ),
+    ),
+  ];
+  const adNames = [
+    ...AD_KINDS.map((kind) => `shown_${column(kind)}`),
+    ...AD_NETWORKS.flatMap((network) => [`requested_${network}`, `filled_${network}`]),
+  ];
+  return `WITH dev AS (
+    SELECT device, SUM(MIN(sessions, ${DAY_CAPS.sessions})) AS sessions, COUNT(*) AS days,
+      MIN(day) AS first_day, MAX(day) AS last_day
+    FROM rollout_device_days WHERE rollout_id = ? AND grp = ? AND device > ?
+    GROUP BY device ORDER BY device LIMIT ${DEVICE_PAGE}
+  ), ads AS (
+    SELECT a.device, ${adColumns.join(", ")}
+    FROM dev CROSS JOIN rollout_device_ads a
+    WHERE a.rollout_id = ? AND a.grp = ? AND a.device = dev.device
+    GROUP BY a.device
+  )
+  SELECT dev.device, dev.sessions, dev.days, dev.first_day, dev.last_day,
+    ${adNames.map((name) => `COALESCE(ads.${name}, 0) AS ${name}`).join(", ")}
+  FROM dev LEFT JOIN ads ON ads.device = dev.device ORDER BY dev.device`;
+}
+
+/** One row of `devicePageQuery` as the device's capped totals. */
+export function deviceTotalsOf(row: SumsRow): DeviceTotals {
+  return {
+    sessions: num(row["sessions"]),
+    days: num(row["days"]),
+    firstDay: String(row["first_day"]),
+    lastDay: String(row["last_day"]),
+    shown: Object.fromEntries(
+      AD_KINDS.map((kind) => [kind, num(row[`shown_${column(kind)}`])]),
+    ) as Record<AdKind, number>,
+    requested: Object.fromEntries(
+      AD_NETWORKS.map((network) => [network, num(row[`requested_${network}`])]),
+    ) as Record<AdNetwork, number>,
+    filled: Object.fromEntries(
+      AD_NETWORKS.map((network) => [network, num(row[`filled_${network}`])]),
+    ) as Record<AdNetwork, number>,
+  };
+}
 
 /** A row of the query's answer: numbers, or the text PostgreSQL gives its sums in. */
 export type SumsRow = Record<string, string | number | bigint | null>;

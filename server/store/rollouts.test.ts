@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { EMPTY_GROUP, sumDevices } from "../rollouts/deviceMetrics.ts";
 import { seededRandom } from "../rollouts/simulation.ts";
+import { DEVICE_PAGE } from "./experimentSums.ts";
 import { openStore, type Store } from "./index.ts";
 import {
   FAILURE_CODES_KEPT,
@@ -271,7 +272,8 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
       const random = seededRandom(21);
       const kinds = ["interstitial", "banner", "native", "app-open"] as const;
       const devices: DeviceDayRow[] = [];
-      for (let n = 0; n < 80; n++) {
+      // More devices than a page of SQLite's walk, so that it takes several.
+      for (let n = 0; n < 2 * DEVICE_PAGE + 37; n++) {
         for (const day of ["2026-12-18", "2026-12-19", "2026-12-20", "2026-12-21"]) {
           if (random() < 0.4) continue;
           // One device in ten has days far over the caps.

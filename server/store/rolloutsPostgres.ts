@@ -428,10 +428,7 @@ export class PostgresRollouts implements RolloutStore {
 
   async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
     return experimentSumsOf(
-      await this.query<SumsRow>("experiment-sums", experimentSumsQuery("postgres"), [
-        rolloutId,
-        today,
-      ]),
+      await this.query<SumsRow>("experiment-sums", experimentSumsQuery(), [rolloutId, today]),
     );
   }
 

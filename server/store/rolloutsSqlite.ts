@@ -4,12 +4,8 @@ import { setImmediate as turn } from "node:timers/promises";
 import type { PlatformCondition } from "../rollouts/groups.ts";
 import { parseStoredGuardrails, storedGuardrails } from "../rollouts/guardrails.ts";
 import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
-import {
-  experimentSumsOf,
-  experimentSumsQuery,
-  sqliteParams,
-  type SumsRow,
-} from "./experimentSums.ts";
+import { addToGroup, EMPTY_GROUP } from "../rollouts/deviceMetrics.ts";
+import { DEVICE_PAGE, devicePageQuery, deviceTotalsOf, type SumsRow } from "./experimentSums.ts";
 import type { SqliteDatabase, SqliteStatement } from "./sqliteDriver.ts";
 import {
   FAILURE_CODES_KEPT,
@@ -386,11 +382,25 @@ export class SqliteRollouts implements RolloutStore {
     return { sessions, outcomes, failures };
   }
 
-  private sumsStatement: SqliteStatement | null = null;
+  private pageStatement: SqliteStatement | null = null;
 
   async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
-    this.sumsStatement ??= this.db.prepare(experimentSumsQuery("sqlite"));
-    return experimentSumsOf(this.sumsStatement.all(...sqliteParams(rolloutId, today)) as SumsRow[]);
+    this.pageStatement ??= this.db.prepare(devicePageQuery());
+    const page = this.pageStatement;
+    const groups = { rollout: EMPTY_GROUP, control: EMPTY_GROUP };
+    for (const group of ["rollout", "control"] as const) {
+      let after = "";
+      for (;;) {
+        const rows = page.all(rolloutId, group, after, rolloutId, group) as SumsRow[];
+        for (const row of rows)
+          groups[group] = addToGroup(groups[group], deviceTotalsOf(row), today);
+        if (rows.length < DEVICE_PAGE) break;
+        after = String(rows.at(-1)!["device"]);
+        // Other requests go first between pages.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    return groups;
   }
 
   async deviceDays(rolloutId: number, fromDay: string): Promise<DeviceDayRow[]> {
