@@ -25,6 +25,7 @@ import {
 import { buildEmptyApps, measureInitial } from "./bundle.ts";
 import { lighthouse } from "./lighthouse.ts";
 import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
+import { comparisonFigures } from "./comparison.ts";
 import { storeFigures } from "./stores.ts";
 
 // `npm run bench -- --soak` runs the long walk and hostile-request soak instead (bench/soak.ts).
@@ -82,6 +83,14 @@ if (process.argv.includes("--stores")) {
   raw["stores"] = stores.raw;
   writeResults("stores-latest.json");
   process.exit(stores.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
+// `npm run bench -- --comparison` runs only the rollout comparison's read on both stores.
+if (process.argv.includes("--comparison")) {
+  const comparison = await comparisonFigures(step);
+  rows.push(...comparison.rows);
+  raw["comparison"] = comparison.raw;
+  writeResults("comparison-latest.json");
+  process.exit(comparison.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
 }
 const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
 try {
@@ -306,6 +315,9 @@ try {
   const stores = await storeFigures(step);
   rows.push(...stores.rows);
   raw["stores"] = stores.raw;
+  const comparison = await comparisonFigures(step);
+  rows.push(...comparison.rows);
+  raw["comparison"] = comparison.raw;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
