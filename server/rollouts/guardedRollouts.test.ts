@@ -15,7 +15,7 @@ import defaultConfig from "../config/default.json" with { type: "json" };
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { openStore, type Store } from "../store/index.ts";
 import { MIN_DEVICES } from "./comparison.ts";
-import { MemoryExperimentSource, type DeviceDay } from "./deviceMetrics.ts";
+import { MemoryExperimentSource, type DeviceDay, type ExperimentSource } from "./deviceMetrics.ts";
 import type { RolloutGroup } from "./groups.ts";
 import { GUARDRAIL_OPERATOR } from "./rollouts.ts";
 import { poisson, seededRandom } from "./simulation.ts";
@@ -83,7 +83,11 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
   });
 
   /** Two instances on one database, sharing the per-device data of `source`. */
-  async function instances(source: MemoryExperimentSource, guardrailCheckMs: number) {
+  async function instances(
+    source: ExperimentSource,
+    guardrailCheckMs: number,
+    logLine: (line: string) => void = () => undefined,
+  ) {
     const location = await kind.fresh();
     const configFile = join(dir, `config${count}.json`);
     writeFileSync(configFile, JSON.stringify(defaultConfig));
@@ -93,7 +97,7 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
         configFile,
         store,
         consoleToken: TOKEN,
-        logLine: () => undefined,
+        logLine,
         versionPollMs: 20,
         guardrailCheckMs,
         experiments: source,
@@ -198,6 +202,27 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
     // No rollout, or one that does not exist: no comparison.
     expect((await call("outcomes?rollout=0")).json().comparison).toBeNull();
     expect((await call("outcomes?rollout=999")).json().comparison).toBeNull();
+  });
+
+  it("keeps the rollout running and says so once a check when the sums cannot be read", async () => {
+    const lines: string[] = [];
+    const broken: ExperimentSource = {
+      experimentSums: () => Promise.reject(new Error("the store is away")),
+    };
+    const { first, call } = await instances(broken, 30, (line) => void lines.push(line));
+    await call("rollouts", {
+      record: staged,
+      share: 50,
+      platform: "any",
+      basedOn: (await first.store.latestConfigVersion())?.id ?? null,
+      guardrails: [{ metric: "seenAgain", maxDrop: 5 }],
+      comment: "pacing every 5th move",
+    });
+    await until(async () => lines.some((line) => line.includes("guardrails not checked")));
+    expect(lines.find((line) => line.includes("guardrails not checked"))).toBe(
+      "rollout guardrails not checked (the next check tries again): the store is away",
+    );
+    expect(await first.store.rollouts.activeRollout()).toMatchObject({ state: "active" });
   });
 
   it("refuses a rollout from a form loaded before the live version, with that version", async () => {
