@@ -122,10 +122,14 @@ describe("a staged rollout", () => {
     const groups = comparison.locator("[data-comparison-groups]");
     // The server writes what the phones sent once a second.
     await expect
-      .poll(async () => {
-        await panel().getByRole("button", { name: "Reload outcomes" }).click();
-        return groups.locator("[data-group=rollout] td").nth(0).textContent();
-      })
+      .poll(
+        async () => {
+          await panel().getByRole("button", { name: "Reload outcomes" }).click();
+          await comparison.waitFor();
+          return groups.locator("[data-group=rollout] td").nth(0).textContent();
+        },
+        { timeout: 10_000, interval: 500 },
+      )
       .toBe(String(staged.length));
     expect(await groups.locator("[data-group=control] td").nth(0).textContent()).toBe(
       String(ids.length - staged.length),

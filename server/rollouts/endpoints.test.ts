@@ -390,6 +390,36 @@ describe("ad outcome endpoint", () => {
     expect(lines.join("\n")).not.toContain(inGroup);
   });
 
+  it("counts a rollout batch in its device's day under a pseudonym; the secret is never sent", async () => {
+    const id = await startRollout(50);
+    const key = await runningKey();
+    const inGroup = ids.find((deviceid) => groupOf(key, deviceid) === "rollout")!;
+    const control = ids.find((deviceid) => groupOf(key, deviceid) === "control")!;
+    const fields = { sessions: "1", "meta.native.requested": "2", "meta.native.shown": "1" };
+    for (const deviceid of [inGroup, inGroup, control, ""]) {
+      expect((await outcomes({ deviceid, ...fields })).statusCode).toBe(204);
+    }
+    const days = await store.rollouts.deviceDays(id, "2026-12-01");
+    expect(days.map((day) => [day.group, day.sessions, day.ads[0]?.requested])).toEqual(
+      expect.arrayContaining([
+        ["rollout", 2, 4],
+        ["control", 1, 2],
+      ]),
+    );
+    expect(days).toHaveLength(2);
+    for (const day of days) {
+      expect(day.device).toMatch(/^[0-9a-f]{32}$/);
+      expect([inGroup, control]).not.toContain(day.device);
+    }
+    // No answer carries the secret: the console's lists, the outcomes, the configuration.
+    const answers = [
+      (await consoleCall("rollouts")).body,
+      (await consoleCall(`outcomes?rollout=${id}`)).body,
+      JSON.stringify(await cadenceFor({ deviceid: inGroup })),
+    ];
+    for (const body of answers) expect(body).not.toContain(key.secret!);
+  });
+
   it.each<{ name: string; fields: Record<string, string | undefined>; status: number }>([
     { name: "no app_package", fields: { deviceid: "a", app_package: undefined }, status: 400 },
     {

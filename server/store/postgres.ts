@@ -6,13 +6,13 @@
  *
  * Reports are group-committed (./groupCommit.ts) with `synchronous_commit` as the
  * database sets it (on by default: a report acknowledged is on the database's disk).
- * A batch runs BEGIN, one INSERT of all its rows, COMMIT. Its answer waits at most
- * `reportWaitMs` for everything before COMMIT; past that the batch is refused (503)
- * and its connection is dropped with the transaction open, so the database rolls
- * it back whenever it reads again, however long it was hung. COMMIT is sent only
- * while the batch is still within that wait, and once sent its outcome is awaited
- * (a hung database holds those answers until it resumes): a report answered 503
- * is never stored, one answered 200 always is.
+ * A batch runs BEGIN, one statement adding all its rows and their rollups, COMMIT.
+ * Its answer waits at most `reportWaitMs` for everything before COMMIT; past that the
+ * batch is refused (503) and its connection is dropped with the transaction open, so
+ * the database rolls it back whenever it reads again, however long it was hung. COMMIT
+ * is sent only while the batch is still within that wait, and once sent its outcome is
+ * awaited (a hung database holds those answers until it resumes): a report answered
+ * 503 is never stored, one answered 200 always is.
  */
 import pg from "pg";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
