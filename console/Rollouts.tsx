@@ -78,7 +78,7 @@ function RecordDiff({
       </thead>
       <tbody>
         {diff.map((key) => (
-          <tr key={key} data-diff={key}>
+          <tr key={key} data-rollout-change={key}>
             <th scope="row">
               {fields[key].label} <code>{key}</code>
             </th>

@@ -92,7 +92,7 @@ describe("a staged rollout", () => {
       "Android only",
     ]);
     // Before the comment: what the rollout's group would get that the live record does not have.
-    const diff = panel().locator("[data-rollout-diff] [data-diff]");
+    const diff = panel().locator("[data-rollout-diff] [data-rollout-change]");
     expect(await diff.count()).toBe(1);
     expect(await diff.textContent()).toContain("adcount_inter");
     expect(await diff.locator("td").nth(1).textContent()).toBe("5");
@@ -150,9 +150,9 @@ describe("a staged rollout", () => {
     await shot("console-rollout-comparison");
 
     // Before the comment: what promoting changes in the live record.
-    expect(await panel().locator("[data-rollout-diff] [data-diff]").textContent()).toContain(
-      "adcount_inter",
-    );
+    expect(
+      await panel().locator("[data-rollout-diff] [data-rollout-change]").textContent(),
+    ).toContain("adcount_inter");
     await step("Promote to 100 %", "the fifth held up", "promoted to 100 %");
     expect(await cadence()).toBe("5");
     expect(await cadence(staged[0])).toBe("5");
