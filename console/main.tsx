@@ -95,6 +95,8 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
   const [installs, setInstalls] = useState<Installs | null>(null);
   const [review, setReview] = useState<Review | null>(null);
   const [conflict, setConflict] = useState<NewerVersion | null>(null);
+  /** What the refused step was: a save publishes, a rollout starts. */
+  const [conflictStep, setConflictStep] = useState<"published" | "started">("published");
   const [notice, setNotice] = useState<Notice | null>(null);
   const [unreachable, setUnreachable] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -251,6 +253,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
       await loadHistory();
       const newer = answer.body.live;
       if (!restoring && newer?.record) {
+        setConflictStep("published");
         setConflict({ ...newer, record: newer.record });
         return;
       }
@@ -353,6 +356,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
         <Conflict
           draft={record}
           live={conflict}
+          refused={conflictStep}
           onMerge={(merged) => {
             setForm(merged);
             setBasedOn(conflict.id);
@@ -429,6 +433,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
         basedOn={basedOn}
         live={live}
         onConflict={(newer) => {
+          setConflictStep("started");
           setConflict(newer);
           void fetchState();
         }}

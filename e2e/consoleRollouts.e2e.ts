@@ -240,6 +240,9 @@ describe("a staged rollout", () => {
     // The form's conflict view: the draft beside the newer live record, field by field.
     const conflict = page.locator(".conflict");
     await conflict.waitFor();
+    expect(await conflict.getByRole("heading").textContent()).toMatch(
+      /^Not started: version \d+ went live meanwhile$/,
+    );
     expect(await conflict.locator("[data-conflict=adcount_inter]").textContent()).toContain("2");
     expect(await conflict.locator("[data-conflict=adcount_inter]").textContent()).toContain("6");
     await conflict.screenshot({ path: join(screenshotDir, "console-rollout-stale.png") });
