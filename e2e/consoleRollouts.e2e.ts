@@ -23,7 +23,12 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
-  server = await startServer(undefined, undefined, { consoleToken: TOKEN });
+  server = await startServer(undefined, undefined, {
+    consoleToken: TOKEN,
+    // Two groups of simulated phones from one address, and guardrails checked twice a second.
+    addressBudgets: { outcomes: 5_000 },
+    guardrailCheckMs: 500,
+  });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(String(error)));
@@ -52,13 +57,18 @@ async function cadence(deviceid?: string): Promise<string> {
   return body.data[0]!.adcount_inter!;
 }
 
-async function report(deviceid: string, requested: number, shown: number): Promise<void> {
+async function report(
+  deviceid: string,
+  requested: number,
+  shown: number,
+  sessions = 1,
+): Promise<void> {
   // One session per batch: ads shown per session is `shown`.
   const response = await page.request.post(`${server.url}/api/adoutcomes.php`, {
     form: {
       deviceid,
       app_package: APP_PACKAGE,
-      sessions: "1",
+      sessions: String(sessions),
       "google.interstitial.requested": String(requested),
       "google.interstitial.filled": String(requested - 1),
       "google.interstitial.shown": String(shown),
@@ -246,6 +256,42 @@ describe("a staged rollout", () => {
     expect(await conflict.locator("[data-conflict=adcount_inter]").textContent()).toContain("2");
     expect(await conflict.locator("[data-conflict=adcount_inter]").textContent()).toContain("6");
     await conflict.screenshot({ path: join(screenshotDir, "console-rollout-stale.png") });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("rolls a rollout back by itself when players play far less, and says why", async () => {
+    await page.getByRole("button", { name: "Use these values" }).click();
+    await page.locator(".conflict").waitFor({ state: "detached" });
+    await panel().getByLabel("Share of devices (%)").fill("50");
+    await panel()
+      .getByLabel("Roll back if sessions per device per day drops by more than (%)")
+      .fill("10");
+    await step("Start rollout of the form's record", "every 6th move, guarded", "started");
+    const ids = Array.from({ length: 480 }, (_, n) => `g2e${n.toString(16).padStart(13, "0")}`);
+    // The staged record's players open the app a third as often.
+    for (const id of ids) {
+      if ((await cadence(id)) === "6") await report(id, 4, 2, 1);
+      else await report(id, 4, 2, 3);
+    }
+    await expect
+      .poll(
+        async () => {
+          await panel().getByRole("button", { name: "Reload outcomes" }).click();
+          return panel().locator("[data-rollout-status=guardrail]").count();
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(1);
+    expect(await panel().locator("[data-rollout-status=guardrail]").textContent()).toMatch(
+      /rolled itself back at .*: guardrail breached: sessions per device per day −66\.7 %/,
+    );
+    expect(await cadence(ids[0])).toBe("2");
+    const last = panel().locator("[data-rollout-history] tbody tr").first();
+    expect(await last.getAttribute("data-by-guardrail")).toBe("true");
+    expect(await last.textContent()).toContain("rolled back by its guardrail(the server)");
+    const rail = panel().locator("[data-guardrail=sessionsPerDay]");
+    expect(await rail.getAttribute("data-breached")).toBe("true");
+    await shot("console-rollout-guardrail");
     expect(pageErrors).toEqual([]);
   });
 });
