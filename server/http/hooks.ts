@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { addCorsHeaders } from "./cors.ts";
 import { errorText, fail } from "./errors.ts";
 import { isDraining } from "./drain.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
@@ -46,5 +47,9 @@ export function answerHooks(app: FastifyInstance, logLine: (line: string) => voi
     logLine(`error: ${error.message}`);
     return fail(reply, 500, "internal error");
   });
-  app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
+  // A method an endpoint does not take is answered here, with the endpoint's CORS headers.
+  app.setNotFoundHandler((request, reply) => {
+    addCorsHeaders(request, reply);
+    return fail(reply, 404, "not found");
+  });
 }
