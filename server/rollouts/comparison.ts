@@ -147,12 +147,14 @@ export function compareGroups(
     }
     const effect = lift * level;
     const needed = devicesNeeded(effect, interval.variance, total, interval.tau2);
-    // Below the minimum sample no verdict is given, whatever the power.
-    const atLeast = Math.max(needed ?? 0, 2 * MIN_DEVICES);
+    // Below the minimum sample no verdict is given, whatever the power: the smaller group
+    // (share or its rest) must reach it too.
+    const smaller = Math.min(share, 100 - share) / 100;
+    const atLeast = smaller > 0 ? Math.max(needed ?? 0, Math.ceil(MIN_DEVICES / smaller)) : null;
     return {
       lift,
       power: sampleOk ? powerNow(effect, interval.variance, interval.tau2) : 0,
-      moreDevices: needed === null ? null : Math.max(0, atLeast - total),
+      moreDevices: needed === null || atLeast === null ? null : Math.max(0, atLeast - total),
     };
   });
   return {
