@@ -118,6 +118,7 @@ export function ConsolePage({ api, onLoggedOut, pollMs }: ConsolePageProps) {
         <Conflict
           draft={record}
           live={conflict}
+          refused={publishing.conflictStep}
           onMerge={publishing.merge}
           onDiscard={publishing.discard}
         />
@@ -181,7 +182,24 @@ export function ConsolePage({ api, onLoggedOut, pollMs }: ConsolePageProps) {
       <Rollouts
         api={api}
         record={checked?.ok ? checked.record : null}
-        onPublished={() => void refresh().then(() => loadHistory())}
+        basedOn={draft.basedOn}
+        live={liveRecord}
+        onConflict={(newer) => {
+          publishing.showConflict(newer, "started");
+          void refresh();
+        }}
+        onPublished={() =>
+          void (async () => {
+            const now = await refresh();
+            // The form held the promoted record: it is now based on the version the promotion made.
+            const current = formNow.current?.record;
+            const promoted = now?.live?.record;
+            if (now && promoted && current && changedKeys(promoted, current).length === 0) {
+              formNow.current?.showLive(now);
+            }
+            await loadHistory();
+          })()
+        }
         onSessionEnded={() => onLoggedOut(SESSION_ENDED)}
       />
       <InstallsView installs={installs.installs} onRefresh={() => void loadInstalls()} />

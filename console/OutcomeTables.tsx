@@ -1,10 +1,8 @@
-/** The outcome tables: a rollout's two groups compared, the days, and the failures by code. */
+/** The outcome tables: a rollout's groups compared, the days, and the failures by code. */
 import type { OutcomeReport } from "../common/contracts/console/outcomes.ts";
 import type { RolloutRow } from "../common/contracts/console/rollouts.ts";
-import { percent, points } from "./rolloutText.ts";
-
-/** A p-value as a reader takes it in: two significant digits, or a bound when it is tiny. */
-const pText = (p: number) => (p < 0.0001 ? "p < 0.0001" : `p = ${p.toPrecision(2)}`);
+import { ComparisonView } from "./ComparisonView.tsx";
+import { percent } from "./rolloutText.ts";
 
 export function OutcomeTables({
   report,
@@ -16,50 +14,7 @@ export function OutcomeTables({
   const comparison = report.comparison;
   return (
     <>
-      {comparison && rollout && (
-        <table class="outcomes" data-comparison>
-          <caption>
-            Rollout {rollout.id}: ads shown per ad requested, both groups side by side
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Group</th>
-              <th scope="col">Requested</th>
-              <th scope="col">Shown</th>
-              <th scope="col">Shown / requested</th>
-            </tr>
-          </thead>
-          <tbody>
-            {(["rollout", "control"] as const).map((group) => (
-              <tr key={group} data-group={group}>
-                <th scope="row">
-                  {group === "rollout"
-                    ? `rollout (${rollout.share} %)`
-                    : `control (${100 - rollout.share} %)`}
-                </th>
-                <td>{comparison[group].requested}</td>
-                <td>{comparison[group].shown}</td>
-                <td>{percent(comparison[group].rate)}</td>
-              </tr>
-            ))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <th scope="row">Difference</th>
-              <td colSpan={3} data-noise={comparison.noise}>
-                {comparison.difference !== null &&
-                  `${points(comparison.difference)}${comparison.pValue === null ? "" : `, ${pText(comparison.pValue)}`}: `}
-                {comparison.noise}
-                <span class="muted">
-                  {" "}
-                  (two-proportion z-test; below p = 0.05 the difference is larger than chance alone
-                  would make it, which is not proof that the record caused it)
-                </span>
-              </td>
-            </tr>
-          </tfoot>
-        </table>
-      )}
+      {comparison && rollout && <ComparisonView comparison={comparison} rollout={rollout} />}
       <table class="outcomes" data-outcome-days>
         <caption>Per UTC day and group</caption>
         <thead>

@@ -30,6 +30,7 @@ import type {
   EndRolloutBody,
   RolloutAnswer,
   RolloutList,
+  StartConflict,
   StartRolloutBody,
 } from "../common/contracts/console/rollouts.ts";
 import type { LiveState } from "../common/contracts/console/state.ts";
@@ -62,7 +63,9 @@ export interface ConsoleApi {
   save(body: SaveBody): Promise<Answer<Published, RecordRefused & PublishConflict>>;
   restore(body: RestoreBody): Promise<Answer<Published, RecordRefused & PublishConflict>>;
   rollouts(): Promise<Answer<RolloutList>>;
-  startRollout(body: StartRolloutBody): Promise<Answer<RolloutAnswer, RecordRefused>>;
+  startRollout(
+    body: StartRolloutBody,
+  ): Promise<Answer<RolloutAnswer, RecordRefused & StartConflict>>;
   endRollout(
     id: number,
     action: RolloutEnding,

@@ -258,6 +258,8 @@ describe("the rollouts", () => {
     platform: "any",
     state: "active",
     endedAt: null,
+    basedOn: 1,
+    guardrails: [],
     record: record(),
   } as const;
 
@@ -266,8 +268,9 @@ describe("the rollouts", () => {
     const published: string[] = [];
     const { result } = renderHook(() =>
       useRollouts(api, {
-        onPublished: () => published.push("published"),
+        onPublished: () => void published.push("published"),
         onSessionEnded: () => {},
+        onConflict: () => {},
       }),
     );
     await waitFor(() => expect(result.current.active?.id).toBe(3));
@@ -284,11 +287,21 @@ describe("the rollouts", () => {
   it("says a refused start changed nothing, and a lost session ends the page", async () => {
     const ended: string[] = [];
     const { result } = renderHook(() =>
-      useRollouts(api, { onPublished: () => {}, onSessionEnded: () => ended.push("ended") }),
+      useRollouts(api, {
+        onPublished: () => {},
+        onSessionEnded: () => void ended.push("ended"),
+        onConflict: () => {},
+      }),
     );
     await waitFor(() => expect(api.called("outcomes")).toEqual([[0]]));
     api.next("startRollout", refused(409, { error: "a rollout is running" }));
-    const body = { record: record(), share: 10, platform: "web", comment: "try" } as const;
+    const body = {
+      record: record(),
+      share: 10,
+      platform: "android",
+      basedOn: 1,
+      comment: "try",
+    } as const;
     await act(async () => void (await result.current.start(body)));
     expect(result.current.message).toEqual({
       error: true,
@@ -297,5 +310,30 @@ describe("the rollouts", () => {
     api.next("rollouts", refused(401, {}));
     await act(() => result.current.load());
     expect(ended).toEqual(["ended"]);
+  });
+
+  it("hands a start refused for a newer live version to the conflict view, and keeps the form", async () => {
+    const conflicts: number[] = [];
+    const { result } = renderHook(() =>
+      useRollouts(api, {
+        onPublished: () => {},
+        onSessionEnded: () => {},
+        onConflict: (newer) => void conflicts.push(newer.id),
+      }),
+    );
+    await waitFor(() => expect(api.called("outcomes")).toEqual([[0]]));
+    api.next("startRollout", refused(409, { error: "changed", live: versionRow(5) }));
+    const body = {
+      record: record(),
+      share: 10,
+      platform: "any",
+      basedOn: 1,
+      comment: "try",
+    } as const;
+    let taken = true;
+    await act(async () => void (taken = await result.current.start(body)));
+    expect(taken).toBe(false);
+    expect(conflicts).toEqual([5]);
+    expect(result.current.message?.text).toMatch(/^Not started: version 5 went live/);
   });
 });

@@ -16,6 +16,8 @@ export interface Review {
   readonly restoreId: number | null;
 }
 
+export type ConflictStep = "published" | "started";
+
 /** The newer live version a save ran into, with its whole record. */
 export type NewerVersion = VersionRow & { readonly record: ConsoleRecord };
 
@@ -32,6 +34,10 @@ export interface PublishHook {
   readonly review: Review | null;
   readonly setReview: (review: Review | null) => void;
   readonly conflict: NewerVersion | null;
+  /** What the refused step was: a save publishes, a rollout starts. */
+  readonly conflictStep: ConflictStep;
+  /** Shows a newer live version beside the draft, for the step it refused. */
+  readonly showConflict: (newer: NewerVersion, step: ConflictStep) => void;
   readonly busy: boolean;
   readonly publish: (comment: string) => Promise<void>;
   /** Takes the merged record as the draft, based on the newer version. */
@@ -44,6 +50,11 @@ export function usePublish(api: ConsoleApi, options: PublishOptions): PublishHoo
   const { state, draft, refresh, loadHistory, onLoggedOut, notify } = options;
   const [review, setReview] = useState<Review | null>(null);
   const [conflict, setConflict] = useState<NewerVersion | null>(null);
+  const [conflictStep, setConflictStep] = useState<ConflictStep>("published");
+  const showConflict = (newer: NewerVersion, step: ConflictStep) => {
+    setConflictStep(step);
+    setConflict(newer);
+  };
   const [busy, setBusy] = useState(false);
 
   const publish = async (comment: string) => {
@@ -63,7 +74,7 @@ export function usePublish(api: ConsoleApi, options: PublishOptions): PublishHoo
       await loadHistory();
       const newer = answer.body.live;
       if (!restoring && newer?.record) {
-        setConflict({ ...newer, record: newer.record });
+        showConflict({ ...newer, record: newer.record }, "published");
         return;
       }
       notify({
@@ -112,5 +123,15 @@ export function usePublish(api: ConsoleApi, options: PublishOptions): PublishHoo
     notify({ kind: "ok", text: "Draft discarded: the form shows the live record." });
   };
 
-  return { review, setReview, conflict, busy, publish, merge, discard };
+  return {
+    review,
+    setReview,
+    conflict,
+    conflictStep,
+    showConflict,
+    busy,
+    publish,
+    merge,
+    discard,
+  };
 }

@@ -7,11 +7,14 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { OutcomeReport } from "../../common/contracts/console/outcomes.ts";
 import type { RolloutEnding } from "../../common/contracts/console/paths.ts";
 import type { RolloutList, StartRolloutBody } from "../../common/contracts/console/rollouts.ts";
-import { failureText, type Answer, type ConsoleApi } from "../api.ts";
+import type { ConsoleRecord } from "../../common/recordFields.ts";
+import { failureText, type Answer, type ConsoleApi, type VersionRow } from "../api.ts";
 
 export interface RolloutsOptions {
   readonly onPublished: () => void;
   readonly onSessionEnded: () => void;
+  /** A start refused because a newer version went live: the form's conflict view takes it. */
+  readonly onConflict: (newer: VersionRow & { readonly record: ConsoleRecord }) => void;
 }
 
 export interface RolloutMessage {
@@ -47,7 +50,9 @@ export function useRollouts(api: ConsoleApi, options: RolloutsOptions) {
 
   /** One step; answers whether it was taken. */
   const step = async (
-    run: () => Promise<Answer<{ readonly rollout: { readonly id: number } }>>,
+    run: () => Promise<
+      Answer<{ readonly rollout: { readonly id: number } }, { readonly live: VersionRow | null }>
+    >,
     done: string,
     publishes: boolean,
   ): Promise<boolean> => {
@@ -56,6 +61,15 @@ export function useRollouts(api: ConsoleApi, options: RolloutsOptions) {
     setBusy(false);
     if (answer.status === 401) {
       parent.current.onSessionEnded();
+      return false;
+    }
+    const newer = answer.ok ? undefined : answer.body.live;
+    if (!answer.ok && answer.status === 409 && newer?.record) {
+      setMessage({
+        error: true,
+        text: `Not started: version ${newer.id} went live after your form was loaded. Your form is kept; merge it with the live record, then start again.`,
+      });
+      parent.current.onConflict({ ...newer, record: newer.record });
       return false;
     }
     if (!answer.ok) {

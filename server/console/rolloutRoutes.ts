@@ -18,10 +18,14 @@ import { ConflictError, InvalidConfigError, type LiveConfig } from "../config/li
 import { StoreUnavailableError } from "../store/types.ts";
 import { rawField, refusedField } from "../http/refusedField.ts";
 import type { SchemaTypes } from "../http/schemaTypes.ts";
+import { compareGroups } from "../rollouts/comparison.ts";
+import type { ExperimentSource } from "../rollouts/deviceMetrics.ts";
+import { readGuardrails } from "../rollouts/guardrails.ts";
 import { outcomeReport } from "../rollouts/outcomeReport.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { RolloutRunningError, type Rollout, type RolloutStore } from "../store/rolloutTypes.ts";
 import type { ConsoleRecord } from "../../common/recordFields.ts";
+import type { VersionRow } from "../../common/contracts/console/version.ts";
 
 const LIST_LIMIT = 20;
 const EVENT_LIMIT = 50;
@@ -35,6 +39,15 @@ export interface RolloutConsoleOptions {
   readonly rollouts: Rollouts;
   readonly store: RolloutStore;
   readonly config: LiveConfig;
+  /** Where the comparison of a rollout's groups reads its per-device sums. */
+  readonly experiments: ExperimentSource;
+  /**
+   * The newest published version as the store has it: its id, and its row as the
+   * console's conflict view shows it. Undefined before the first version.
+   */
+  readonly latestVersion: () => Promise<
+    { readonly id: number; readonly view: VersionRow } | undefined
+  >;
   readonly now: () => Date;
   /** The answer a record is served in: the record as the first element of the live answer. */
   readonly answerWith: (record: ConsoleRecord, liveText: string | undefined) => string;
@@ -57,6 +70,8 @@ const shown = (rollout: Rollout): RolloutRow => ({
   platform: rollout.platform,
   state: rollout.state,
   endedAt: rollout.endedAt,
+  basedOn: rollout.basedOn,
+  guardrails: rollout.guardrails,
   record: firstRecord(JSON.parse(rollout.body)),
 });
 
@@ -83,9 +98,12 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
 
   const startRefusals = {
     share: "share must be a whole percentage from 1 to 100",
-    platform: "platform must be any, android or web",
+    platform: "platform must be any or android",
+    basedOn: "basedOn must be the live version the form was loaded from, or null",
+    guardrails: "guardrails must be a list of at most one per metric",
     comment: options.commentRule,
   } as const;
+  const webOnly = "a rollout to web only would reach no device: the web build sends no device id";
   scope.post(
     ROLLOUTS_PATH,
     { schema: startRolloutSchema, attachValidation: true },
@@ -93,6 +111,12 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
       const field = request.validationError
         ? refusedField(StartRolloutBody, request.body)
         : undefined;
+      if (field === "share" || field === "platform") return fail(reply, 400, startRefusals[field]);
+      // The web build keeps nothing on the device, so it sends no device id and no group can hold it.
+      if (rawField(request.body, "platform") === "web") return fail(reply, 400, webOnly);
+      const guardrails = readGuardrails(rawField(request.body, "guardrails"));
+      if (field === "basedOn") return fail(reply, 400, startRefusals.basedOn);
+      if (!guardrails.ok) return fail(reply, 400, guardrails.message);
       if (field !== undefined && field !== "record") return fail(reply, 400, startRefusals[field]);
       const comment = options.comment(rawField(request.body, "comment"));
       if (comment === null) return fail(reply, 400, options.commentRule);
@@ -103,7 +127,22 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
           errors: checked.ok ? {} : checked.errors,
         });
       }
-      const { share, platform } = request.body;
+      const { share, platform, basedOn } = request.body;
+      let latest: Awaited<ReturnType<typeof options.latestVersion>>;
+      try {
+        latest = await options.latestVersion();
+      } catch {
+        return fail(reply, 503, "the store cannot be reached: the rollout was not started");
+      }
+      if ((latest?.id ?? null) !== basedOn) {
+        // The form was loaded from an older version: a rollout of it would undo the newer one.
+        return fail(
+          reply,
+          409,
+          "the live record changed since your form was loaded: the rollout was not started",
+          { live: latest?.view ?? null },
+        );
+      }
       // One reading of the live record: the rollout's answer and its base are the same version.
       const live = config.record();
       try {
@@ -112,6 +151,7 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
           platform,
           body: options.answerWith(checked.record, live?.text),
           basedOn: live?.versionId ?? null,
+          guardrails: guardrails.guardrails,
           comment,
           operator: options.operator(request),
         });
@@ -176,11 +216,22 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
       if (!Number.isSafeInteger(rolloutId) || rolloutId < 0) {
         return fail(reply, 400, "rollout must be a rollout id, or 0 for no rollout");
       }
-      const from = new Date(now().getTime() - (OUTCOME_DAYS - 1) * DAY_MS)
-        .toISOString()
-        .slice(0, 10);
+      const at = now();
+      const from = new Date(at.getTime() - (OUTCOME_DAYS - 1) * DAY_MS).toISOString().slice(0, 10);
       try {
-        return outcomeReport(await store.outcomeSummary(rolloutId, from, FAILURE_LINES), rolloutId);
+        const report = outcomeReport(
+          await store.outcomeSummary(rolloutId, from, FAILURE_LINES),
+          rolloutId,
+        );
+        const rollout = rolloutId === 0 ? undefined : await store.rollout(rolloutId);
+        const comparison = rollout
+          ? compareGroups(
+              await options.experiments.experimentSums(rolloutId, at.toISOString().slice(0, 10)),
+              rollout.share,
+              rollout.guardrails,
+            )
+          : null;
+        return { ...report, comparison };
       } catch {
         return fail(reply, 503, "the outcomes cannot be read right now");
       }

@@ -9,6 +9,8 @@ import type {
   RolloutAction,
   RolloutState,
 } from "../../common/contracts/console/rollouts.ts";
+import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
+import type { Guardrail } from "../rollouts/guardrails.ts";
 
 export type { RolloutAction, RolloutState } from "../../common/contracts/console/rollouts.ts";
 
@@ -30,6 +32,8 @@ export interface Rollout {
    * version yet).
    */
   readonly basedOn: number | null;
+  /** What the rollout may not harm; it rolls itself back when one is breached. */
+  readonly guardrails: readonly Guardrail[];
   /**
    * The key of the rollout's groups and device pseudonyms (64 hex digits), kept in
    * the store and never sent to anyone; null for a rollout started before secrets,
@@ -46,6 +50,15 @@ export interface RolloutEvent {
   readonly action: RolloutAction;
   readonly comment: string;
   readonly operator: string;
+  /** A roll-back the rollout made itself when a guardrail was breached. */
+  readonly byGuardrail: boolean;
+}
+
+/** Why a rollout ends, and who ended it. */
+export interface EndNote {
+  readonly comment: string;
+  readonly operator: string;
+  readonly byGuardrail?: boolean;
 }
 
 export interface NewRollout {
@@ -53,6 +66,7 @@ export interface NewRollout {
   readonly platform: PlatformCondition;
   readonly body: string;
   readonly basedOn: number | null;
+  readonly guardrails?: readonly Guardrail[];
   readonly comment: string;
   readonly operator: string;
 }
@@ -165,14 +179,20 @@ export class RolloutRunningError extends Error {
 export interface RolloutStore {
   /** Starts a rollout and records its first event; `RolloutRunningError` while one is active. */
   startRollout(rollout: NewRollout, at?: Date): Promise<Rollout>;
-  /** Ends the active rollout `id` as promoted or rolled back; undefined when it is not active. */
+  /**
+   * Ends the active rollout `id` as promoted or rolled back; undefined when it is
+   * not active. Conditional on its still being active, so of two instances ending
+   * it at once exactly one does, and one event is recorded.
+   */
   endRollout(
     id: number,
     state: Exclude<RolloutState, "active">,
-    note: { readonly comment: string; readonly operator: string },
+    note: EndNote,
     at?: Date,
   ): Promise<Rollout | undefined>;
   activeRollout(): Promise<Rollout | undefined>;
+  /** The rollout `id`, running or ended. */
+  rollout(id: number): Promise<Rollout | undefined>;
   /** Newest first. */
   rollouts(limit: number): Promise<Rollout[]>;
   /** Newest first. */
@@ -187,6 +207,11 @@ export interface RolloutStore {
   addOutcomeTotals(flush: OutcomeFlush): Promise<void>;
   /** Every row counted from `fromDay` (YYYY-MM-DD) on, of all rollouts: for tools and tests. */
   outcomeTotals(fromDay: string): Promise<OutcomeTotals>;
+  /**
+   * The comparison's per-group sums of rollout `rolloutId` as of UTC day `today`,
+   * added up by the database from the per-device days (see experimentSums.ts).
+   */
+  experimentSums(rolloutId: number, today: string): Promise<ExperimentSums>;
   /**
    * What the console shows of `rolloutId` from `fromDay` on, grouped by the
    * database: sessions and counts per day and group, failures summed over the

@@ -5,6 +5,7 @@
  */
 import { Type, type Static } from "typebox";
 import { errorAnswers, List, Nullable } from "../shared.ts";
+import { GUARDRAIL_METRICS } from "./rollouts.ts";
 
 export const AD_NETWORKS = ["google", "meta"] as const;
 export type AdNetwork = (typeof AD_NETWORKS)[number];
@@ -43,30 +44,78 @@ export const FailureLine = Type.Object({
 });
 export type FailureLine = Static<typeof FailureLine>;
 
-export const GroupTotal = Type.Object({
-  requested: Type.Integer(),
-  shown: Type.Integer(),
-  /** Shown / requested. */
-  rate: Rate,
+export const NOISE_VERDICTS = ["larger than noise", "within noise", "not enough data"] as const;
+export const VERDICTS = ["higher", "lower", "no difference yet", "not enough data"] as const;
+export type Verdict = (typeof VERDICTS)[number];
+
+/** The days and failures of a rollout's groups (or of rollout 0). */
+export const OutcomeDays = Type.Object({
+  days: List(GroupDay),
+  failures: List(FailureLine),
 });
-export type GroupTotal = Static<typeof GroupTotal>;
+export type OutcomeDays = Static<typeof OutcomeDays>;
 
-export const NOISE_VERDICTS = ["within noise", "larger than noise", "not enough data"] as const;
-
-export const Comparison = Type.Object({
-  rollout: GroupTotal,
-  control: GroupTotal,
-  /** Rollout's rate minus control's, or null while either has no requests. */
-  difference: Rate,
-  /** Two-sided p-value of the two-proportion z-test, or null when it cannot be computed. */
-  pValue: Rate,
+const metricLine = {
+  metric: Type.String(),
+  rollout: Rate,
+  control: Rate,
+  /** Rollout minus control, and its always-valid 95 % interval; null while either cannot be estimated. */
+  estimate: Rate,
+  low: Rate,
+  high: Rate,
   noise: Type.Enum(NOISE_VERDICTS),
+  verdict: Type.Enum(VERDICTS),
+};
+
+/** One per-device ratio metric of both groups, compared. */
+export const MetricLine = Type.Object(metricLine);
+export type MetricLine = Static<typeof MetricLine>;
+
+export const GuardrailLine = Type.Object({
+  ...metricLine,
+  metric: Type.Enum(GUARDRAIL_METRICS),
+  /** The drop (percent of control) the rollout may cause; null when it names no guardrail on it. */
+  maxDrop: Rate,
+  /** The whole interval lies below the allowed drop. */
+  breached: Type.Boolean(),
+});
+export type GuardrailLine = Static<typeof GuardrailLine>;
+
+export const GroupSide = Type.Object({
+  /** Devices observed in the group. */
+  devices: Type.Integer(),
+  sessions: Type.Integer(),
+  /** The primary metric in this group. */
+  shownPerSession: Rate,
+});
+export type GroupSide = Static<typeof GroupSide>;
+
+/** The primary metric (ads shown per session) of a rollout's two groups, with the checks around it. */
+export const Comparison = Type.Object({
+  metric: Type.Literal("shownPerSession"),
+  estimate: Rate,
+  low: Rate,
+  high: Rate,
+  noise: Type.Enum(NOISE_VERDICTS),
+  verdict: Type.Enum(VERDICTS),
+  rollout: GroupSide,
+  control: GroupSide,
+  /** The sample-ratio check: the chi-square p-value of the devices against the share. */
+  srm: Type.Object({ p: Type.Number(), mismatch: Type.Boolean() }),
+  minimumDevices: Type.Integer(),
+  alpha: Type.Number(),
+  mixingSpread: Type.Number(),
+  power: List(
+    Type.Object({ lift: Type.Number(), power: Rate, moreDevices: Nullable(Type.Integer()) }),
+  ),
+  byKind: List(MetricLine),
+  fill: List(MetricLine),
+  guardrails: List(GuardrailLine),
 });
 export type Comparison = Static<typeof Comparison>;
 
 export const OutcomeReport = Type.Object({
-  days: List(GroupDay),
-  failures: List(FailureLine),
+  ...OutcomeDays.properties,
   /** Null for rollout 0. */
   comparison: Nullable(Comparison),
 });
