@@ -8,6 +8,7 @@ import { APP_PACKAGE, buildApp } from "../app.ts";
 import { CONTENT_SECURITY_POLICY } from "../http/headers.ts";
 import defaultConfig from "../config/default.json" with { type: "json" };
 import { openStore, type Store } from "../store/index.ts";
+import { logText } from "../fixtures/logRecords.ts";
 
 const TOKEN = "s3cret-console-token";
 const ORIGIN = "http://localhost:80";
@@ -32,7 +33,7 @@ beforeEach(async () => {
     configFile,
     store,
     consoleToken: TOKEN,
-    logLine: (line) => void lines.push(line),
+    logLine: (line) => void lines.push(logText(line)),
     versionPollMs: 0,
     now: () => now,
   });
