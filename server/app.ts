@@ -50,6 +50,8 @@ export interface ServerOptions {
   readonly logLevel?: LogLevel;
   /** Lets clients other than loopback read `/metrics` with `Authorization: Bearer TOKEN`. */
   readonly metricsToken?: string;
+  /** How long `/readyz` waits for the store (READY_STORE_WAIT_MS unless told). */
+  readonly readyWaitMs?: number;
   /** Packages the server answers for. */
   readonly appPackages?: readonly string[];
   /** Host names the lookup endpoint answers besides those under "localhost": the builds' check hosts. */
@@ -146,6 +148,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     hasRecord: () => config.record() !== null,
     metrics,
     metricsToken: options.metricsToken,
+    ...(options.readyWaitMs === undefined ? {} : { readyWaitMs: options.readyWaitMs }),
   });
   dnsQueryRoute(app, lookups);
   promoRoute(app);

@@ -274,6 +274,29 @@ describe("database cut while running", () => {
   }, 60_000);
 });
 
+describe("readiness on a shared database", () => {
+  it("turns 503 with the reason while the database is stopped, and 200 once it is back", async () => {
+    const { port } = await instance();
+    const ready = async () => {
+      const answer = await fetch(`http://127.0.0.1:${port}/readyz`);
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    expect(await ready()).toEqual({ status: 200, body: { ready: true } });
+    await cluster.stop();
+    try {
+      const cut = await ready();
+      expect(cut.status).toBe(503);
+      expect(cut.body["ready"]).toBe(false);
+      expect(cut.body["reason"]).toMatch(/^the store does not answer: /);
+      // The process itself still answers.
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    } finally {
+      await cluster.start();
+    }
+    await expect.poll(async () => (await ready()).status, { timeout: 10_000 }).toBe(200);
+  }, 60_000);
+});
+
 describe("database hung while running", () => {
   it("never stores a report it answered 503, and stores every one it answered 200", async () => {
     const { port } = await instance([], configFile, undefined, 1_000);
