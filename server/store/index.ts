@@ -9,7 +9,7 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 export interface OpenOptions {
-  /** Where a shared database's losses and returns are logged, one line each. */
+  /** Where the store's losses and returns (a lost database, a full disk) are logged, one line each. */
   readonly log?: (line: string) => void;
   /** PostgreSQL: how long a report waits for its batch to reach COMMIT before it is refused. */
   readonly reportWaitMs?: number;
@@ -26,5 +26,5 @@ export async function openStore(target: string, options: OpenOptions = {}): Prom
     const { PostgresStore } = await import("./postgres.ts");
     return PostgresStore.open(target, options);
   }
-  return SqliteStore.open(target);
+  return SqliteStore.open(target, options.log);
 }

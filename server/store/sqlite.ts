@@ -107,10 +107,15 @@ export class SqliteStore implements Store {
   >;
   private readonly reports: GroupCommit;
   private closed = false;
+  /** Whether the last report batch was written: a change is logged, once each way. */
+  private writing = true;
   readonly rollouts: RolloutStore;
 
-  /** Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't. */
-  static open(file: string): SqliteStore {
+  /**
+   * Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't.
+   * `log` hears when reports stop being written (a full disk, a broken file) and start again.
+   */
+  static open(file: string, log?: (line: string) => void): SqliteStore {
     prepareSqliteFile(file);
     let db: SqliteDatabase | undefined;
     try {
@@ -123,7 +128,7 @@ export class SqliteStore implements Store {
       checkIntegrity(file, Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
       checkWritable(db);
       migrate(db);
-      return new SqliteStore(db);
+      return new SqliteStore(db, log ?? ((line) => process.stderr.write(`${line}\n`)));
     } catch (error) {
       db?.close();
       if (error instanceof StoreOpenError) throw error;
@@ -131,7 +136,10 @@ export class SqliteStore implements Store {
     }
   }
 
-  private constructor(db: SqliteDatabase) {
+  private constructor(
+    db: SqliteDatabase,
+    private readonly log: (line: string) => void,
+  ) {
     this.db = db;
     this.rollouts = new SqliteRollouts(db);
     this.statements = {
@@ -181,6 +189,10 @@ export class SqliteStore implements Store {
         Number(insert.run(report.deviceId, report.appPackage, report.reportedAt).lastInsertRowid),
       );
       this.db.exec("COMMIT");
+      if (!this.writing) {
+        this.writing = true;
+        this.log("report database written again");
+      }
       return ids;
     } catch (error) {
       // The whole batch or none of it: its reports are refused and sent again by the phones.
@@ -189,9 +201,12 @@ export class SqliteStore implements Store {
       } catch {
         // A failed COMMIT may already have ended the transaction.
       }
-      throw new StoreUnavailableError(`report batch not stored: ${sqliteReason(error)}`, {
-        cause: error,
-      });
+      const reason = sqliteReason(error);
+      if (this.writing) {
+        this.writing = false;
+        this.log(`report database not written, reports refused: ${reason}`);
+      }
+      throw new StoreUnavailableError(`report batch not stored: ${reason}`, { cause: error });
     }
   }
 
