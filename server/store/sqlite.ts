@@ -168,11 +168,13 @@ export class SqliteStore implements Store {
         "INSERT INTO console_sessions (digest, operator, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
       ),
       useSession: db.prepare(
-        `UPDATE console_sessions SET last_seen_at = ? WHERE digest = ? AND last_seen_at > ?
-         RETURNING operator`,
+        `UPDATE console_sessions SET last_seen_at = ?
+         WHERE digest = ? AND last_seen_at > ? AND created_at > ? RETURNING operator`,
       ),
       removeSession: db.prepare("DELETE FROM console_sessions WHERE digest = ?"),
-      removeIdleSessions: db.prepare("DELETE FROM console_sessions WHERE last_seen_at <= ?"),
+      removeIdleSessions: db.prepare(
+        "DELETE FROM console_sessions WHERE last_seen_at <= ? OR created_at <= ?",
+      ),
     };
     // One connection, and a synchronous driver: one batch at a time.
     this.reports = new GroupCommit((batch) => Promise.resolve(this.writeBatch(batch)), {
@@ -313,12 +315,14 @@ export class SqliteStore implements Store {
   async useSession(
     digest: string,
     idleSince: Date,
+    openedSince: Date,
     at = new Date(),
   ): Promise<SessionRecord | undefined> {
     const row = this.statements.useSession.get(
       at.toISOString(),
       digest,
       idleSince.toISOString(),
+      openedSince.toISOString(),
     ) as { operator: string } | undefined;
     return row && { operator: row.operator };
   }
@@ -327,8 +331,8 @@ export class SqliteStore implements Store {
     this.statements.removeSession.run(digest);
   }
 
-  async removeIdleSessions(idleSince: Date): Promise<void> {
-    this.statements.removeIdleSessions.run(idleSince.toISOString());
+  async removeIdleSessions(idleSince: Date, openedSince: Date): Promise<void> {
+    this.statements.removeIdleSessions.run(idleSince.toISOString(), openedSince.toISOString());
   }
 
   async latestConfigVersion(): Promise<ConfigVersion | undefined> {
