@@ -28,12 +28,15 @@ export interface Session {
  */
 export class ConsoleSessions {
   private lastSweep = 0;
+  private readonly store: SessionStore;
+  private readonly token: string;
+  private readonly now: () => Date;
 
-  constructor(
-    private readonly store: SessionStore,
-    private readonly token: string,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  constructor(store: SessionStore, token: string, now: () => Date = () => new Date()) {
+    this.store = store;
+    this.token = token;
+    this.now = now;
+  }
 
   /** A new session for `operator`: its id, for the cookie. */
   async open(operator: string): Promise<string> {

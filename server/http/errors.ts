@@ -44,11 +44,18 @@ export function fail(reply: FastifyReply, status: number, message: string, extra
  * the request hooks, so here they get the product's headers, body and log line.
  */
 export class EarlyAnswers {
+  private readonly log: Logger;
+  /** The request a connection is on, to name it in the log line of a time-out. */
+  private readonly current: (socket: Socket) => CurrentRequest | undefined;
+
   constructor(
-    private readonly log: Logger,
+    log: Logger,
     /** The request a connection is on, to name it in the log line of a time-out. */
-    private readonly current: (socket: Socket) => CurrentRequest | undefined,
-  ) {}
+    current: (socket: Socket) => CurrentRequest | undefined,
+  ) {
+    this.log = log;
+    this.current = current;
+  }
 
   /** Fastify's `clientErrorHandler`: the HTTP parser's errors and request time-outs. */
   readonly clientError = (error: NodeJS.ErrnoException, socket: Socket): void => {

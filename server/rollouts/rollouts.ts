@@ -29,12 +29,15 @@ export class Rollouts {
   private held: Held | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private storeDown = false;
+  private readonly store: RolloutStore;
+  private readonly config: LiveConfig;
+  private readonly logLine: (line: string) => void;
 
-  constructor(
-    private readonly store: RolloutStore,
-    private readonly config: LiveConfig,
-    private readonly logLine: (line: string) => void,
-  ) {}
+  constructor(store: RolloutStore, config: LiveConfig, logLine: (line: string) => void) {
+    this.store = store;
+    this.config = config;
+    this.logLine = logLine;
+  }
 
   async start(pollMs: number = ROLLOUT_POLL_MS): Promise<void> {
     await this.refresh();

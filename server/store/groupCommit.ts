@@ -35,11 +35,13 @@ export class GroupCommit {
   private running = 0;
   private scheduled = false;
   private idle: (() => void)[] = [];
+  private readonly write: WriteBatch;
+  private readonly options: GroupCommitOptions;
 
-  constructor(
-    private readonly write: WriteBatch,
-    private readonly options: GroupCommitOptions,
-  ) {}
+  constructor(write: WriteBatch, options: GroupCommitOptions) {
+    this.write = write;
+    this.options = options;
+  }
 
   add(report: PendingReport): Promise<number> {
     return new Promise<number>((resolve, reject) => {

@@ -185,12 +185,15 @@ export class PostgresStore implements Store {
     return store;
   }
 
+  private readonly reportWaitMs: number;
+
   private constructor(
     pool: pg.Pool,
     reportPool: pg.Pool,
     log: ((line: string) => void) | undefined,
-    private readonly reportWaitMs: number,
+    reportWaitMs: number,
   ) {
+    this.reportWaitMs = reportWaitMs;
     this.pool = pool;
     this.reportPool = reportPool;
     this.reports = new GroupCommit((batch) => this.writeBatch(batch), {

@@ -126,8 +126,10 @@ function prepare(db: SqliteDatabase) {
 
 export class SqliteRollouts implements RolloutStore {
   private readonly statements: ReturnType<typeof prepare>;
+  private readonly db: SqliteDatabase;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(db: SqliteDatabase) {
+    this.db = db;
     this.statements = prepare(db);
   }
 

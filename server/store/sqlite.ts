@@ -136,10 +136,10 @@ export class SqliteStore implements Store {
     }
   }
 
-  private constructor(
-    db: SqliteDatabase,
-    private readonly log: (line: string) => void,
-  ) {
+  private readonly log: (line: string) => void;
+
+  private constructor(db: SqliteDatabase, log: (line: string) => void) {
+    this.log = log;
     this.db = db;
     this.rollouts = new SqliteRollouts(db);
     this.statements = {
