@@ -5,6 +5,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+// The machine's packages first: a missing one is named now, not by a test failing midway.
+const prerequisites = spawnSync(process.execPath, ["scripts/prerequisites.mjs"], {
+  stdio: "inherit",
+});
+if (prerequisites.status !== 0) process.exit(1);
+
 const work = mkdtempSync(join(tmpdir(), "zv-tests-"));
 const suites = [
   { name: "unit", args: ["vitest", "run"] },
