@@ -4,8 +4,10 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureSupportedNode } from "./supported-node.mjs";
 
-// The machine's packages first: a missing one is named now, not by a test failing midway.
+await ensureSupportedNode();
+// The machine's packages next: a missing one is named now, not by a test failing midway.
 const prerequisites = spawnSync(process.execPath, ["scripts/prerequisites.mjs"], {
   stdio: "inherit",
 });
