@@ -72,6 +72,18 @@ describe("server/main.ts", () => {
     for (const option of SERVER_OPTIONS) expect(help.stdout).toContain(`--${option.name}`);
   });
 
+  const [major = 0, minor = 0] = process.versions.node.split(".").map(Number);
+  it.runIf(major > 22 || (major === 22 && minor >= 18))("runs on plain node, without tsx", () => {
+    const help = spawnSync(process.execPath, [join(root, "server/main.ts"), "--help"], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect(help.stderr).toBe("");
+    expect(help.status).toBe(0);
+    expect(help.stdout).toBe(run(["--help"]).stdout);
+  });
+
   it("answers an unknown option with one line and exit 2", () => {
     const wrong = run(["--prot", "8080"]);
     expect(wrong.status).toBe(2);
