@@ -2,7 +2,9 @@
  * npm run bench: builds the app and two empty apps, measures each figure beside
  * its baseline in the same run, prints the table and writes bench/results/*.json.
  * Loopback only. With --soak it runs bench/soak.ts instead; with --stores only the
- * store figures (bench/stores.ts).
+ * store figures (bench/stores.ts); with --telemetry [--size N] only the telemetry
+ * figures (bench/telemetry.ts: ingest rates and console reads as the store grows to N
+ * installation reports, 1,000,000 unless given).
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -26,6 +28,7 @@ import { buildEmptyApps, measureInitial } from "./bundle.ts";
 import { lighthouse } from "./lighthouse.ts";
 import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
 import { storeFigures } from "./stores.ts";
+import { telemetryFigures } from "./telemetry.ts";
 
 // `npm run bench -- --soak` runs the long walk and hostile-request soak instead (bench/soak.ts).
 if (process.argv.includes("--soak")) {
@@ -82,6 +85,21 @@ if (process.argv.includes("--stores")) {
   raw["stores"] = stores.raw;
   writeResults("stores-latest.json");
   process.exit(stores.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
+// `npm run bench -- --telemetry [--size N]` runs only the telemetry figures; the full run
+// ends with them at the default size.
+const sizeAt = process.argv.indexOf("--size");
+const telemetrySize = sizeAt === -1 ? 1_000_000 : Number(process.argv[sizeAt + 1]);
+if (!Number.isInteger(telemetrySize) || telemetrySize < 100) {
+  process.stderr.write("--size takes a whole number of installation reports, 100 or more\n");
+  process.exit(2);
+}
+if (process.argv.includes("--telemetry")) {
+  const telemetry = await telemetryFigures(step, telemetrySize);
+  rows.push(...telemetry.rows);
+  raw["telemetry"] = telemetry.raw;
+  writeResults("telemetry-latest.json");
+  process.exit(telemetry.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
 }
 const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
 try {
@@ -306,6 +324,10 @@ try {
   const stores = await storeFigures(step);
   rows.push(...stores.rows);
   raw["stores"] = stores.raw;
+
+  const telemetry = await telemetryFigures(step, telemetrySize);
+  rows.push(...telemetry.rows);
+  raw["telemetry"] = telemetry.raw;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -32,17 +32,31 @@ export interface StoreRow {
   readonly verdict: "ok" | "MISSED" | "-";
 }
 
-interface Instance {
+export interface Instance {
   readonly port: number;
   readonly child: ChildProcess;
   stop(): Promise<void>;
 }
 
 /** The product's server on `target` in a child process (server/fixtures/listen.ts). */
-async function startInstance(configFile: string, target: string): Promise<Instance> {
+export async function startInstance(
+  configFile: string,
+  target: string,
+  extra: readonly string[] = [],
+): Promise<Instance> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "server/fixtures/listen.ts"), configFile, target],
+    [
+      "--import",
+      "tsx",
+      join(root, "server/fixtures/listen.ts"),
+      configFile,
+      target,
+      // The load comes from one loopback address: its budget is lifted.
+      "--address-budget",
+      "1000000000",
+      ...extra,
+    ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((done, fail) => {

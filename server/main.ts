@@ -80,6 +80,23 @@ try {
   process.exit(2);
 }
 
+// --report-retention-days, else REPORT_RETENTION_DAYS: how long installation reports are kept.
+const retentionText = values["report-retention-days"];
+const reportRetentionDays = retentionText === undefined ? undefined : Number(retentionText);
+if (
+  reportRetentionDays !== undefined &&
+  !(
+    Number.isInteger(reportRetentionDays) &&
+    reportRetentionDays >= 1 &&
+    reportRetentionDays <= 3650
+  )
+) {
+  console.error(
+    `--report-retention-days must be a whole number of days from 1 to 3650: ${retentionText}`,
+  );
+  process.exit(2);
+}
+
 const log = createLogger(stdoutLine, logLevel);
 
 // --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
@@ -113,6 +130,7 @@ const app = await buildApp({
   publicOrigins,
   ...(trustProxy ? { trustProxy } : {}),
   ...(values["metrics-token"] ? { metricsToken: values["metrics-token"] } : {}),
+  ...(reportRetentionDays === undefined ? {} : { reportRetentionDays }),
 });
 app.addHook("onClose", () => store.close());
 const address = await listenOn(app, port, host).catch(async (error: unknown) => {

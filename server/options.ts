@@ -66,6 +66,12 @@ export const SERVER_OPTIONS = [
     help: "lets clients other than loopback read /metrics with Authorization: Bearer T",
   },
   {
+    name: "report-retention-days",
+    variable: "REPORT_RETENTION_DAYS",
+    value: "N",
+    help: "days installation reports are kept (1 to 3650)",
+  },
+  {
     name: "log-level",
     variable: "LOG_LEVEL",
     value: "LEVEL",
