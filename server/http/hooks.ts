@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import type { ServerMetrics } from "../operations/metrics.ts";
+import { addCorsHeaders } from "./cors.ts";
 import { errorText, fail } from "./errors.ts";
 import { isDraining } from "./drain.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
@@ -66,5 +67,9 @@ export function answerHooks(app: FastifyInstance, options: AnswerHookOptions): v
     log.error({ reqId: request.id, err: error }, `error: ${error.message}`);
     return fail(reply, 500, "internal error");
   });
-  app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
+  // A method an endpoint does not take is answered here, with the endpoint's CORS headers.
+  app.setNotFoundHandler((request, reply) => {
+    addCorsHeaders(request, reply);
+    return fail(reply, 404, "not found");
+  });
 }

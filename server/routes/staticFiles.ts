@@ -34,8 +34,10 @@ export async function staticFilesRoute(
       allowedPath: (path) => options.consoleOn || !path.startsWith("/console"),
       setHeaders(reply, path) {
         const hashed = path.startsWith(assets);
-        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        reply.header("vary", "accept-encoding");
+        // On the raw answer, so they come first on the wire, as they always have.
+        const raw = reply.raw;
+        raw.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        raw.setHeader("vary", "accept-encoding");
       },
     });
   });

@@ -13,13 +13,15 @@ import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
 import { SqliteRollouts } from "./rolloutsSqlite.ts";
 import type { RolloutStore } from "./rolloutTypes.ts";
 import { GroupCommit, type PendingReport } from "./groupCommit.ts";
+import { checkWritable, prepareSqliteFile, refusal, sqliteReason } from "./sqliteFile.ts";
 import {
-  checkIntegrity,
-  checkWritable,
-  prepareSqliteFile,
-  refusal,
-  sqliteReason,
-} from "./sqliteFile.ts";
+  checkInBackground,
+  checkNow,
+  checkSchema,
+  FULL_CHECK_AT_START_BYTES,
+  storeBytes,
+  type BackgroundCheck,
+} from "./integrityCheck.ts";
 import {
   StoreOpenError,
   StoreUnavailableError,
@@ -33,6 +35,13 @@ import {
   type Store,
   type StoredReport,
 } from "./types.ts";
+
+export interface SqliteOpenStoreOptions {
+  /** Where the background integrity check's finding goes. */
+  readonly log?: (line: string) => void;
+  /** Files up to this size are checked in full before the store opens. */
+  readonly fullCheckAtStartBytes?: number;
+}
 
 interface ConfigRow {
   id: number | bigint;
@@ -119,12 +128,19 @@ export class SqliteStore implements Store {
   private writing = true;
   readonly rollouts: RolloutStore;
 
+  /** The full integrity check running after start-up (a large file only), until it answers. */
+  backgroundCheck: BackgroundCheck | undefined;
+
   /**
    * Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't.
-   * `log` hears when reports stop being written (a full disk, a broken file) and start again.
+   * A file over `fullCheckAtStartBytes` is checked in full in the background
+   * (integrityCheck.ts), its damage one line to `log`; `log` also hears when reports
+   * stop being written (a full disk, a broken file) and start again.
    */
-  static open(file: string, log?: (line: string) => void): SqliteStore {
+  static open(file: string, options: SqliteOpenStoreOptions = {}): SqliteStore {
     prepareSqliteFile(file);
+    const checkAtStart =
+      storeBytes(file) <= (options.fullCheckAtStartBytes ?? FULL_CHECK_AT_START_BYTES);
     let db: SqliteDatabase | undefined;
     try {
       db = openSqlite(file);
@@ -133,15 +149,32 @@ export class SqliteStore implements Store {
       db.exec("PRAGMA journal_mode = WAL");
       db.exec("PRAGMA synchronous = NORMAL");
       // A file with damaged pages would open and then fail every report.
-      checkIntegrity(file, Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
+      if (checkAtStart) checkNow(file, db);
+      else checkSchema(db);
       checkWritable(db);
       migrate(db);
-      return new SqliteStore(db, log ?? ((line) => process.stderr.write(`${line}\n`)));
+      const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+      const store = new SqliteStore(db, log);
+      if (!checkAtStart) store.checkLater(file, log);
+      return store;
     } catch (error) {
       db?.close();
       if (error instanceof StoreOpenError) throw error;
       throw refusal(file, sqliteReason(error));
     }
+  }
+
+  private checkLater(file: string, log: (line: string) => void): void {
+    const check = checkInBackground(file);
+    this.backgroundCheck = check;
+    void check.done.then((result) => {
+      if ("answer" in result && result.answer !== "ok") {
+        const damage = result.answer.split("\n")[0] ?? result.answer;
+        log(`the report database ${file} is damaged (${damage}): restore it from a backup`);
+      } else if ("failure" in result) {
+        log(`the integrity check of the report database ${file} did not run: ${result.failure}`);
+      }
+    });
   }
 
   private readonly log: (line: string) => void;
@@ -418,6 +451,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.backgroundCheck?.stop();
     await this.reports.drained();
     this.db.close();
   }
