@@ -139,6 +139,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       {},
       { level: log.levelVal > (log.levels.values["warn"] ?? 40) ? log.level : "warn" },
     ),
+    // No child logger per request: the request line names its id itself.
+    childLoggerFactory: (logger) => logger,
     genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     ...timeLimitOptions(limits),
