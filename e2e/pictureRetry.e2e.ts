@@ -6,6 +6,7 @@ import type { Locator } from "playwright-core";
 import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
 import { shoot, topPage } from "./pages.ts";
+import { pictureUrl } from "../common/pictureFiles.ts";
 
 const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
@@ -18,11 +19,35 @@ it("a blip during the splash on a first visit: getstart's picture decoded once t
     async ({ page, context, server, pageErrors }) => {
       const failed: string[] = [];
       page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+      // The page's head asks for getstart's picture before any script runs: the blip
+      // catches it on the way, and the screen's picture is left without it.
+      let cut = true;
+      await page.route(`**${pictureUrl("images/strt1icon.png")}`, (route) =>
+        cut ? route.abort("internetdisconnected") : route.continue(),
+      );
+      // The entry screens' code arrives while the splash shows; the blip comes after it,
+      // so that getstart can be drawn while the network is away.
+      const entryScreens = ["js", "css"].map((kind) =>
+        page.waitForResponse((answer) =>
+          new RegExp(`/assets/Home-[^/]+\\.${kind}$`).test(new URL(answer.url()).pathname),
+        ),
+      );
       await page.goto(server.url);
       await page.locator('[data-page="/SplashScreen"]').waitFor();
+      await Promise.all(entryScreens);
       await context.setOffline(true);
-      // getstart replaces the splash behind the offline page and asks for its picture.
-      await expect.poll(() => failed, { timeout: 10_000 }).toContain("/images/strt1icon.png");
+      await expect
+        .poll(() => failed, { timeout: 10_000 })
+        .toContain(pictureUrl("images/strt1icon.png"));
+      // getstart replaces the splash behind the offline page, and its picture fails.
+      const missing = page.locator('section[data-page="/getstart"] img.home-picture');
+      await missing.waitFor({ state: "attached", timeout: 10_000 });
+      await expect
+        .poll(() =>
+          missing.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth),
+        )
+        .toBe(0);
+      cut = false;
       await context.setOffline(false);
 
       const getstart = await topPage(page, "/getstart");
@@ -41,7 +66,7 @@ it("a picture still missing when the network returns loads when its page is show
       // The picture's server is unreachable until `blocked` is cleared.
       let blocked = true;
       let refused = 0;
-      await page.route("**/images/strt1icon.png", async (route) => {
+      await page.route(`**${pictureUrl("images/strt1icon.png")}`, async (route) => {
         if (!blocked) return route.continue();
         refused += 1;
         return route.abort("connectionfailed");

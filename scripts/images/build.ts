@@ -1,18 +1,30 @@
 /** Turns catalog entries into file bytes. */
 import type { PictureEntry } from "./catalog.ts";
 import { encodeNoInternetGif } from "./gif.ts";
-import { renderSvg, encodePng } from "./render.ts";
+import { renderSvg, encodeWebp, type Pixels } from "./render.ts";
 
 /** Budgets for the whole set and for each file, in bytes. */
-export const BUDGET = { total: 2.5 * 1024 * 1024, png: 80 * 1024, gif: 150 * 1024 } as const;
+export const BUDGET = { total: 1.25 * 1024 * 1024, webp: 40 * 1024, gif: 150 * 1024 } as const;
 
-export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
-  if (entry.svg === undefined) return encodeNoInternetGif();
+/**
+ * The least mean SSIM (scripts/images/similarity.ts) a stored picture keeps against its
+ * lossless rendering; the palette PNGs stored before kept at least 0.985.
+ */
+export const SIMILARITY_BOUND = 0.97;
+
+/** The lossless rendering of a drawn entry, checked against its family's size. */
+export function renderEntry(entry: PictureEntry & { svg: () => string }): Pixels {
   const pixels = renderSvg(entry.svg());
   if (pixels.width !== entry.size.width || pixels.height !== entry.size.height) {
     throw new Error(
       `${entry.path} drew ${pixels.width}×${pixels.height}, not ${entry.size.width}×${entry.size.height}`,
     );
   }
-  return encodePng(pixels, { colours: 96, dither: 0.5 });
+  return pixels;
+}
+
+export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
+  const { svg } = entry;
+  if (svg === undefined) return encodeNoInternetGif();
+  return encodeWebp(renderEntry({ ...entry, svg }));
 }
