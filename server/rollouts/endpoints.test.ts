@@ -122,11 +122,10 @@ describe("configuration with a rollout", () => {
     expect(inGroup.length / ids.length).toBeGreaterThan(0.12);
     expect(inGroup.length / ids.length).toBeLessThan(0.28);
     // No id, the web build's empty one, or one the report would refuse: the live record.
-    for (const fields of <Record<string, string>[]>[
-      {},
-      { deviceid: "" },
-      { deviceid: `${inGroup[0]}'--` },
-    ]) {
+    for (const fields of [{}, { deviceid: "" }, { deviceid: `${inGroup[0]}'--` }] as Record<
+      string,
+      string
+    >[]) {
       expect(await cadenceFor(fields)).toBe(live);
     }
   });
