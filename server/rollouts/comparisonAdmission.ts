@@ -20,10 +20,13 @@ export class ComparisonAdmission {
   /** The pseudonyms each address placed; Map order is the order of last use. */
   private readonly placed = new Map<string, string[]>();
 
-  constructor(
-    private readonly perAddress: number = DEVICES_PER_ADDRESS,
-    private readonly maxAddresses: number = MAX_ADDRESSES,
-  ) {}
+  private readonly perAddress: number;
+  private readonly maxAddresses: number;
+
+  constructor(perAddress: number = DEVICES_PER_ADDRESS, maxAddresses: number = MAX_ADDRESSES) {
+    this.perAddress = perAddress;
+    this.maxAddresses = maxAddresses;
+  }
 
   /** Whether `device` (a pseudonym) reporting from `address` counts in rollout `rolloutId`'s comparison. */
   admits(rolloutId: number, address: string, device: string): boolean {
