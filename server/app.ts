@@ -11,6 +11,7 @@ import { continueWithin, EarlyAnswers, refuseExpectation } from "./http/errors.t
 import { answerHooks } from "./http/hooks.ts";
 import { BODY_LIMIT, LIMITS, timeLimitOptions, type Limits } from "./http/limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookup/lookupPolicy.ts";
+import { ComparisonAdmission, DEVICES_PER_ADDRESS } from "./rollouts/comparisonAdmission.ts";
 import { adOutcomesRoute } from "./routes/adOutcomes.ts";
 import { configurationRoute } from "./routes/configuration.ts";
 import { dnsQueryRoute } from "./routes/dnsQuery.ts";
@@ -93,7 +94,12 @@ export interface ServerOptions {
    */
   readonly trustProxy?: readonly string[];
   /** Requests a minute per client address: installation reports, ad-outcome batches. */
-  readonly addressBudgets?: { readonly reports?: number; readonly outcomes?: number };
+  readonly addressBudgets?: {
+    readonly reports?: number;
+    readonly outcomes?: number;
+    /** Devices one address places in a rollout's comparison (DEVICES_PER_ADDRESS unless given). */
+    readonly comparisonDevices?: number;
+  };
   /** How often the ad outcomes added up in memory are written; 0: each batch before its answer. */
   readonly outcomeFlushMs?: number;
   /** Days installation reports are kept (REPORT_RETENTION_DAYS unless given). */
@@ -190,6 +196,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       rollouts,
       outcomes,
       budget: new AddressBudget(options.addressBudgets?.outcomes ?? OUTCOMES_PER_ADDRESS_MINUTE),
+      admission: new ComparisonAdmission(
+        options.addressBudgets?.comparisonDevices ?? DEVICES_PER_ADDRESS,
+      ),
       writeEachBatch: outcomeFlushMs === 0,
       logLine,
       now: options.now,
