@@ -1,16 +1,28 @@
 // @vitest-environment node
 import type { RouteOptions } from "fastify";
-import { describe, expect, it } from "vitest";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { beforeAll, describe, expect, it } from "vitest";
 import { useTestServer } from "./fixtures/testServer.ts";
 
 /** Every route schema the contracts export: the server must register these objects, not copies. */
-const contracts = Object.values(
-  import.meta.glob<Record<string, unknown>>("../common/contracts/**/*.ts", { eager: true }),
-).flatMap((module) =>
-  Object.entries(module)
-    .filter(([name]) => name.endsWith("Schema"))
-    .map(([, value]) => value),
-);
+const contractsDir = fileURLToPath(new URL("../common/contracts/", import.meta.url));
+const contracts: unknown[] = [];
+beforeAll(async () => {
+  const files = readdirSync(contractsDir, { recursive: true, encoding: "utf8" }).filter((file) =>
+    file.endsWith(".ts"),
+  );
+  for (const file of files) {
+    const module = (await import(pathToFileURL(join(contractsDir, file)).href)) as Record<
+      string,
+      unknown
+    >;
+    for (const [name, value] of Object.entries(module)) {
+      if (name.endsWith("Schema")) contracts.push(value);
+    }
+  }
+});
 
 /** Routes that answer files (the built app and its hashed assets), not a contract's JSON. */
 const FILE_ROUTES = new Set(["/*", "/assets/:name"]);
