@@ -1,6 +1,7 @@
 /**
- * A picture lost to a network blip comes back: when the connection returns,
- * and when its page is shown again (pages stay mounted under later ones).
+ * A picture lost to a network blip comes back: on its own while its page is shown, when
+ * the connection returns, and when its page is shown again (pages stay mounted under
+ * later ones).
  */
 import type { Locator } from "playwright-core";
 import { expect, it } from "vitest";
@@ -49,21 +50,58 @@ it("a picture still missing when the network returns loads when its page is show
       await page.goto(server.url);
       const getstart = await topPage(page, "/getstart");
       const picture = getstart.locator("img.home-picture");
-      await expect.poll(() => refused).toBe(1);
+      await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
       // The connection comes back while the picture's server is still away: one more try, failed.
+      const beforeBlip = refused;
       await context.setOffline(true);
       await context.setOffline(false);
-      await expect.poll(() => refused).toBe(2);
+      await expect.poll(() => refused).toBeGreaterThan(beforeBlip);
       expect(await decodedWidth(picture)).toBe(0);
 
-      blocked = false;
       await getstart.getByRole("button", { name: "Continue" }).tap();
       await topPage(page, "/getstarttwo");
+      // Covered, it is not tried on its own.
+      const whileCovered = refused;
+      await page.waitForTimeout(2500);
+      expect(refused).toBe(whileCovered);
+      blocked = false;
       await page.goBack();
       await topPage(page, "/getstart");
       await expect.poll(() => decodedWidth(picture)).toBeGreaterThan(0);
-      expect(refused).toBe(2);
       await shoot(page, "picture-retry-shown-again.png");
+      expect(pageErrors).toEqual([]);
+    },
+    { config: quietConfig, open: false },
+  );
+});
+
+it("a Dashboard tile whose picture failed once is shown within seconds, without leaving the page", async () => {
+  await withApp(
+    async ({ page, server, pageErrors }) => {
+      const answered: number[] = [];
+      let failures = 1;
+      await page.route("**/images/pet.png", async (route) => {
+        if (failures > 0) {
+          failures -= 1;
+          answered.push(502);
+          return route.fulfill({ status: 502, body: "Bad Gateway" });
+        }
+        answered.push(200);
+        return route.continue();
+      });
+      await page.goto(server.url);
+      await (await topPage(page, "/getstart")).getByRole("button", { name: "Continue" }).tap();
+      await (await topPage(page, "/getstarttwo")).getByRole("button", { name: "Start" }).tap();
+      await (await topPage(page, "/getstartthree")).getByRole("button", { name: "Start" }).tap();
+      const dashboard = await topPage(page, "/Dashboard");
+      const tile = dashboard.getByRole("button", { name: "Pets" }).locator("img");
+      await expect.poll(() => answered).toContain(502);
+      const failedAt = Date.now();
+      await expect.poll(() => decodedWidth(tile), { timeout: 5000 }).toBeGreaterThan(0);
+      expect(Date.now() - failedAt).toBeLessThan(5000);
+      expect(answered).toEqual([502, 200]);
+      expect(await topPage(page, "/Dashboard")).toBeTruthy();
+      await shoot(page, "picture-retry-on-its-own.png");
       expect(pageErrors).toEqual([]);
     },
     { config: quietConfig, open: false },
