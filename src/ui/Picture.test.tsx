@@ -71,7 +71,10 @@ describe("Picture on its own", () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const wait = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
 
   it("tries a failed picture again while its page is shown, a bounded number of times", async () => {
     const shown = await showPage(withPicture);
