@@ -41,7 +41,9 @@ export function gridWithDetail<T>(section: GridWithDetail<T>): GridWithDetailPag
       section.detail,
       entryNumber,
       (number) => <DetailBody>{section.body(chooseEntry(section.entries, number))}</DetailBody>,
-      { title: detailTitle(section.detail, section.name(chooseEntry(section.entries, entryNumber))) },
+      {
+        title: detailTitle(section.detail, section.name(chooseEntry(section.entries, entryNumber))),
+      },
     );
   const tiles = detailTiles(section.entries, section.tile, (entryNumber) => detail(entryNumber));
   return { grid: () => guidePage(section.grid, () => <GridBody tiles={tiles} />), detail };
