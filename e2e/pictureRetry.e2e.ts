@@ -107,3 +107,51 @@ it("a Dashboard tile whose picture failed once is shown within seconds, without 
     { config: quietConfig, open: false },
   );
 });
+
+it("getstart's picture keeps its box, drawn as a placeholder, while it loads", async () => {
+  await withApp(
+    async ({ page, server, pageErrors }) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/images/strt1icon.png", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url);
+      const getstart = await topPage(page, "/getstart");
+      const picture = getstart.locator("img.home-picture");
+      const look = () =>
+        picture.evaluate((element: HTMLImageElement) => {
+          const box = element.getBoundingClientRect();
+          return {
+            width: box.width,
+            height: box.height,
+            background: getComputedStyle(element).backgroundColor,
+            drawn: element.complete && element.naturalWidth > 0,
+          };
+        });
+      const waiting = await look();
+      await shoot(page, "picture-placeholder.png");
+      const headingTop = (await getstart.locator("h1").boundingBox())?.y;
+      release();
+      await expect.poll(async () => (await look()).drawn).toBe(true);
+      const arrived = await look();
+      expect(waiting).toEqual({
+        width: 150,
+        height: 150,
+        background: "rgb(238, 241, 246)",
+        drawn: false,
+      });
+      expect(arrived).toEqual({
+        width: 150,
+        height: 150,
+        background: "rgba(0, 0, 0, 0)",
+        drawn: true,
+      });
+      // Nothing under it moved when it came.
+      expect((await getstart.locator("h1").boundingBox())?.y).toBe(headingTop);
+      expect(pageErrors).toEqual([]);
+    },
+    { config: quietConfig, open: false },
+  );
+});

@@ -40,7 +40,11 @@ export function pictureComponent<Path extends string>(table: Readonly<Record<Pat
         decoding="async"
         draggable={false}
         onError={failed}
-        onLoad={loaded}
+        onLoad={(event) => {
+          // Marks the picture drawn, so a style may stand in for it until then.
+          event.currentTarget.dataset["loaded"] = "";
+          loaded();
+        }}
       />
     );
   };
