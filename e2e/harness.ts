@@ -12,6 +12,7 @@ import {
   type Page,
 } from "playwright-core";
 import { buildApp } from "../server/app.ts";
+import { keptFolderOf } from "../server/routes/keptAssets.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -116,6 +117,7 @@ export async function serveFixture(options: FixtureOptions): Promise<TestServer>
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+      rmSync(keptFolderOf(outDir), { recursive: true, force: true });
     },
   };
 }
