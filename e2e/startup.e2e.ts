@@ -106,7 +106,8 @@ it("shows the offline page's picture at once when the network drops after start"
         height: element.naturalHeight,
       }));
       await shot(page, "cut-picture");
-      expect(shown).toEqual({ complete: true, width: 320, height: 320 });
+      // Drawn for a 2x screen at the offline root's 400 × 400 box, shown at its own 320.
+      expect(shown).toEqual({ complete: true, width: 800, height: 800 });
       expect(await picture.boundingBox()).toMatchObject({ width: 320, height: 320 });
       await context.setOffline(false);
       expect(pageErrors).toEqual([]);
