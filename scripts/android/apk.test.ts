@@ -272,7 +272,7 @@ describe("the debug APK", () => {
     for (const path of referenced) expect(zip.entries.has(`assets/www/${path}`), path).toBe(true);
   });
 
-  it("stays within its size budget of 3 MB", () => {
+  it("stays within its size budget of 3.5 MB", () => {
     expect(readFileSync(apk).length).toBeLessThanOrEqual(SIZE_BUDGET_BYTES);
   });
 });
@@ -400,7 +400,7 @@ describe("a release build", () => {
       expect(result.stderr, result.stderr.join("\n")).toEqual([]);
       expect(result.status).toBe(0);
       expect(result.stdout.at(-1)).toBe(releaseApk);
-      expect(result.stdout.join("\n")).toMatch(/within the 3\.00 MB budget/);
+      expect(result.stdout.join("\n")).toMatch(/within the 3\.50 MB budget/);
 
       const facts = badging(tools, releaseApk);
       expect(facts.packageName).toBe(PACKAGE);

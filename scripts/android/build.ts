@@ -30,7 +30,8 @@ export const SHELL_DIR = join(REPO, "android");
 export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
 export const MIN_SDK = 24;
 export const TARGET_SDK = 36;
-export const SIZE_BUDGET_BYTES = 3 * 1024 * 1024;
+/** The APK's size budget: its pictures, drawn sharp for a 2x screen, are most of it. */
+export const SIZE_BUDGET_BYTES = 3.5 * 1024 * 1024;
 /** Where a debug build finds `npm start` on the computer when run in the emulator. */
 export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
 

@@ -59,8 +59,9 @@ export function pickEncoding(
  * (`look`, for the static files' route), and when a name is found in neither folder.
  * Files are read per request (asynchronously, whole, so no request holds a file open);
  * only files a build wrote are served, so nothing a client sends makes anything grow. A
- * file changed less than `settleMs` ago may still be being written: it is served with
- * `no-cache`, never as immutable.
+ * file changed less than `settleMs` ago, after the server started, may still be being
+ * written by a rebuild: it is served with `no-cache`, never as immutable (what was there
+ * before the start is a finished build: `npm start` builds first).
  */
 export const LOOK_EVERY_MS = 1000;
 
@@ -85,6 +86,7 @@ export function hashedAssetsRoute(
     onError: options.onError,
   });
 
+  const startedAt = Date.now();
   const readLater = (path: string) => readFile(path).catch(() => undefined);
   /** The asset `name` in `folder`, and whether every file of it has settled. */
   const readFrom = async (folder: string, name: string) => {
@@ -105,7 +107,8 @@ export function hashedAssetsRoute(
       br,
       gzip,
     };
-    return { asset, settled: Date.now() - Math.max(...times) >= options.settleMs };
+    const changed = Math.max(...times);
+    return { asset, settled: changed < startedAt || Date.now() - changed >= options.settleMs };
   };
   const find = async (name: string) =>
     (await readFrom(options.dir, name)) ?? (await readFrom(options.keptDir, name));

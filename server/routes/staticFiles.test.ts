@@ -104,12 +104,18 @@ describe("a rebuild under a running server", () => {
     await buildVersion(3, out);
     const third = await filesOf((await get("/")).body);
     expect((await get(third.main)).status).toBe(200);
-    for (const url of [v2.main, v2.lazy, v1.main, v1.lazy]) {
+    for (const [url, rebuilt] of [
+      [v2.main, true],
+      [v2.lazy, true],
+      [v1.main, false],
+      [v1.lazy, false],
+    ] as const) {
       const answer = await get(url);
       expect(answer.status, url).toBe(200);
-      // A file fresh from the build may still be being written: never cached as immutable.
-      expect(answer.headers["cache-control"]).toBe(
-        assetSettleMs === 0 ? "public, max-age=31536000, immutable" : "no-cache",
+      // A file a rebuild under the server has just written may still be being written: not
+      // cached as immutable. What was there before the server started is a finished build.
+      expect(answer.headers["cache-control"], url).toBe(
+        rebuilt && assetSettleMs > 0 ? "no-cache" : "public, max-age=31536000, immutable",
       );
     }
     expect((await get("/assets/never-built-0000.js")).status).toBe(404);
