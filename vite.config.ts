@@ -3,6 +3,8 @@ import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/precompress.ts";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
+import { picturePreloads } from "./scripts/webbuild/preloads.ts";
+import { GETSTART_PICTURE, SPLASH_LOGO } from "./src/entry/firstPictures.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
 
@@ -60,6 +62,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       pagePolicy(serverOrigin),
+      picturePreloads([SPLASH_LOGO, GETSTART_PICTURE]),
       // The shell serves the app from the APK itself and registers no worker; the console
       // belongs to the server, not to the APK.
       ...(mode === "android"
@@ -85,6 +88,7 @@ export default defineConfig(({ mode }) => {
         "console/**/*.test.{ts,tsx}",
         "server/**/*.test.ts",
         "scripts/**/*.test.ts",
+        "bench/**/*.test.ts",
       ],
       setupFiles: ["src/testing/setup.ts"],
       // Several tests start Node, the server or PostgreSQL as child processes, which take

@@ -5,6 +5,7 @@
  */
 import { connect, createServer, type AddressInfo } from "node:net";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { AnswerLog } from "./answers.ts";
 
 export const dashboard = '[data-page="/Dashboard"]';
 /** The Dashboard's tiles by accessible name, and the page each opens. */
@@ -16,6 +17,51 @@ const tilePages: readonly (readonly [string, string])[] = [
   ["Diamonds", "/diamonds"],
 ];
 const tiles = tilePages.map(([label]) => label);
+
+let answerLog: AnswerLog | undefined;
+
+/** Every answer of every profile opened from now on goes into `log`. */
+export function recordAnswersIn(log: AnswerLog): void {
+  answerLog = log;
+}
+
+/** A loopback request by its path (every server of the run is on loopback), others whole. */
+function shortUrl(url: string): string {
+  const parsed = new URL(url);
+  return parsed.hostname === "127.0.0.1" ? `${parsed.pathname}${parsed.search}` : url;
+}
+
+/**
+ * Every answer the profile's pages and workers get, into the run's log. Requests still
+ * in flight when the bench closes the profile are cut by the bench, not the app, so
+ * failures from then on are not the app's.
+ */
+function recordAnswers(context: BrowserContext, log: AnswerLog): void {
+  let closing = false;
+  const close = context.close.bind(context);
+  context.close = (options) => {
+    closing = true;
+    return close(options);
+  };
+  context.on("response", (response) => {
+    const request = response.request();
+    if (!request.url().startsWith("http")) return;
+    log.record({
+      method: request.method(),
+      url: shortUrl(request.url()),
+      status: response.status(),
+    });
+  });
+  context.on("requestfailed", (request) => {
+    if (closing || !request.url().startsWith("http")) return;
+    log.record({
+      method: request.method(),
+      url: shortUrl(request.url()),
+      status: 0,
+      failure: request.failure()?.errorText ?? "failed",
+    });
+  });
+}
 
 /** A fresh profile at phone size, as the end-to-end tests use. */
 export async function phoneContext(
@@ -30,6 +76,7 @@ export async function phoneContext(
     hasTouch: true,
     locale: "en-US",
   });
+  if (answerLog) recordAnswers(context, answerLog);
   // tsx keeps function names with a `__name` helper that page functions then call.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
   return context;
@@ -172,19 +219,40 @@ export async function settleOn(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
-/** From a fresh start, the onboarding buttons up to the Dashboard with its tiles shown. */
-export async function walkToDashboard(page: Page): Promise<void> {
+/**
+ * Which full-screen ads a walk meets: the ones the player's record shows (the app-open
+ * ad on getstart, an interstitial at the third move), or none.
+ */
+export type FullScreenAds = "player" | "none";
+
+const fullScreenAd = "[data-ad$=-interstitial], [data-ad=google-app-open]";
+
+/** Waits for the full-screen ad a move shows and closes it as a player does. */
+async function closeFullScreenAd(page: Page): Promise<void> {
+  const ad = page.locator(fullScreenAd);
+  await ad.first().waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Close ad" }).tap();
+  await ad.first().waitFor({ state: "detached" });
+}
+
+/**
+ * From a fresh start, the onboarding buttons up to the Dashboard with its tiles shown,
+ * closing the full-screen ads the record shows on the way.
+ */
+export async function walkToDashboard(page: Page, ads: FullScreenAds): Promise<void> {
   for (const [name, label] of [
     ["/getstart", "Continue"],
     ["/getstarttwo", "Start"],
     ["/getstartthree", "Start"],
   ] as const) {
     await settleOn(page, name);
+    if (ads === "player" && name === "/getstart") await closeFullScreenAd(page);
     await page
       .locator(`section[data-page="${name}"]`)
       .getByRole("button", { name: label, exact: true })
       .tap();
   }
+  if (ads === "player") await closeFullScreenAd(page);
   await settleOn(page, "/Dashboard");
   await page.locator(`${dashboard} button`).first().waitFor({ state: "visible" });
   await page.waitForFunction(
@@ -208,7 +276,7 @@ export async function bytesToDashboard(browser: Browser, url: string): Promise<n
     });
     await cdp.send("Network.enable");
     await page.goto(url);
-    await walkToDashboard(page);
+    await walkToDashboard(page, "player");
     return bytes;
   } finally {
     await context.close();
@@ -261,7 +329,7 @@ export async function firstVisitBytes(browser: Browser, url: string): Promise<Fi
     try {
       const page = await context.newPage();
       await page.goto(relay.url);
-      await walkToDashboard(page);
+      await walkToDashboard(page, "player");
       if (serviceWorkers === "allow") {
         await page.evaluate(async () => {
           await navigator.serviceWorker.ready;

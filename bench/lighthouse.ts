@@ -17,6 +17,18 @@ export interface LighthouseScores {
   readonly bestPractices: number;
   /** Audits below full marks, for the log. */
   readonly shortfalls: readonly string[];
+  /** The accessibility audits that failed. */
+  readonly accessibilityFailures: readonly string[];
+  /** Every request of the audited load with its status (0: no answer). */
+  readonly requests: readonly { readonly url: string; readonly status: number }[];
+}
+
+interface Audit {
+  readonly id: string;
+  readonly score: number | null;
+  readonly scoreDisplayMode: string;
+  /** The network-requests audit's table: one item per request. */
+  readonly details?: { readonly items?: readonly { url?: string; statusCode?: number }[] };
 }
 
 export async function lighthouse(url: string): Promise<LighthouseScores> {
@@ -42,8 +54,8 @@ export async function lighthouse(url: string): Promise<LighthouseScores> {
       { env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 120_000 },
     );
     const result = JSON.parse(readFileSync(report, "utf8")) as {
-      categories: Record<string, { score: number | null }>;
-      audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string }>;
+      categories: Record<string, { score: number | null; auditRefs?: { id: string }[] }>;
+      audits: Record<string, Audit>;
     };
     const score = (id: string) => Math.round((result.categories[id]?.score ?? 0) * 100);
     return {
@@ -53,6 +65,13 @@ export async function lighthouse(url: string): Promise<LighthouseScores> {
       shortfalls: Object.values(result.audits)
         .filter((audit) => audit.scoreDisplayMode === "binary" && audit.score === 0)
         .map((audit) => audit.id),
+      accessibilityFailures: (result.categories["accessibility"]?.auditRefs ?? [])
+        .map((ref) => result.audits[ref.id])
+        .filter((audit) => audit?.scoreDisplayMode === "binary" && audit.score === 0)
+        .map((audit) => audit?.id ?? ""),
+      requests: (result.audits["network-requests"]?.details?.items ?? [])
+        .filter((item) => item.url?.startsWith("http"))
+        .map((item) => ({ url: item.url ?? "", status: Math.max(0, item.statusCode ?? 0) })),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { resolve } from "node:path";
 import { APP_PACKAGE } from "../server/app.ts";
+import type { AnswerLog } from "./answers.ts";
 import { openSqlite } from "../server/store/sqliteDriver.ts";
 
 export interface LoadServers {
@@ -44,6 +45,8 @@ export interface LoadResult {
   readonly ok: number;
   readonly non2xx: number;
   readonly errors: number;
+  /** How many answers came with each status. */
+  readonly statuses: Readonly<Record<string, number>>;
 }
 
 /**
@@ -71,7 +74,25 @@ export async function load(
     ok: result["2xx"],
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    statuses: Object.fromEntries(
+      Object.entries(result.statusCodeStats ?? {}).map(([status, stats]) => [
+        status,
+        stats.count ?? 0,
+      ]),
+    ),
   };
+}
+
+/** A load's answers into the run's log: each status with its count, and the requests never answered. */
+export function recordLoad(log: AnswerLog, url: string, result: LoadResult): void {
+  const path = new URL(url).pathname;
+  for (const [status, count] of Object.entries(result.statuses)) {
+    log.recordMany({ method: "POST", url: path, status: Number(status) }, count);
+  }
+  log.recordMany(
+    { method: "POST", url: path, status: 0, failure: "error or timeout" },
+    result.errors,
+  );
 }
 
 export const configForm = { app_package: APP_PACKAGE };

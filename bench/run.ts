@@ -1,15 +1,19 @@
 /*
  * npm run bench: builds the app and two empty apps, measures each figure beside
  * its baseline in the same run, prints the table and writes bench/results/*.json.
- * Loopback only. With --soak it runs bench/soak.ts instead; with --stores only the
- * store figures (bench/stores.ts).
+ * Loopback only. With --soak it runs bench/soak.ts instead; with --load only the
+ * endpoint figures; with --stores only the store figures (bench/stores.ts); with
+ * --telemetry [--size N] only the telemetry figures (bench/telemetry.ts: ingest rates
+ * and console reads as the store grows to N installation reports, 1,000,000 unless given).
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { configWith, launchBrowser, startServer } from "../e2e/harness.ts";
 import { buildApp } from "../server/app.ts";
+import * as prettier from "prettier";
+import { AnswerLog } from "./answers.ts";
 import {
   bytesToDashboard,
   fetchRoundTrip,
@@ -19,13 +23,23 @@ import {
   memoryWalk,
   openObserved,
   plainPageTap,
+  recordAnswersIn,
   tapToNewPage,
   walkToDashboard,
 } from "./browser.ts";
 import { buildEmptyApps, measureInitial } from "./bundle.ts";
 import { lighthouse } from "./lighthouse.ts";
-import { configForm, eventForm, load, startLoadServers, storedReports } from "./load.ts";
+import {
+  configForm,
+  eventForm,
+  load,
+  recordLoad,
+  startLoadServers,
+  storedReports,
+} from "./load.ts";
 import { storeFigures } from "./stores.ts";
+import { markdownTable, NEW_DOCUMENT, replaceRegion, type TableRow } from "./tableRegion.ts";
+import { telemetryFigures } from "./telemetry.ts";
 
 // `npm run bench -- --soak` runs the long walk and hostile-request soak instead (bench/soak.ts).
 if (process.argv.includes("--soak")) {
@@ -39,15 +53,7 @@ const RUNS = 7;
 const TAPS = 100;
 const FORWARD_MOVES = 500;
 
-interface Row {
-  readonly figure: string;
-  readonly value: string;
-  readonly baseline: string;
-  readonly budget: string;
-  readonly verdict: "ok" | "MISSED" | "-";
-}
-
-const rows: Row[] = [];
+const rows: TableRow[] = [];
 const raw: Record<string, unknown> = {};
 const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -73,6 +79,32 @@ async function serveStatic(staticDir: string, dir: string) {
 }
 
 const started = Date.now();
+const loadAverages: number[] = [];
+const sampleLoad = setInterval(() => loadAverages.push(loadavg()[0] ?? 0), 5_000);
+sampleLoad.unref();
+
+/*
+ * Every request the browser figures and the endpoint load make. A figure taken while
+ * the app's requests fail measures another app (no record, no ads), so the run stops
+ * at the first phase that saw an error it did not plan.
+ */
+const answers = new AnswerLog([
+  {
+    // The web build has no device id, so the outcome endpoint limits its batches per
+    // address (6 a minute), and every profile of the run comes from 127.0.0.1: twenty
+    // fresh starts a minute are twenty phones to players, one address to the server.
+    why: "outcome batches of many fresh profiles from one address",
+    matches: (answer) =>
+      answer.method === "POST" && answer.url === "/api/adoutcomes.php" && answer.status === 429,
+  },
+]);
+recordAnswersIn(answers);
+function refuseOnUnplannedErrors(): void {
+  const refusal = answers.refusal();
+  if (refusal === null) return;
+  process.stderr.write(`${refusal}\n`);
+  process.exit(1);
+}
 
 // `npm run bench -- --stores` runs only the store figures (SQLite, PostgreSQL with one
 // and with two instances, the killed instance); the full run ends with them.
@@ -82,6 +114,28 @@ if (process.argv.includes("--stores")) {
   raw["stores"] = stores.raw;
   writeResults("stores-latest.json");
   process.exit(stores.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
+// `npm run bench -- --load` runs only the endpoint figures.
+if (process.argv.includes("--load")) {
+  await endpointFigures();
+  refuseOnUnplannedErrors();
+  writeResults("load-latest.json");
+  process.exit(rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
+// `npm run bench -- --telemetry [--size N]` runs only the telemetry figures; the full run
+// ends with them at the default size.
+const sizeAt = process.argv.indexOf("--size");
+const telemetrySize = sizeAt === -1 ? 1_000_000 : Number(process.argv[sizeAt + 1]);
+if (!Number.isInteger(telemetrySize) || telemetrySize < 100) {
+  process.stderr.write("--size takes a whole number of installation reports, 100 or more\n");
+  process.exit(2);
+}
+if (process.argv.includes("--telemetry")) {
+  const telemetry = await telemetryFigures(step, telemetrySize);
+  rows.push(...telemetry.rows);
+  raw["telemetry"] = telemetry.raw;
+  writeResults("telemetry-latest.json");
+  process.exit(telemetry.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
 }
 const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
 try {
@@ -110,12 +164,18 @@ try {
     figure: "start-up chunk, bytes sent (brotli; gzip)",
     value: `${chunk.brotli} B; gzip ${chunk.gzip} B`,
     baseline: `React ${reactChunk.brotli} B (×${(chunk.brotli / reactChunk.brotli).toFixed(2)}); gzip ${reactChunk.gzip} B (×${(chunk.gzip / reactChunk.gzip).toFixed(2)})`,
-    budget: "≤ 0.25 × React (brotli)",
-    verdict: verdict(chunk.brotli <= 0.25 * reactChunk.brotli),
+    budget: "≤ 0.22 × React (brotli)",
+    verdict: verdict(chunk.brotli <= 0.22 * reactChunk.brotli),
   });
 
-  // Browser figures: no interstitial and no app-open ad, so nothing covers a tap.
-  const server = await startServer(configWith({ adcount_inter: "x", openad_on_off: "0" }));
+  // Browser figures on the record a player gets: the default one, every ad on (the walk to
+  // the Dashboard closes its app-open ad and its interstitial). The tap, long-task and
+  // memory figures tap tiles over and over, so they run beside it on the same record with
+  // no full-screen ad (never an interstitial, no app-open ad), which would cover the tiles.
+  const server = await startServer(configWith({}));
+  const noFullScreenServer = await startServer(
+    configWith({ adcount_inter: "", openad_on_off: "0" }),
+  );
   const reactServer = await serveStatic(empty.react, work);
   const preactServer = await serveStatic(empty.preact, work);
   const browser = await launchBrowser();
@@ -141,6 +201,19 @@ try {
       budget: "≤ 1.2 × the page alone",
       verdict: verdict(visit.withWorker <= 1.2 * visit.page),
     });
+
+    // Start-up waits for two lookups one after the other before the splash is the first
+    // page (its own check, then the connectivity check): their round trips are in the
+    // splash logo's budget.
+    step("lookup round trip");
+    const probe = await openObserved(browser);
+    let roundTrip: number;
+    try {
+      await probe.page.goto(server.url);
+      roundTrip = await fetchRoundTrip(probe.page, 21);
+    } finally {
+      await probe.context.close();
+    }
 
     step(`first paint, ${RUNS} runs each, interleaved`);
     const fcp = { app: [] as number[], react: [] as number[], preact: [] as number[] };
@@ -170,12 +243,13 @@ try {
     });
     raw["startup"] = { logoPaints, onboarding };
     const logo = median(logoPaints);
+    const logoFloor = fcpPreact + 2 * roundTrip;
     rows.push({
       figure: `splash logo painted (median of ${RUNS})`,
       value: logoPaints.length === RUNS ? ms(logo) : `seen ${logoPaints.length}/${RUNS}`,
-      baseline: `Preact's first text ${ms(fcpPreact)} (×${(logo / fcpPreact).toFixed(2)})`,
-      budget: "≤ 1.2 × Preact",
-      verdict: verdict(logoPaints.length === RUNS && logo <= 1.2 * fcpPreact),
+      baseline: `Preact's first text ${ms(fcpPreact)} (×${(logo / fcpPreact).toFixed(2)}) + 2 lookup round trips of ${ms(roundTrip)} = ${ms(logoFloor)}`,
+      budget: "≤ that + one frame",
+      verdict: verdict(logoPaints.length === RUNS && logo <= logoFloor + FRAME_MS),
     });
     const late = median(onboarding);
     rows.push({
@@ -189,9 +263,8 @@ try {
     step("tap to new page and long tasks");
     const session = await openObserved(browser);
     try {
-      await session.page.goto(server.url);
-      await walkToDashboard(session.page);
-      const roundTrip = await fetchRoundTrip(session.page, 21);
+      await session.page.goto(noFullScreenServer.url);
+      await walkToDashboard(session.page, "none");
       const startup = median(overhead);
       raw["startupOverhead"] = { samples: overhead, fetchRoundTrip: roundTrip };
       rows.push({
@@ -235,8 +308,8 @@ try {
     step(`memory over ${FORWARD_MOVES} forward moves`);
     const memorySession = await openObserved(browser);
     try {
-      await memorySession.page.goto(server.url);
-      await walkToDashboard(memorySession.page);
+      await memorySession.page.goto(noFullScreenServer.url);
+      await walkToDashboard(memorySession.page, "none");
       const memory = await memoryWalk(memorySession.context, memorySession.page, FORWARD_MOVES);
       raw["memory"] = memory;
       const perPage = (memory.afterForward - memory.dashboard) / memory.added;
@@ -262,24 +335,60 @@ try {
     step("Lighthouse, mobile preset");
     const scores = await lighthouse(server.url);
     raw["lighthouse"] = scores;
+    for (const request of scores.requests) {
+      answers.record({ method: "GET", url: `lighthouse: ${request.url}`, status: request.status });
+    }
+    // The one accessibility failure the product keeps on purpose: the buttons' colour,
+    // 4.02:1 against the 4.5:1 the audit asks (docs/BENCHMARKS.md, known gaps).
+    const knownGap = ["color-contrast"];
+    const otherFailures = scores.accessibilityFailures.filter((id) => !knownGap.includes(id));
     rows.push({
       figure: "Lighthouse (mobile): accessibility, best practices, performance",
-      value: `${scores.accessibility}, ${scores.bestPractices}, ${scores.performance}`,
+      value: `${scores.accessibility}, ${scores.bestPractices}, ${scores.performance}${scores.accessibilityFailures.length > 0 ? ` (accessibility fails: ${scores.accessibilityFailures.join(", ")})` : ""}`,
       baseline: "-",
-      budget: "100, 100, reported",
-      verdict: verdict(scores.accessibility === 100 && scores.bestPractices === 100),
+      budget: "100 but the known colour-contrast gap, 100, reported",
+      verdict: verdict(otherFailures.length === 0 && scores.bestPractices === 100),
     });
   } finally {
     await browser.close();
-    await Promise.all([server.close(), reactServer.close(), preactServer.close()]);
+    await Promise.all([
+      server.close(),
+      noFullScreenServer.close(),
+      reactServer.close(),
+      preactServer.close(),
+    ]);
   }
+  refuseOnUnplannedErrors();
 
+  await endpointFigures();
+  refuseOnUnplannedErrors();
+
+  const stores = await storeFigures(step);
+  rows.push(...stores.rows);
+  raw["stores"] = stores.raw;
+
+  const telemetry = await telemetryFigures(step, telemetrySize);
+  rows.push(...telemetry.rows);
+  raw["telemetry"] = telemetry.raw;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+writeResults("latest.json");
+await writeBenchmarksDocument();
+
+/** The configuration and event endpoints under load, beside a bare Fastify route. */
+async function endpointFigures(): Promise<void> {
   step("configuration and event endpoints, 50 connections × 5 s each");
   const servers = await startLoadServers();
   try {
+    const configUrl = `${servers.url}/api/zavovireziz/api.php`;
+    const eventUrl = `${servers.url}/api/appevent.php`;
     const bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
-    const config = await load(`${servers.url}/api/zavovireziz/api.php`, configForm);
-    const events = await load(`${servers.url}/api/appevent.php`, eventForm);
+    const config = await load(configUrl, configForm);
+    const events = await load(eventUrl, eventForm);
+    recordLoad(answers, configUrl, config);
+    recordLoad(answers, eventUrl, events);
     const stored = storedReports(servers.dbFile);
     raw["load"] = { bare, config, events, stored };
     const configOk = config.non2xx === 0 && config.errors === 0;
@@ -287,8 +396,8 @@ try {
       figure: "configuration endpoint",
       value: `${config.requestsPerSecond.toFixed(0)} req/s, p99 ${config.p99} ms`,
       baseline: `bare Fastify ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms (×${(config.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
-      budget: "≥ 0.8 × bare",
-      verdict: verdict(configOk && config.requestsPerSecond >= 0.8 * bare.requestsPerSecond),
+      budget: "≥ 0.85 × bare",
+      verdict: verdict(configOk && config.requestsPerSecond >= 0.85 * bare.requestsPerSecond),
     });
     rows.push({
       figure: "event endpoint",
@@ -302,34 +411,20 @@ try {
   } finally {
     await servers.stop();
   }
-
-  const stores = await storeFigures(step);
-  rows.push(...stores.rows);
-  raw["stores"] = stores.raw;
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
-
-writeResults("latest.json");
 
 /** Prints the table and writes the figures to bench/results/<date>.json and `latestName`. */
 function writeResults(latestName: string): void {
-  const header = ["figure", "value", "baseline (same run)", "budget", ""];
-  const lines = [
-    `| ${header.join(" | ")} |`,
-    `|${header.map(() => " --- ").join("|")}|`,
-    ...rows.map(
-      (row) => `| ${[row.figure, row.value, row.baseline, row.budget, row.verdict].join(" | ")} |`,
-    ),
-  ];
   const date = new Date().toISOString();
-  const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? "unknown"}), Node ${process.version}`;
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
-  process.stdout.write(`\nBenchmarks ${date}, ${machine}, ${seconds} s\n\n${lines.join("\n")}\n`);
+  process.stdout.write(
+    `\nBenchmarks ${date}, ${conditions()}, ${seconds} s\n\n${markdownTable(rows)}\n`,
+  );
 
   const resultsDir = join(root, "bench", "results");
   mkdirSync(resultsDir, { recursive: true });
   const file = join(resultsDir, `${date.replace(/[:.]/g, "-")}.json`);
+  const machine = conditions();
   writeFileSync(
     file,
     `${JSON.stringify({ date, machine, seconds: Number(seconds), rows, raw }, null, 2)}\n`,
@@ -339,4 +434,27 @@ function writeResults(latestName: string): void {
     `${JSON.stringify({ date, machine, rows, raw }, null, 2)}\n`,
   );
   process.stdout.write(`\n${file}\n`);
+}
+
+/** The machine and how busy it was: absolute figures follow the load, ratios less so. */
+function conditions(): string {
+  const cores = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? "unknown"}), Node ${process.version}`;
+  if (loadAverages.length === 0) return cores;
+  const low = Math.min(...loadAverages).toFixed(1);
+  const high = Math.max(...loadAverages).toFixed(1);
+  return `${cores}, load average ${low} to ${high} during the run`;
+}
+
+/** The full run's table into docs/BENCHMARKS.md, between its markers, formatted as the repository is. */
+async function writeBenchmarksDocument(): Promise<void> {
+  const file = join(root, "docs", "BENCHMARKS.md");
+  const before = existsSync(file) ? readFileSync(file, "utf8") : NEW_DOCUMENT;
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const region = `Latest run: ${new Date().toISOString().slice(0, 10)}, ${conditions()}, ${seconds} s.\n\n${markdownTable(rows)}`;
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(
+    file,
+    await prettier.format(replaceRegion(before, region), { ...options, filepath: file }),
+  );
+  process.stdout.write(`${file}\n`);
 }

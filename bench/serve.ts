@@ -10,7 +10,10 @@ import Fastify from "fastify";
 import { readFileSync } from "node:fs";
 import { configWith, startServer } from "../e2e/harness.ts";
 
-const server = await startServer(configWith({}));
+// The load comes from one loopback address: its budget is lifted, as for a proxy's many phones.
+const server = await startServer(configWith({}), undefined, {
+  addressBudgets: { reports: 1e9, outcomes: 1e9 },
+});
 const body = readFileSync(server.configFile);
 
 const bare = Fastify({ logger: false });

@@ -32,17 +32,31 @@ export interface StoreRow {
   readonly verdict: "ok" | "MISSED" | "-";
 }
 
-interface Instance {
+export interface Instance {
   readonly port: number;
   readonly child: ChildProcess;
   stop(): Promise<void>;
 }
 
 /** The product's server on `target` in a child process (server/fixtures/listen.ts). */
-async function startInstance(configFile: string, target: string): Promise<Instance> {
+export async function startInstance(
+  configFile: string,
+  target: string,
+  extra: readonly string[] = [],
+): Promise<Instance> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "server/fixtures/listen.ts"), configFile, target],
+    [
+      "--import",
+      "tsx",
+      join(root, "server/fixtures/listen.ts"),
+      configFile,
+      target,
+      // The load comes from one loopback address: its budget is lifted.
+      "--address-budget",
+      "1000000000",
+      ...extra,
+    ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((done, fail) => {
@@ -74,15 +88,31 @@ async function storedCount(target: string): Promise<number> {
 
 interface Figure {
   readonly result: LoadResult;
+  /** Rows the load added. */
   readonly stored: number;
 }
 
-/** Reports against every instance at once, 50 connections in all; then the rows stored. */
-async function reportLoad(target: string, ports: number[]): Promise<Figure> {
+function mergeCounts(counts: readonly Readonly<Record<string, number>>[]): Record<string, number> {
+  const merged: Record<string, number> = {};
+  for (const each of counts) {
+    for (const [key, count] of Object.entries(each)) merged[key] = (merged[key] ?? 0) + count;
+  }
+  return merged;
+}
+
+/*
+ * Throughput is taken at 200 connections on each instance: with fewer, every instance
+ * waits for its group commit's round trips with the database idle, and the figure is
+ * that latency rather than what the store sustains. Latency (p99) is taken at 50.
+ */
+const THROUGHPUT_CONNECTIONS = 200;
+const LATENCY_CONNECTIONS = 50;
+
+/** Reports against every instance at once, `perInstance` connections on each; then the rows stored. */
+async function reportLoad(target: string, ports: number[], perInstance: number): Promise<Figure> {
+  const before = await storedCount(target);
   const results = await Promise.all(
-    ports.map((port) =>
-      load(`http://127.0.0.1:${port}/api/appevent.php`, eventForm, 50 / ports.length),
-    ),
+    ports.map((port) => load(`http://127.0.0.1:${port}/api/appevent.php`, eventForm, perInstance)),
   );
   const sum = (pick: (result: LoadResult) => number) =>
     results.reduce((total, result) => total + pick(result), 0);
@@ -92,8 +122,9 @@ async function reportLoad(target: string, ports: number[]): Promise<Figure> {
     ok: sum((r) => r.ok),
     non2xx: sum((r) => r.non2xx),
     errors: sum((r) => r.errors),
+    statuses: mergeCounts(results.map((r) => r.statuses)),
   };
-  return { result, stored: await storedCount(target) };
+  return { result, stored: (await storedCount(target)) - before };
 }
 
 /** Reports from `senders` loops spread over the ports until `stop()`; the acknowledged ids. */
@@ -153,8 +184,9 @@ export const DURABILITY = {
     "synchronous_commit on (PostgreSQL's default): flushed to the database's disk before the answer, survives a power cut",
 } as const;
 
-const figureText = (figure: Figure) =>
-  `${figure.result.requestsPerSecond.toFixed(0)} reports/s, p99 ${figure.result.p99} ms; ${figure.result.ok} acknowledged, ${figure.stored} rows`;
+const figureText = (figure: Figure, latency?: Figure) =>
+  `${figure.result.requestsPerSecond.toFixed(0)} reports/s, p99 ${figure.result.p99} ms; ${figure.result.ok} acknowledged, ${figure.stored} rows` +
+  (latency ? `; at ${LATENCY_CONNECTIONS} connections p99 ${latency.result.p99} ms` : "");
 
 // Requests in flight when the load stops are stored but not counted as acknowledged.
 const allStored = (figure: Figure) =>
@@ -186,24 +218,32 @@ export async function storeFigures(
       await servers.stop();
     }
 
-    step("reports on the SQLite file, 50 connections × 5 s");
+    const each = `${THROUGHPUT_CONNECTIONS} connections each × 5 s, then ${LATENCY_CONNECTIONS}`;
+    step(`reports on the SQLite file, ${each}`);
     const sqliteTarget = join(work, "reports.db");
     const [sqliteInstance] = await started(sqliteTarget, 1);
-    const sqlite = await reportLoad(sqliteTarget, [sqliteInstance!.port]);
+    const sqlite = await reportLoad(sqliteTarget, [sqliteInstance!.port], THROUGHPUT_CONNECTIONS);
+    const sqliteLatency = await reportLoad(
+      sqliteTarget,
+      [sqliteInstance!.port],
+      LATENCY_CONNECTIONS,
+    );
     await sqliteInstance!.stop();
 
-    step("reports on PostgreSQL, one instance, 50 connections × 5 s");
+    step(`reports on PostgreSQL, one instance, ${each}`);
     const oneTarget = await cluster.createDatabase();
     const [single] = await started(oneTarget, 1);
-    const one = await reportLoad(oneTarget, [single!.port]);
+    const one = await reportLoad(oneTarget, [single!.port], THROUGHPUT_CONNECTIONS);
+    const oneLatency = await reportLoad(oneTarget, [single!.port], LATENCY_CONNECTIONS);
     await single!.stop();
 
-    step("reports on PostgreSQL, two instances, 25 connections each × 5 s");
+    step(`reports on PostgreSQL, two instances, ${THROUGHPUT_CONNECTIONS} connections each × 5 s`);
     const twoTarget = await cluster.createDatabase();
     const pair = await started(twoTarget, 2);
     const two = await reportLoad(
       twoTarget,
       pair.map((instance) => instance.port),
+      THROUGHPUT_CONNECTIONS,
     );
     await Promise.all(pair.map((instance) => instance.stop()));
 
@@ -232,35 +272,49 @@ export async function storeFigures(
     const ratio = (a: Figure, b: Figure) =>
       (a.result.requestsPerSecond / b.result.requestsPerSecond).toFixed(2);
     return {
-      raw: { bare, sqlite, postgresOne: one, postgresTwo: two, durability, promises: DURABILITY },
+      raw: {
+        connections: { throughput: THROUGHPUT_CONNECTIONS, latency: LATENCY_CONNECTIONS },
+        bare,
+        sqlite,
+        sqliteLatency,
+        postgresOne: one,
+        postgresOneLatency: oneLatency,
+        postgresTwo: two,
+        durability,
+        promises: DURABILITY,
+      },
       rows: [
         {
-          figure: `reports, SQLite file (1 instance); ${DURABILITY.sqlite}`,
-          value: figureText(sqlite),
+          figure: `reports, SQLite file (1 instance, ${THROUGHPUT_CONNECTIONS} connections); ${DURABILITY.sqlite}`,
+          value: figureText(sqlite, sqliteLatency),
           baseline: `bare route ${bare.requestsPerSecond.toFixed(0)} req/s (×${(sqlite.result.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
           budget: "≥ 0.5 × bare, every acknowledged report stored",
           verdict:
-            allStored(sqlite) && sqlite.result.requestsPerSecond >= 0.5 * bare.requestsPerSecond
+            allStored(sqlite) &&
+            allStored(sqliteLatency) &&
+            sqlite.result.requestsPerSecond >= 0.5 * bare.requestsPerSecond
               ? "ok"
               : "MISSED",
         },
         {
-          figure: `reports, PostgreSQL, 1 instance; ${DURABILITY.postgres}`,
-          value: figureText(one),
+          figure: `reports, PostgreSQL, 1 instance (${THROUGHPUT_CONNECTIONS} connections); ${DURABILITY.postgres}`,
+          value: figureText(one, oneLatency),
           baseline: `SQLite ×${ratio(one, sqlite)}`,
           budget: "≥ 0.8 × SQLite, every acknowledged report stored",
           verdict:
-            allStored(one) && one.result.requestsPerSecond >= 0.8 * sqlite.result.requestsPerSecond
+            allStored(one) &&
+            allStored(oneLatency) &&
+            one.result.requestsPerSecond >= 0.8 * sqlite.result.requestsPerSecond
               ? "ok"
               : "MISSED",
         },
         {
-          figure: "reports, PostgreSQL, 2 instances (same promise)",
+          figure: `reports, PostgreSQL, 2 instances (${THROUGHPUT_CONNECTIONS} connections each; same promise)`,
           value: figureText(two),
           baseline: `PostgreSQL 1 instance ×${ratio(two, one)}, SQLite ×${ratio(two, sqlite)}`,
-          budget: "≥ 1.7 × 1 instance, every acknowledged report stored",
+          budget: "≥ 1.8 × 1 instance, every acknowledged report stored",
           verdict:
-            allStored(two) && two.result.requestsPerSecond >= 1.7 * one.result.requestsPerSecond
+            allStored(two) && two.result.requestsPerSecond >= 1.8 * one.result.requestsPerSecond
               ? "ok"
               : "MISSED",
         },

@@ -51,7 +51,8 @@ export interface OutcomeReport {
     readonly group: GroupName;
     readonly network: string;
     readonly kind: string;
-    readonly code: number;
+    /** "other": the codes past the ones the server keeps per day and ad block. */
+    readonly code: number | "other";
     readonly count: number;
   }[];
   readonly comparison: {

@@ -100,11 +100,17 @@ describe("a staged rollout", () => {
       else await report(id, 10, 6);
     }
 
-    await panel().getByRole("button", { name: "Reload outcomes" }).click();
+    // The server writes what it took once a second: reloaded until the last batches show.
     const comparison = panel().locator("[data-comparison]");
-    await comparison.waitFor();
     await expect
-      .poll(() => comparison.locator("[data-group=rollout] td").nth(0).textContent())
+      .poll(
+        async () => {
+          await panel().getByRole("button", { name: "Reload outcomes" }).click();
+          await comparison.waitFor();
+          return comparison.locator("[data-group=rollout] td").nth(0).textContent();
+        },
+        { timeout: 10_000, interval: 500 },
+      )
       .toBe(String(staged.length * 10));
     expect(await comparison.locator("[data-group=rollout] td").nth(2).textContent()).toBe("30.0 %");
     expect(await comparison.locator("[data-group=control] td").nth(2).textContent()).toBe("60.0 %");

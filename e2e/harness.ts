@@ -11,7 +11,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from "playwright-core";
-import { buildApp } from "../server/app.ts";
+import { buildApp, type ServerOptions } from "../server/app.ts";
 import { keptFolderOf } from "../server/routes/keptAssets.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 
@@ -50,7 +50,7 @@ export interface TestServer {
 export async function startServer(
   answer: unknown = defaultConfig,
   staticDir: string = builtApp(),
-  options: { readonly consoleToken?: string } = {},
+  options: Pick<ServerOptions, "consoleToken" | "addressBudgets"> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const configFile = join(dir, "config.json");

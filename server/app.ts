@@ -2,6 +2,7 @@ import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { defaultAnswerText, defaultRecord } from "./config/defaultRecord.ts";
 import { LiveConfig } from "./config/live.ts";
+import { AddressBudget } from "./http/addressBudget.ts";
 import { Connections } from "./http/connections.ts";
 import { registerConsole } from "./console/routes.ts";
 import { registerCors } from "./http/cors.ts";
@@ -17,10 +18,19 @@ import { reportRoute } from "./routes/report.ts";
 import { staticFilesRoute } from "./routes/staticFiles.ts";
 import { openStore, type Store } from "./store/index.ts";
 import { Rollouts } from "./rollouts/rollouts.ts";
+import { OUTCOME_FLUSH_MS, OutcomeAccumulator } from "./rollouts/outcomeAccumulator.ts";
+import { ReportRetention, REPORT_RETENTION_DAYS } from "./store/retention.ts";
 
 export { CONTENT_SECURITY_POLICY } from "./http/headers.ts";
 
 export const APP_PACKAGE = "com.vidadeva.zovivovozuva";
+/**
+ * Requests a minute one client address may make of each telemetry endpoint (per
+ * instance): a phone reports at each launch and sends a batch a minute, so these
+ * hold the phones of a large carrier NAT.
+ */
+export const REPORTS_PER_ADDRESS_MINUTE = 1_200;
+export const OUTCOMES_PER_ADDRESS_MINUTE = 600;
 export { BODY_LIMIT } from "./http/limits.ts";
 
 export interface ServerOptions {
@@ -65,6 +75,12 @@ export interface ServerOptions {
    * X-Forwarded-For are believed; without them those headers are ignored.
    */
   readonly trustProxy?: readonly string[];
+  /** Requests a minute per client address: installation reports, ad-outcome batches. */
+  readonly addressBudgets?: { readonly reports?: number; readonly outcomes?: number };
+  /** How often the ad outcomes added up in memory are written; 0: each batch before its answer. */
+  readonly outcomeFlushMs?: number;
+  /** Days installation reports are kept (REPORT_RETENTION_DAYS unless given). */
+  readonly reportRetentionDays?: number;
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -86,6 +102,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await config.start(options.versionPollMs);
   const rollouts = new Rollouts(store.rollouts, config, logLine);
   await rollouts.start(options.versionPollMs);
+  const outcomeFlushMs = options.outcomeFlushMs ?? OUTCOME_FLUSH_MS;
+  const outcomes = new OutcomeAccumulator(
+    (flush) => store.rollouts.addOutcomeTotals(flush),
+    logLine,
+  );
+  outcomes.start(outcomeFlushMs);
+  const retention = new ReportRetention(
+    store,
+    options.reportRetentionDays ?? REPORT_RETENTION_DAYS,
+    logLine,
+    options.now,
+  );
+  retention.start();
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
   const connections = new Connections(limits);
   const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
@@ -106,6 +135,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   app.addHook("onClose", async () => {
     rollouts.stop();
+    await retention.stop();
+    await outcomes.stop();
     await config.stop();
     if (owned) await store.close();
   });
@@ -120,8 +151,21 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     forms.removeAllContentTypeParsers();
     await forms.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     configurationRoute(forms, { packages, config, rollouts });
-    reportRoute(forms, { packages, store });
-    adOutcomesRoute(forms, { packages, store, rollouts, logLine, now: options.now });
+    reportRoute(forms, {
+      packages,
+      store,
+      budget: new AddressBudget(options.addressBudgets?.reports ?? REPORTS_PER_ADDRESS_MINUTE),
+    });
+    adOutcomesRoute(forms, {
+      packages,
+      store,
+      rollouts,
+      outcomes,
+      budget: new AddressBudget(options.addressBudgets?.outcomes ?? OUTCOMES_PER_ADDRESS_MINUTE),
+      writeEachBatch: outcomeFlushMs === 0,
+      logLine,
+      now: options.now,
+    });
   });
   dnsQueryRoute(app, lookups);
   promoRoute(app);

@@ -29,6 +29,7 @@ const { values } = parseArgs({
     "console-token-file": { type: "string" },
     "public-origin": { type: "string" },
     "trust-proxy": { type: "string" },
+    "report-retention-days": { type: "string" },
   },
   allowPositionals: false,
 });
@@ -70,6 +71,23 @@ try {
   process.exit(2);
 }
 
+// --report-retention-days, else REPORT_RETENTION_DAYS: how long installation reports are kept.
+const retentionText = values["report-retention-days"] ?? process.env["REPORT_RETENTION_DAYS"];
+const reportRetentionDays = retentionText === undefined ? undefined : Number(retentionText);
+if (
+  reportRetentionDays !== undefined &&
+  !(
+    Number.isInteger(reportRetentionDays) &&
+    reportRetentionDays >= 1 &&
+    reportRetentionDays <= 3650
+  )
+) {
+  console.error(
+    `--report-retention-days must be a whole number of days from 1 to 3650: ${retentionText}`,
+  );
+  process.exit(2);
+}
+
 // --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
 // can't be opened stops start-up with its one line.
 const db = values.db ?? process.env["DATABASE_URL"] ?? join(root, "data/reports.db");
@@ -101,6 +119,7 @@ const app = await buildApp({
   checkHosts: checkHostsFrom(process.env),
   publicOrigins,
   ...(trustProxy ? { trustProxy } : {}),
+  ...(reportRetentionDays === undefined ? {} : { reportRetentionDays }),
 });
 app.addHook("onClose", () => store.close());
 const address = await listenOn(app, port, values.host).catch(async (error: unknown) => {

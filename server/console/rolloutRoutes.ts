@@ -13,6 +13,8 @@ const LIST_LIMIT = 20;
 const EVENT_LIMIT = 50;
 /** Days of outcomes the console shows. */
 export const OUTCOME_DAYS = 14;
+/** Failure lines the console shows: the largest. */
+export const FAILURE_LINES = 100;
 const DAY_MS = 86_400_000;
 
 export interface RolloutConsoleOptions {
@@ -155,7 +157,7 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
         .toISOString()
         .slice(0, 10);
       try {
-        return outcomeReport(await store.outcomeTotals(from), rolloutId);
+        return outcomeReport(await store.outcomeSummary(rolloutId, from, FAILURE_LINES), rolloutId);
       } catch {
         return fail(reply, 503, "the outcomes cannot be read right now");
       }

@@ -14,10 +14,8 @@ export interface CurrentRequest {
 interface Connection {
   readonly address: string;
   current: CurrentRequest | null;
-  /** Requests received whose answer is not finished, the one being handled included. */
-  unfinished: number;
-  /** Whether a request of this connection is being handled (past its turn). */
-  busy: boolean;
+  /** The answer of the request that had its turn last; its end is the next one's turn. */
+  answering: ServerResponse | null;
   /** The requests waiting for their turn, oldest first. */
   readonly waiting: Array<() => void>;
   /** Bytes the client had taken at the last sweep, and since when that figure has stood. */
@@ -50,6 +48,29 @@ export interface ConnectionLimits {
  * without reading cannot queue work without bound. A connection whose client takes
  * nothing of an answer for `stalledMs` is closed, with the file the answer held.
  */
+/** Whether `answer` is still being written: not finished and its connection not gone. */
+function unfinished(answer: ServerResponse | null): boolean {
+  return answer !== null && !answer.writableFinished && !answer.destroyed;
+}
+
+/**
+ * Once the answer being written ends (finished, or its connection gone), the oldest
+ * waiting request has its turn, and so on while requests wait.
+ */
+function nextTurnAfter(connection: Connection): void {
+  const answer = connection.answering;
+  let ended = false;
+  const next = () => {
+    if (ended) return;
+    ended = true;
+    connection.waiting.shift()?.();
+    if (connection.waiting.length > 0) nextTurnAfter(connection);
+  };
+  if (!unfinished(answer)) return next();
+  answer!.once("finish", next);
+  answer!.once("close", next);
+}
+
 export class Connections {
   private readonly open = new Map<Socket, Connection>();
   /** Open connections per client address. */
@@ -86,7 +107,12 @@ export class Connections {
     return this.open.size;
   }
 
-  /** An `onRequest` hook: holds a pipelined request until the answers before it are finished. */
+  /**
+   * An `onRequest` hook: holds a pipelined request until the answers before it are
+   * finished. A request with nothing unanswered before it (every request of a client
+   * that does not pipeline) goes on at once, with no listener: only a request that has
+   * to wait watches the answer before it.
+   */
   readonly inTurn = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -95,28 +121,22 @@ export class Connections {
     const socket = request.raw.socket;
     const connection = this.open.get(socket);
     if (!connection) return done();
-    if (connection.unfinished >= this.limits.pipelinedRequests) {
+    const answer = reply.raw;
+    if (connection.waiting.length === 0 && !unfinished(connection.answering)) {
+      connection.answering = answer;
+      return done();
+    }
+    // The one being answered and those waiting before this one.
+    if (1 + connection.waiting.length >= this.limits.pipelinedRequests) {
       socket.destroy();
       return;
     }
-    connection.unfinished += 1;
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      connection.unfinished -= 1;
-      connection.busy = false;
-      connection.waiting.shift()?.();
-    };
-    reply.raw.once("finish", finish);
-    reply.raw.once("close", finish);
-    const start = () => {
+    connection.waiting.push(() => {
       if (socket.destroyed) return;
-      connection.busy = true;
+      connection.answering = answer;
       done();
-    };
-    if (connection.busy) connection.waiting.push(start);
-    else start();
+    });
+    if (connection.waiting.length === 1) nextTurnAfter(connection);
   };
 
   /** Closes the connections whose client has taken nothing of a waiting answer for `stalledMs`. */
@@ -139,8 +159,7 @@ export class Connections {
     const connection: Connection = {
       address,
       current: null,
-      unfinished: 0,
-      busy: false,
+      answering: null,
       waiting: [],
       taken: 0,
       takenSince: performance.now(),

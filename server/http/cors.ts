@@ -1,4 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from "fastify";
 import {
   AD_OUTCOMES_PATH,
   CONFIGURATION_PATH,
@@ -37,6 +42,29 @@ export function isAllowedOrigin(origin: string): boolean {
   return (url.protocol === "http:" || url.protocol === "https:") && isLoopbackHost(url.hostname);
 }
 
+const endpointPaths = new Set<string>(Object.keys(APP_ENDPOINTS));
+
+/**
+ * The CORS headers of an answer to one of the endpoints' paths: `Vary: Origin`, and the
+ * origin echoed when it may read the answer. Also for the paths' other methods, which
+ * the not-found handler answers.
+ */
+export function addCorsHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const query = request.url.indexOf("?");
+  const path = query === -1 ? request.url : request.url.slice(0, query);
+  if (!endpointPaths.has(path)) return;
+  reply.header("vary", "Origin");
+  const origin = request.headers.origin;
+  if (typeof origin === "string" && isAllowedOrigin(origin)) {
+    reply.header("access-control-allow-origin", origin);
+  }
+}
+
+function corsHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+  addCorsHeaders(request, reply);
+  done();
+}
+
 /**
  * CORS for the app's endpoints and nothing else: an allowed origin gets its own origin
  * echoed (never "*", never credentials), preflights are answered for the endpoint's
@@ -46,17 +74,12 @@ export function isAllowedOrigin(origin: string): boolean {
 export function registerCors(app: FastifyInstance): void {
   const paths = new Map<string, string>(Object.entries(APP_ENDPOINTS));
 
-  app.addHook("onRequest", (request, reply, done) => {
-    const query = request.url.indexOf("?");
-    const path = query === -1 ? request.url : request.url.slice(0, query);
-    if (paths.has(path)) {
-      reply.header("vary", "Origin");
-      const origin = request.headers.origin;
-      if (typeof origin === "string" && isAllowedOrigin(origin)) {
-        reply.header("access-control-allow-origin", origin);
-      }
-    }
-    done();
+  // On the endpoints' own routes only (every method, preflights included), so no other
+  // request pays for it. Routes registered from here on, in any scope, get it.
+  app.addHook("onRoute", (route) => {
+    if (!paths.has(route.url)) return;
+    const own = route.onRequest;
+    route.onRequest = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), corsHook];
   });
 
   for (const [path, method] of paths) {

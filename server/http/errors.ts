@@ -65,6 +65,7 @@ export class EarlyAnswers {
         open?.req.url,
         status,
         open ? performance.now() - open.start : undefined,
+        socket.remoteAddress,
       ),
     );
     // As Node itself does: an answer already on its way is not interrupted by another.
@@ -80,7 +81,7 @@ export class EarlyAnswers {
   ): void => {
     reply.headers(SECURITY_HEADERS);
     void fail(reply, 400, errorText(400));
-    this.logLine(requestLine(request.method, request.url, 400, reply.elapsedTime));
+    this.logLine(requestLine(request.method, request.url, 400, reply.elapsedTime, request.ip));
   };
 }
 
@@ -112,7 +113,9 @@ export function refuseExpectation(logLine: (line: string) => void) {
       connection: "close",
     });
     res.end(body);
-    logLine(requestLine(req.method, req.url, 417, performance.now() - start));
+    logLine(
+      requestLine(req.method, req.url, 417, performance.now() - start, req.socket.remoteAddress),
+    );
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { addCorsHeaders } from "./cors.ts";
 import { errorText, fail } from "./errors.ts";
 import { isDraining } from "./drain.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
@@ -15,10 +16,13 @@ export function answerHooks(app: FastifyInstance, logLine: (line: string) => voi
     done();
   });
 
-  // One line per request: method, path without query or userinfo, status, time. Never form values.
+  // One line per request: method, path without query or userinfo, status, time, client address.
+  // Never form values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
   app.addHook("onResponse", (request, reply, done) => {
-    logLine(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    logLine(
+      requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip),
+    );
     done();
   });
 
@@ -43,5 +47,9 @@ export function answerHooks(app: FastifyInstance, logLine: (line: string) => voi
     logLine(`error: ${error.message}`);
     return fail(reply, 500, "internal error");
   });
-  app.setNotFoundHandler((_request, reply) => fail(reply, 404, "not found"));
+  // A method an endpoint does not take is answered here, with the endpoint's CORS headers.
+  app.setNotFoundHandler((request, reply) => {
+    addCorsHeaders(request, reply);
+    return fail(reply, 404, "not found");
+  });
 }

@@ -1,5 +1,7 @@
 /**
- * The one log line of each request: method, path, status and time. A path never holds
+ * The one log line of each request: method, path, status, time and the client's
+ * address (the one the trusted proxy reports, else the peer's), so that a flood's
+ * source can be found. A path never holds
  * what a client may have put in it beyond the path itself: the query and fragment are
  * cut, and a request target in absolute form ("http://user:pw@host/x") loses its scheme
  * and authority, and any userinfo goes.
@@ -23,7 +25,8 @@ export function requestLine(
   target: string | undefined,
   status: number,
   elapsedMs: number | undefined,
+  client: string | undefined,
 ): string {
   const time = elapsedMs === undefined ? "-" : `${elapsedMs.toFixed(1)}ms`;
-  return `${method || "-"} ${loggedPath(target)} ${status} ${time}`;
+  return `${method || "-"} ${loggedPath(target)} ${status} ${time} ${client || "-"}`;
 }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_PACKAGE, buildApp } from "../app.ts";
 import defaultConfig from "../config/default.json" with { type: "json" };
 import { ANDROID_ASSET_ORIGIN } from "../http/cors.ts";
@@ -41,6 +41,8 @@ beforeEach(async () => {
     consoleToken: TOKEN,
     logLine: (line) => void lines.push(line),
     versionPollMs: 0,
+    // Each batch written before its answer: the tests read the store right after.
+    outcomeFlushMs: 0,
     now: () => now,
   });
   const login = await app.inject({
@@ -83,6 +85,13 @@ const cadenceFor = async (fields: Record<string, string>, origin?: string) =>
 
 const ids = Array.from({ length: 400 }, (_, n) => `device${n.toString(16).padStart(8, "0")}`);
 
+/** What places devices in the running rollout: its id, share and secret, read from the store. */
+async function runningKey() {
+  const rollout = await store.rollouts.activeRollout();
+  if (!rollout) throw new Error("no rollout running");
+  return rollout;
+}
+
 async function startRollout(share: number, platform = "any") {
   const answer = await consoleCall("rollouts", {
     record: staged,
@@ -96,13 +105,14 @@ async function startRollout(share: number, platform = "any") {
 
 describe("configuration with a rollout", () => {
   it("serves the rollout's record to the devices of its share, the live one to the rest and to requests without an id", async () => {
-    const id = await startRollout(20);
+    await startRollout(20);
+    const key = await runningKey();
     const live = defaultConfig.data[0]!.adcount_inter;
     for (const deviceid of ids.slice(0, 60)) {
-      const expected = groupOf(id, 20, deviceid) === "rollout" ? "5" : live;
+      const expected = groupOf(key, deviceid) === "rollout" ? "5" : live;
       expect(await cadenceFor({ deviceid })).toBe(expected);
     }
-    const inGroup = ids.filter((deviceid) => groupOf(id, 20, deviceid) === "rollout");
+    const inGroup = ids.filter((deviceid) => groupOf(key, deviceid) === "rollout");
     expect(inGroup.length / ids.length).toBeGreaterThan(0.12);
     expect(inGroup.length / ids.length).toBeLessThan(0.28);
     // No id, the web build's empty one, or one the report would refuse: the live record.
@@ -116,8 +126,8 @@ describe("configuration with a rollout", () => {
   });
 
   it("reaches only the platform the rollout names", async () => {
-    const id = await startRollout(100, "android");
-    expect(groupOf(id, 100, ids[0]!)).toBe("rollout");
+    await startRollout(100, "android");
+    expect(groupOf(await runningKey(), ids[0]!)).toBe("rollout");
     expect(await cadenceFor({ deviceid: ids[0]! }, ANDROID_ASSET_ORIGIN)).toBe("5");
     expect(await cadenceFor({ deviceid: ids[0]! }, "http://127.0.0.1:4173")).not.toBe("5");
     expect(await cadenceFor({ deviceid: ids[0]! })).not.toBe("5");
@@ -194,7 +204,8 @@ describe("configuration with a rollout", () => {
       expect(await store.latestConfigVersion()).toEqual(published);
       expect(await store.rollouts.activeRollout()).toMatchObject({ id, state: "active" });
       expect((await consoleCall("rollouts")).json().active).toBe(id);
-      const inGroup = ids.find((deviceid) => groupOf(id, 20, deviceid) === "rollout")!;
+      const key = await runningKey();
+      const inGroup = ids.find((deviceid) => groupOf(key, deviceid) === "rollout")!;
       expect(await cadenceFor({ deviceid: inGroup })).toBe("5");
       expect(await cadenceFor({})).toBe(liveCadence);
       expect((await store.rollouts.rolloutEvents(10)).map((e) => e.action)).toEqual(["started"]);
@@ -260,7 +271,8 @@ const outcomes = (fields: Record<string, string>, origin?: string) =>
 describe("ad outcome endpoint", () => {
   it("adds a batch to its day and rollout group, with the headers of every answer", async () => {
     const id = await startRollout(50);
-    const inGroup = ids.find((deviceid) => groupOf(id, 50, deviceid) === "rollout")!;
+    const key = await runningKey();
+    const inGroup = ids.find((deviceid) => groupOf(key, deviceid) === "rollout")!;
     const answer = await outcomes({
       deviceid: inGroup,
       sessions: "1",
@@ -295,6 +307,36 @@ describe("ad outcome endpoint", () => {
     ]);
     // The device id goes nowhere but into the choice of group.
     expect(lines.join("\n")).not.toContain(inGroup);
+  });
+
+  it("counts a rollout batch in its device's day under a pseudonym; the secret is never sent", async () => {
+    const id = await startRollout(50);
+    const key = await runningKey();
+    const inGroup = ids.find((deviceid) => groupOf(key, deviceid) === "rollout")!;
+    const control = ids.find((deviceid) => groupOf(key, deviceid) === "control")!;
+    const fields = { sessions: "1", "meta.native.requested": "2", "meta.native.shown": "1" };
+    for (const deviceid of [inGroup, inGroup, control, ""]) {
+      expect((await outcomes({ deviceid, ...fields })).statusCode).toBe(204);
+    }
+    const days = await store.rollouts.deviceDays(id, "2026-12-01");
+    expect(days.map((day) => [day.group, day.sessions, day.ads[0]?.requested])).toEqual(
+      expect.arrayContaining([
+        ["rollout", 2, 4],
+        ["control", 1, 2],
+      ]),
+    );
+    expect(days).toHaveLength(2);
+    for (const day of days) {
+      expect(day.device).toMatch(/^[0-9a-f]{32}$/);
+      expect([inGroup, control]).not.toContain(day.device);
+    }
+    // No answer carries the secret: the console's lists, the outcomes, the configuration.
+    const answers = [
+      (await consoleCall("rollouts")).body,
+      (await consoleCall(`outcomes?rollout=${id}`)).body,
+      JSON.stringify(await cadenceFor({ deviceid: inGroup })),
+    ];
+    for (const body of answers) expect(body).not.toContain(key.secret!);
   });
 
   it.each<{ name: string; fields: Record<string, string | undefined>; status: number }>([
@@ -359,7 +401,12 @@ describe("ad outcome endpoint", () => {
     },
     {
       name: "a good batch",
-      fields: { deviceid: "a", "google.banner.shown": "0", "meta.native.error.-1": "2" },
+      fields: {
+        deviceid: "a",
+        "google.banner.shown": "0",
+        "google.banner.failed": "2",
+        "google.banner.error.-1": "2",
+      },
       status: 204,
     },
     {
@@ -414,7 +461,12 @@ describe("ad outcome endpoint", () => {
       { sessions: 4, outcomes: [], failures: [] },
     );
     await outcomes({ deviceid: "a", sessions: "1" });
-    const days = (await store.rollouts.outcomeTotals("2000-01-01")).sessions.map((row) => row.day);
-    expect(days).toEqual(["2026-10-01", "2026-12-21"]);
+    // The old days go in the background, after the answer.
+    await vi.waitFor(async () => {
+      const days = (await store.rollouts.outcomeTotals("2000-01-01")).sessions.map(
+        (row) => row.day,
+      );
+      expect(days).toEqual(["2026-10-01", "2026-12-21"]);
+    });
   });
 });

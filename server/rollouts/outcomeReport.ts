@@ -4,7 +4,7 @@
  * two groups side by side, with a two-proportion z-test of shown / requested
  * that says whether the difference is larger than chance would make it.
  */
-import type { AdNetwork, OutcomeTotals } from "../store/rolloutTypes.ts";
+import { OTHER_FAILURE_CODE, type AdNetwork, type OutcomeTotals } from "../store/rolloutTypes.ts";
 
 export type GroupName = "rollout" | "control" | "all";
 
@@ -24,7 +24,8 @@ export interface FailureLine {
   readonly group: GroupName;
   readonly network: AdNetwork;
   readonly kind: string;
-  readonly code: number;
+  /** The network's code, or "other": the codes past the ones kept per day and block. */
+  readonly code: number | "other";
   readonly count: number;
 }
 
@@ -142,32 +143,16 @@ export function outcomeReport(totals: OutcomeTotals, rolloutId: number): Outcome
         meta: rate(net.meta.filled, net.meta.requested),
       },
     }));
-  const failures = totals.failures
-    .filter((row) => row.rolloutId === rolloutId)
-    .reduce<FailureLine[]>((lines, row) => {
-      const same = lines.find(
-        (line) =>
-          line.group === row.group &&
-          line.network === row.network &&
-          line.kind === row.kind &&
-          line.code === row.code,
-      );
-      if (same)
-        return lines.map((line) =>
-          line === same ? { ...line, count: line.count + row.count } : line,
-        );
-      return [
-        ...lines,
-        {
-          group: row.group,
-          network: row.network,
-          kind: row.kind,
-          code: row.code,
-          count: row.count,
-        },
-      ];
-    }, [])
-    .sort((a, b) => b.count - a.count);
+  // Summed by group, network, kind and code in one pass (the store may give a code per day).
+  const summed = new Map<string, FailureLine>();
+  for (const row of totals.failures) {
+    if (row.rolloutId !== rolloutId) continue;
+    const code = row.code === OTHER_FAILURE_CODE ? "other" : row.code;
+    const key = `${row.group} ${row.network} ${row.kind} ${code}`;
+    const count = (summed.get(key)?.count ?? 0) + row.count;
+    summed.set(key, { group: row.group, network: row.network, kind: row.kind, code, count });
+  }
+  const failures = [...summed.values()].sort((a, b) => b.count - a.count);
   return { days, failures, comparison: rolloutId === 0 ? null : compare(days) };
 }
 

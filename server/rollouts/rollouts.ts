@@ -62,7 +62,7 @@ export class Rollouts {
     if (!platformMatches(rollout.platform, platformOf(origin))) {
       return { rolloutId: 0, group: "all" };
     }
-    return { rolloutId: rollout.id, group: groupOf(rollout.id, rollout.share, deviceId) };
+    return { rolloutId: rollout.id, group: groupOf(rollout, deviceId) };
   }
 
   /** The rollout's answer for this device, or null when it gets the live record. */

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from "fastify";
+import type { AddressBudget } from "../http/addressBudget.ts";
 import { fail } from "../http/errors.ts";
+import { devicePseudonym } from "../rollouts/groups.ts";
+import type { DeviceOfBatch, OutcomeAccumulator } from "../rollouts/outcomeAccumulator.ts";
 import { readOutcomeForm } from "../rollouts/outcomeForm.ts";
 import { OutcomeRateLimit } from "../rollouts/outcomeLimit.ts";
+import { implausibility } from "../rollouts/plausibility.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
-import { StoreUnavailableError, type Store } from "../store/index.ts";
+import type { Store } from "../store/index.ts";
 
 export const AD_OUTCOMES_PATH = "/api/adoutcomes.php";
-/** Days of ad outcomes kept; older days are deleted as the first batch of a new day arrives. */
+/** Days of ad outcomes kept (per-device days included); older days are deleted as the first batch of a new day arrives. */
 export const OUTCOME_RETENTION_DAYS = 90;
 const DAY_MS = 86_400_000;
 
@@ -14,8 +18,10 @@ const utcDay = (at: Date) => at.toISOString().slice(0, 10);
 
 /**
  * The ad-outcome endpoint: one batch of counts from one phone, added to the
- * counts of its UTC day and rollout group. The device id places the batch in
- * its group and is not stored with it.
+ * counts of its UTC day and rollout group (and, in a rollout, of the device's day
+ * under its pseudonym). The device id places the batch in its group and is not
+ * stored with it. Batches are added up in memory and written once a second
+ * (../rollouts/outcomeAccumulator.ts); `writeEachBatch` writes each before its answer.
  */
 export function adOutcomesRoute(
   forms: FastifyInstance,
@@ -23,6 +29,9 @@ export function adOutcomesRoute(
     readonly packages: ReadonlySet<string>;
     readonly store: Store;
     readonly rollouts: Rollouts;
+    readonly outcomes: OutcomeAccumulator;
+    readonly budget: AddressBudget;
+    readonly writeEachBatch: boolean;
     readonly logLine: (line: string) => void;
     readonly now?: (() => Date) | undefined;
   },
@@ -47,27 +56,43 @@ export function adOutcomesRoute(
   };
 
   forms.post(AD_OUTCOMES_PATH, async (request, reply) => {
+    const spent = deps.budget.take(request.ip);
+    if (!spent.ok) {
+      reply.header("retry-after", String(spent.retryAfterS));
+      return fail(reply, 429, "too many outcome reports from this address: wait");
+    }
     const read = readOutcomeForm(request.body);
     if (!read.ok) return fail(reply, 400, read.message);
     const { deviceId, appPackage, batch } = read.form;
     if (!deps.packages.has(appPackage)) return fail(reply, 400, "unknown app_package");
+    const fault = implausibility(batch);
+    if (fault !== null) {
+      deps.logLine(`ad outcome batch refused from ${request.ip}: ${fault}`);
+      return fail(reply, 400, `not a batch the app sends: ${fault}`);
+    }
     if (!limit.take(deviceId || `address ${request.ip}`)) {
       reply.header("retry-after", "60");
       return fail(reply, 429, "too many outcome reports from this device: wait a minute");
     }
     const today = now();
     const placement = deps.rollouts.placement(deviceId, request.headers.origin);
-    try {
-      await deps.store.rollouts.addOutcomes(
-        { day: utcDay(today), rolloutId: placement.rolloutId, group: placement.group },
-        batch,
-      );
-    } catch (error) {
-      if (error instanceof StoreUnavailableError)
-        return fail(reply, 503, "report store unavailable");
-      throw error;
-    }
-    await prune(today);
+    const secret = deps.rollouts.active()?.secret ?? null;
+    const device: DeviceOfBatch | undefined =
+      placement.group !== "all" && deviceId !== "" && secret !== null
+        ? {
+            rolloutId: placement.rolloutId,
+            group: placement.group,
+            device: devicePseudonym(secret, deviceId),
+          }
+        : undefined;
+    deps.outcomes.add(
+      { day: utcDay(today), rolloutId: placement.rolloutId, group: placement.group },
+      batch,
+      device,
+    );
+    if (deps.writeEachBatch) await deps.outcomes.flush();
+    // In the background: a large day's rows go in many short steps.
+    void prune(today);
     return reply.code(204).send();
   });
 }

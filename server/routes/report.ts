@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { REPORT_PATH } from "../../common/endpoints.ts";
+import type { AddressBudget } from "../http/addressBudget.ts";
 import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type Store } from "../store/index.ts";
 import { errorAnswers, firstFailure } from "./answers.ts";
@@ -43,12 +44,21 @@ const schema = {
 /** The installation-report endpoint: a report is acknowledged only once it is stored. */
 export function reportRoute(
   forms: FastifyInstance,
-  deps: { readonly packages: ReadonlySet<string>; readonly store: Store },
+  deps: {
+    readonly packages: ReadonlySet<string>;
+    readonly store: Store;
+    readonly budget: AddressBudget;
+  },
 ): void {
   forms.post<{ Body: ReportForm }>(
     REPORT_PATH,
     { schema, attachValidation: true },
     async (request, reply) => {
+      const spent = deps.budget.take(request.ip);
+      if (!spent.ok) {
+        reply.header("retry-after", String(spent.retryAfterS));
+        return fail(reply, 429, "too many reports from this address: wait");
+      }
       if (request.validationError) {
         const { field, keyword } = firstFailure(request.validationError.validation);
         return fail(

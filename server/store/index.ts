@@ -9,8 +9,10 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 export interface OpenOptions {
-  /** Where a shared database's losses and returns are logged, one line each. */
+  /** Where a shared database's losses and returns, and damage a large SQLite file shows after start, are logged, one line each. */
   readonly log?: (line: string) => void;
+  /** SQLite: files up to this size are checked in full before the store opens, larger ones after. */
+  readonly fullCheckAtStartBytes?: number;
   /** PostgreSQL: how long a report waits for its batch to reach COMMIT before it is refused. */
   readonly reportWaitMs?: number;
 }
@@ -26,5 +28,5 @@ export async function openStore(target: string, options: OpenOptions = {}): Prom
     const { PostgresStore } = await import("./postgres.ts");
     return PostgresStore.open(target, options);
   }
-  return SqliteStore.open(target);
+  return SqliteStore.open(target, options);
 }

@@ -193,6 +193,120 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: "ALTER TABLE rollouts ADD COLUMN based_on INTEGER",
     postgres: "ALTER TABLE rollouts ADD COLUMN based_on BIGINT",
   },
+  {
+    version: 13,
+    name: "bounded telemetry: report rollups, devices, rollout secrets, per-device outcomes",
+    // report_hours and telemetry_counts are kept as reports arrive, so the console's
+    // counts read a few hundred rows at most; `shard` spreads one hour's counter over
+    // a few rows, so that instances adding at once do not wait for each other's lock.
+    // install_devices holds each reporting device once (first and last report), for
+    // the distinct count and the retention of reports. A rollout's secret keys its
+    // groups and the pseudonyms of its devices; a rollout from before has none.
+    // rollout_device_days (sessions) and rollout_device_ads (per network and kind) hold
+    // each device's day in a rollout, under the HMAC-SHA256 pseudonym of its id.
+    sqlite: `CREATE TABLE report_hours (
+      hour TEXT NOT NULL,
+      shard INTEGER NOT NULL,
+      reports INTEGER NOT NULL,
+      PRIMARY KEY (hour, shard)
+    );
+    INSERT INTO report_hours (hour, shard, reports)
+      SELECT substr(reported_at, 1, 13), 0, COUNT(*) FROM installation_reports GROUP BY 1;
+    CREATE TABLE install_devices (
+      device_id TEXT PRIMARY KEY,
+      first_seen TEXT NOT NULL,
+      last_seen TEXT NOT NULL
+    );
+    INSERT INTO install_devices (device_id, first_seen, last_seen)
+      SELECT device_id, MIN(reported_at), MAX(reported_at) FROM installation_reports
+      WHERE device_id <> '' GROUP BY device_id;
+    CREATE INDEX install_devices_last_seen ON install_devices (last_seen);
+    CREATE TABLE telemetry_counts (
+      name TEXT NOT NULL,
+      shard INTEGER NOT NULL,
+      value INTEGER NOT NULL,
+      PRIMARY KEY (name, shard)
+    );
+    INSERT INTO telemetry_counts (name, shard, value)
+      SELECT 'devices', 0, COUNT(*) FROM install_devices;
+    ALTER TABLE rollouts ADD COLUMN secret TEXT;
+    CREATE INDEX ad_sessions_rollout ON ad_sessions (rollout_id, day);
+    CREATE INDEX ad_outcomes_rollout ON ad_outcomes (rollout_id, day);
+    CREATE INDEX ad_failures_rollout ON ad_failures (rollout_id, day);
+    CREATE TABLE rollout_device_days (
+      rollout_id INTEGER NOT NULL,
+      grp TEXT NOT NULL,
+      device TEXT NOT NULL,
+      day TEXT NOT NULL,
+      sessions INTEGER NOT NULL,
+      PRIMARY KEY (rollout_id, grp, device, day)
+    );
+    CREATE INDEX rollout_device_days_day ON rollout_device_days (day);
+    CREATE TABLE rollout_device_ads (
+      rollout_id INTEGER NOT NULL,
+      grp TEXT NOT NULL,
+      device TEXT NOT NULL,
+      day TEXT NOT NULL,
+      network TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      requested INTEGER NOT NULL,
+      filled INTEGER NOT NULL,
+      shown INTEGER NOT NULL,
+      PRIMARY KEY (rollout_id, grp, device, day, network, kind)
+    );
+    CREATE INDEX rollout_device_ads_day ON rollout_device_ads (day)`,
+    postgres: `CREATE TABLE report_hours (
+      hour TIMESTAMPTZ NOT NULL,
+      shard SMALLINT NOT NULL,
+      reports BIGINT NOT NULL,
+      PRIMARY KEY (hour, shard)
+    );
+    INSERT INTO report_hours (hour, shard, reports)
+      SELECT date_trunc('hour', reported_at, 'UTC'), 0, COUNT(*) FROM installation_reports GROUP BY 1;
+    CREATE TABLE install_devices (
+      device_id TEXT PRIMARY KEY,
+      first_seen TIMESTAMPTZ NOT NULL,
+      last_seen TIMESTAMPTZ NOT NULL
+    );
+    INSERT INTO install_devices (device_id, first_seen, last_seen)
+      SELECT device_id, MIN(reported_at), MAX(reported_at) FROM installation_reports
+      WHERE device_id <> '' GROUP BY device_id;
+    CREATE INDEX install_devices_last_seen ON install_devices (last_seen);
+    CREATE TABLE telemetry_counts (
+      name TEXT NOT NULL,
+      shard SMALLINT NOT NULL,
+      value BIGINT NOT NULL,
+      PRIMARY KEY (name, shard)
+    );
+    INSERT INTO telemetry_counts (name, shard, value)
+      SELECT 'devices', 0, COUNT(*) FROM install_devices;
+    ALTER TABLE rollouts ADD COLUMN secret TEXT;
+    CREATE INDEX ad_sessions_rollout ON ad_sessions (rollout_id, day);
+    CREATE INDEX ad_outcomes_rollout ON ad_outcomes (rollout_id, day);
+    CREATE INDEX ad_failures_rollout ON ad_failures (rollout_id, day);
+    CREATE TABLE rollout_device_days (
+      rollout_id BIGINT NOT NULL,
+      grp TEXT NOT NULL,
+      device TEXT NOT NULL,
+      day DATE NOT NULL,
+      sessions BIGINT NOT NULL,
+      PRIMARY KEY (rollout_id, grp, device, day)
+    );
+    CREATE INDEX rollout_device_days_day ON rollout_device_days (day);
+    CREATE TABLE rollout_device_ads (
+      rollout_id BIGINT NOT NULL,
+      grp TEXT NOT NULL,
+      device TEXT NOT NULL,
+      day DATE NOT NULL,
+      network TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      requested BIGINT NOT NULL,
+      filled BIGINT NOT NULL,
+      shown BIGINT NOT NULL,
+      PRIMARY KEY (rollout_id, grp, device, day, network, kind)
+    );
+    CREATE INDEX rollout_device_ads_day ON rollout_device_ads (day)`,
+  },
 ];
 
 export const MIGRATIONS_TABLE_SQLITE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -6,13 +6,13 @@
  *
  * Reports are group-committed (./groupCommit.ts) with `synchronous_commit` as the
  * database sets it (on by default: a report acknowledged is on the database's disk).
- * A batch runs BEGIN, one INSERT of all its rows, COMMIT. Its answer waits at most
- * `reportWaitMs` for everything before COMMIT; past that the batch is refused (503)
- * and its connection is dropped with the transaction open, so the database rolls
- * it back whenever it reads again, however long it was hung. COMMIT is sent only
- * while the batch is still within that wait, and once sent its outcome is awaited
- * (a hung database holds those answers until it resumes): a report answered 503
- * is never stored, one answered 200 always is.
+ * A batch runs BEGIN, one statement adding all its rows and their rollups, COMMIT.
+ * Its answer waits at most `reportWaitMs` for everything before COMMIT; past that the
+ * batch is refused (503) and its connection is dropped with the transaction open, so
+ * the database rolls it back whenever it reads again, however long it was hung. COMMIT
+ * is sent only while the batch is still within that wait, and once sent its outcome is
+ * awaited (a hung database holds those answers until it resumes): a report answered
+ * 503 is never stored, one answered 200 always is.
  */
 import pg from "pg";
 import { bucketRange, fillBuckets, type BucketUnit } from "./buckets.ts";
@@ -28,6 +28,7 @@ import {
   type ConfigVersionSource,
   type CountBucket,
   type PublishResult,
+  REPORT_DELETE_STEP,
   type SessionRecord,
   type Store,
   type StoredReport,
@@ -41,6 +42,12 @@ const REPORT_BATCHES = 4;
 export const REPORT_WAIT_MS = 5_000;
 /** How long any other statement waits before the request gets its error. */
 const QUERY_WAIT_MS = 10_000;
+/**
+ * Rows each hour's report counter and the device counter are spread over: a batch
+ * adds to one chosen at random, so batches of several instances seldom wait for
+ * the same row's lock.
+ */
+const COUNTER_SHARDS = 8;
 /** Taken while migrating, so that instances starting at once apply each step once. */
 const MIGRATION_LOCK = 7_402_519_361;
 /** Taken by a console publish for its transaction: the check of the base and the add are one step. */
@@ -341,6 +348,9 @@ export class PostgresStore implements Store {
       }
       // One row back whatever the batch's size: its ids as one array, ascending. Identity
       // values are drawn in row order, so the ascending ids follow the batch.
+      // With the reports, in the same statement: each device's first and last report
+      // (rows taken in device order, so two batches lock them in the same order), the
+      // batch's hours in the rollup, and the devices it saw first in the counter.
       const inserted = await client.query<{ ids: string[] }>({
         name: "add-reports",
         text: `WITH added AS (
@@ -349,13 +359,37 @@ export class PostgresStore implements Store {
                  FROM unnest($1::text[], $2::text[], $3::timestamptz[])
                    WITH ORDINALITY AS batch (device_id, app_package, reported_at, position)
                  ORDER BY position
-                 RETURNING id
+                 RETURNING id, device_id, reported_at
+               ),
+               hours AS (
+                 INSERT INTO report_hours (hour, shard, reports)
+                 SELECT date_trunc('hour', reported_at, 'UTC'), $4, COUNT(*) FROM added
+                 GROUP BY 1 ORDER BY 1
+                 ON CONFLICT (hour, shard) DO UPDATE SET reports = report_hours.reports + excluded.reports
+                 RETURNING 1
+               ),
+               devices AS (
+                 INSERT INTO install_devices (device_id, first_seen, last_seen)
+                 SELECT device_id, MIN(reported_at), MAX(reported_at) FROM added
+                 WHERE device_id <> '' GROUP BY device_id ORDER BY device_id
+                 ON CONFLICT (device_id) DO UPDATE SET
+                   last_seen = GREATEST(install_devices.last_seen, excluded.last_seen)
+                 RETURNING (xmax = 0) AS inserted
+               ),
+               counted AS (
+                 INSERT INTO telemetry_counts (name, shard, value)
+                 SELECT 'devices', $4, COUNT(*) FROM devices WHERE inserted HAVING COUNT(*) > 0
+                 ON CONFLICT (name, shard) DO UPDATE SET value = telemetry_counts.value + excluded.value
+                 RETURNING 1
                )
-               SELECT array_agg(id ORDER BY id)::text[] AS ids FROM added`,
+               SELECT array_agg(id ORDER BY id)::text[] AS ids,
+                 (SELECT COUNT(*) FROM hours) AS hours, (SELECT COUNT(*) FROM counted) AS counted
+               FROM added`,
         values: [
           batch.map((report) => report.deviceId),
           batch.map((report) => report.appPackage),
           batch.map((report) => report.reportedAt),
+          Math.floor(Math.random() * COUNTER_SHARDS),
         ],
       });
       // Past the wait the batch is already refused: the transaction is left open and dropped.
@@ -388,7 +422,7 @@ export class PostgresStore implements Store {
   async reportCount(): Promise<number> {
     const [row] = await this.query<{ n: string }>(
       "report-count",
-      "SELECT COUNT(*) AS n FROM installation_reports",
+      "SELECT COALESCE(SUM(reports), 0) AS n FROM report_hours",
       [],
     );
     return Number(row!.n);
@@ -406,9 +440,9 @@ export class PostgresStore implements Store {
     const range = bucketRange(now, count, unit);
     const rows = await this.query<{ bucket: Date; n: string }>(
       "report-buckets",
-      `SELECT date_trunc($3, reported_at, 'UTC') AS bucket, COUNT(*) AS n
-       FROM installation_reports
-       WHERE reported_at >= $1::timestamptz AND reported_at < $2::timestamptz
+      `SELECT date_trunc($3, hour, 'UTC') AS bucket, SUM(reports) AS n
+       FROM report_hours
+       WHERE hour >= $1::timestamptz AND hour < $2::timestamptz
        GROUP BY bucket`,
       [range.from.toISOString(), range.to.toISOString(), unit],
     );
@@ -485,10 +519,40 @@ export class PostgresStore implements Store {
   async deviceCount(): Promise<number> {
     const [row] = await this.query<{ n: string }>(
       "device-count",
-      "SELECT COUNT(DISTINCT device_id) AS n FROM installation_reports WHERE device_id <> ''",
+      "SELECT COALESCE(SUM(value), 0) AS n FROM telemetry_counts WHERE name = 'devices'",
       [],
     );
     return Number(row!.n);
+  }
+
+  async deleteReportsBefore(before: Date): Promise<number> {
+    if (this.closed) return 0;
+    return this.transaction(async (client) => {
+      const cutoff = before.toISOString();
+      const reports = await client.query(
+        `DELETE FROM installation_reports WHERE id IN (SELECT id FROM installation_reports
+         WHERE reported_at < $1::timestamptz ORDER BY reported_at LIMIT ${REPORT_DELETE_STEP})`,
+        [cutoff],
+      );
+      const hours = await client.query("DELETE FROM report_hours WHERE hour < $1::timestamptz", [
+        cutoff,
+      ]);
+      const devices = await client.query<{ n: string }>(
+        `WITH gone AS (
+           DELETE FROM install_devices WHERE device_id IN (SELECT device_id FROM install_devices
+             WHERE last_seen < $1::timestamptz ORDER BY device_id LIMIT ${REPORT_DELETE_STEP})
+           RETURNING 1
+         ), counted AS (
+           INSERT INTO telemetry_counts (name, shard, value)
+           SELECT 'devices', 0, -COUNT(*) FROM gone HAVING COUNT(*) > 0
+           ON CONFLICT (name, shard) DO UPDATE SET value = telemetry_counts.value + excluded.value
+           RETURNING 1
+         )
+         SELECT (SELECT COUNT(*) FROM gone) AS n, (SELECT COUNT(*) FROM counted) AS counted`,
+        [cutoff],
+      );
+      return (reports.rowCount ?? 0) + (hours.rowCount ?? 0) + Number(devices.rows[0]?.n ?? 0);
+    });
   }
 
   async addSession(digest: string, operator: string, at = new Date()): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * Staged rollouts of a configuration record and the ad outcomes the phones
  * report, per UTC day and rollout group. Both stores implement it over the
- * tables of migrations 10, 11 and 12.
+ * tables of migrations 10 to 13.
  */
 import type { PlatformCondition } from "../rollouts/groups.ts";
 
@@ -26,6 +26,12 @@ export interface Rollout {
    * version yet).
    */
   readonly basedOn: number | null;
+  /**
+   * The key of the rollout's groups and device pseudonyms (64 hex digits), kept in
+   * the store and never sent to anyone; null for a rollout started before secrets,
+   * whose groups are the digest of its id and the device id.
+   */
+  readonly secret: string | null;
 }
 
 /** One step of a rollout, as the history shows it. */
@@ -67,9 +73,18 @@ export interface OutcomeCounts {
   readonly counts: Readonly<Record<AdCount, number>>;
 }
 
+/**
+ * The code under which the failures beyond a block's first `FAILURE_CODES_KEPT`
+ * distinct codes of a day are counted: outside the codes a batch may carry.
+ */
+export const OTHER_FAILURE_CODE = 2_147_483_647;
+/** Distinct failure codes kept per day, rollout group, network and kind; the rest are "other". */
+export const FAILURE_CODES_KEPT = 20;
+
 export interface FailureCount {
   readonly network: AdNetwork;
   readonly kind: AdKind;
+  /** The network's code, or `OTHER_FAILURE_CODE`. */
   readonly code: number;
   readonly count: number;
 }
@@ -91,6 +106,52 @@ export interface OutcomeTotals {
   readonly sessions: readonly SessionRow[];
   readonly outcomes: readonly OutcomeRow[];
   readonly failures: readonly FailureRow[];
+}
+
+/** The counts of one network and kind in a device's day: what the comparison of groups reads. */
+export interface DeviceAdCounts {
+  readonly network: AdNetwork;
+  readonly kind: AdKind;
+  readonly requested: number;
+  readonly filled: number;
+  readonly shown: number;
+}
+
+/**
+ * One device's UTC day in a rollout (tables rollout_device_days and
+ * rollout_device_ads): `device` is the pseudonym, the first 32 hex digits of
+ * HMAC-SHA256 keyed with the rollout's secret over the device id, never the id.
+ * A batch without a device id has no such row. Deleted with the rollout's outcomes
+ * (the outcome retention).
+ */
+export interface DeviceDayRow {
+  readonly rolloutId: number;
+  readonly group: "rollout" | "control";
+  readonly device: string;
+  readonly day: string;
+  readonly sessions: number;
+  readonly ads: readonly DeviceAdCounts[];
+}
+
+/**
+ * What an instance has added up since its last write (../rollouts/outcomeAccumulator.ts),
+ * written in one transaction: each row is added to its stored counts.
+ */
+export interface OutcomeFlush {
+  readonly sessions: readonly SessionRow[];
+  readonly outcomes: readonly OutcomeRow[];
+  readonly failures: readonly FailureRow[];
+  readonly devices: readonly DeviceDayRow[];
+}
+
+/** One batch as a flush of its own. */
+export function flushOf(group: OutcomeGroup, batch: OutcomeBatch): OutcomeFlush {
+  return {
+    sessions: batch.sessions > 0 ? [{ ...group, sessions: batch.sessions }] : [],
+    outcomes: batch.outcomes.map((counts) => ({ ...group, ...counts })),
+    failures: batch.failures.map((failure) => ({ ...group, ...failure })),
+    devices: [],
+  };
 }
 
 /** Another rollout is still running: end it before starting one. */
@@ -115,8 +176,23 @@ export interface RolloutStore {
   rolloutEvents(limit: number): Promise<RolloutEvent[]>;
   /** Adds one batch to its group's day, in one transaction. */
   addOutcomes(group: OutcomeGroup, batch: OutcomeBatch): Promise<void>;
-  /** Everything counted from `fromDay` (YYYY-MM-DD) on. */
+  /**
+   * Adds everything in `flush` in one transaction. A failure code beyond the
+   * first `FAILURE_CODES_KEPT` of its day, group, network and kind is added to
+   * that block's `OTHER_FAILURE_CODE` row instead.
+   */
+  addOutcomeTotals(flush: OutcomeFlush): Promise<void>;
+  /** Every row counted from `fromDay` (YYYY-MM-DD) on, of all rollouts: for tools and tests. */
   outcomeTotals(fromDay: string): Promise<OutcomeTotals>;
-  /** Deletes the counts of days before `day`; answers how many rows went. */
+  /**
+   * What the console shows of `rolloutId` from `fromDay` on, grouped by the
+   * database: sessions and counts per day and group, failures summed over the
+   * days per group, network, kind and code, the `failureLimit` largest first.
+   * Bounded by the days, never by the batches.
+   */
+  outcomeSummary(rolloutId: number, fromDay: string, failureLimit: number): Promise<OutcomeTotals>;
+  /** The per-device days of `rolloutId` from `fromDay` on, for the comparison of its groups. */
+  deviceDays(rolloutId: number, fromDay: string): Promise<DeviceDayRow[]>;
+  /** Deletes the counts (per-device days included) of days before `day`; answers how many rows went. */
   deleteOutcomesBefore(day: string): Promise<number>;
 }

@@ -6,7 +6,13 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { openStore, type Store } from "./index.ts";
-import { RolloutRunningError, type OutcomeBatch } from "./rolloutTypes.ts";
+import {
+  FAILURE_CODES_KEPT,
+  OTHER_FAILURE_CODE,
+  RolloutRunningError,
+  type OutcomeBatch,
+  type OutcomeFlush,
+} from "./rolloutTypes.ts";
 
 let dir = "";
 let count = 0;
@@ -60,6 +66,7 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
         state: "active",
         endedAt: null,
         basedOn: 4,
+        secret: expect.stringMatching(/^[0-9a-f]{64}$/),
       });
       await expect(
         rollouts.startRollout({ share: 5, platform: "any", body: "{}", basedOn: 4, ...note }),
@@ -135,6 +142,123 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
       );
       expect(await rollouts.deleteOutcomesBefore("2026-12-01")).toBe(2);
       expect((await rollouts.outcomeTotals("2000-01-01")).outcomes).toHaveLength(2);
+    },
+  },
+  {
+    name: "keeps the first codes of a day and block, and counts the rest as other",
+    async run(store) {
+      const { rollouts } = store;
+      const group = { day: "2026-12-20", rolloutId: 3, group: "rollout" } as const;
+      const codes = Array.from({ length: FAILURE_CODES_KEPT + 15 }, (_, n) => 1000 + n);
+      for (const code of codes) await rollouts.addOutcomes(group, batch(1, code));
+      // A kept code still counts on its own row; another block and another day start afresh.
+      await rollouts.addOutcomes(group, batch(1, codes[0]));
+      await rollouts.addOutcomes({ ...group, day: "2026-12-21" }, batch(1, codes.at(-1)));
+      const day = (await rollouts.outcomeTotals("2026-12-20")).failures.filter(
+        (row) => row.day === "2026-12-20",
+      );
+      expect(day).toHaveLength(FAILURE_CODES_KEPT + 1);
+      expect(day.find((row) => row.code === codes[0])?.count).toBe(2);
+      expect(day.find((row) => row.code === OTHER_FAILURE_CODE)?.count).toBe(15);
+      expect(day.reduce((n, row) => n + row.count, 0)).toBe(codes.length + 1);
+
+      const summary = await rollouts.outcomeSummary(3, "2026-12-20", 5);
+      // Summed over the days, largest first, as many as asked for.
+      expect(summary.failures.map((row) => [row.code, row.count])).toEqual([
+        [OTHER_FAILURE_CODE, 15],
+        [codes[0], 2],
+        ...codes.slice(1, 4).map((code) => [code, 1]),
+      ]);
+    },
+  },
+  {
+    name: "reads one rollout's summary in SQL, leaving the other rollouts' rows",
+    async run(store) {
+      const { rollouts } = store;
+      for (const rolloutId of [1, 2, 3]) {
+        for (const group of ["rollout", "control"] as const) {
+          await rollouts.addOutcomes({ day: "2026-12-20", rolloutId, group }, batch(rolloutId));
+          await rollouts.addOutcomes({ day: "2026-11-01", rolloutId, group }, batch(rolloutId));
+        }
+      }
+      const summary = await rollouts.outcomeSummary(2, "2026-12-01", 100);
+      expect(summary.sessions.map((row) => [row.rolloutId, row.group, row.sessions])).toEqual(
+        expect.arrayContaining([
+          [2, "rollout", 1],
+          [2, "control", 1],
+        ]),
+      );
+      expect(summary.sessions).toHaveLength(2);
+      expect(summary.outcomes.map((row) => [row.rolloutId, row.counts.shown])).toEqual([
+        [2, 2],
+        [2, 2],
+      ]);
+      expect(summary.failures).toEqual([]);
+    },
+  },
+  {
+    name: "adds a flush in one go: group rows and each device's day under its pseudonym",
+    async run(store) {
+      const { rollouts } = store;
+      const group = { day: "2026-12-20", rolloutId: 4, group: "control" } as const;
+      const flush: OutcomeFlush = {
+        sessions: [{ ...group, sessions: 2 }],
+        outcomes: [
+          {
+            ...group,
+            network: "meta",
+            kind: "banner",
+            counts: { requested: 5, filled: 4, shown: 4, failed: 1, closed: 0 },
+          },
+        ],
+        failures: [{ ...group, network: "meta", kind: "banner", code: -7, count: 1 }],
+        devices: [
+          {
+            rolloutId: 4,
+            group: "control",
+            device: "0123456789abcdef0123456789abcdef",
+            day: "2026-12-20",
+            sessions: 1,
+            ads: [
+              { network: "meta", kind: "banner", requested: 3, filled: 2, shown: 2 },
+              { network: "google", kind: "native", requested: 1, filled: 1, shown: 0 },
+            ],
+          },
+          {
+            rolloutId: 4,
+            group: "control",
+            device: "fedcba9876543210fedcba9876543210",
+            day: "2026-12-20",
+            sessions: 1,
+            ads: [],
+          },
+        ],
+      };
+      await rollouts.addOutcomeTotals(flush);
+      await rollouts.addOutcomeTotals({ ...flush, devices: flush.devices.slice(0, 1) });
+      const totals = await rollouts.outcomeTotals("2026-12-01");
+      expect(totals.sessions).toEqual([{ ...group, sessions: 4 }]);
+      expect(totals.outcomes[0]?.counts).toEqual({
+        requested: 10,
+        filled: 8,
+        shown: 8,
+        failed: 2,
+        closed: 0,
+      });
+      const days = await rollouts.deviceDays(4, "2026-12-01");
+      expect(days).toHaveLength(2);
+      expect(days[0]).toMatchObject({ device: flush.devices[0]!.device, sessions: 2 });
+      expect(days[0]!.ads).toEqual(
+        expect.arrayContaining([
+          { network: "meta", kind: "banner", requested: 6, filled: 4, shown: 4 },
+          { network: "google", kind: "native", requested: 2, filled: 2, shown: 0 },
+        ]),
+      );
+      expect(days[1]).toMatchObject({ device: flush.devices[1]!.device, sessions: 1, ads: [] });
+      expect(await rollouts.deviceDays(5, "2026-12-01")).toEqual([]);
+      // Deleted with the outcome days.
+      expect(await rollouts.deleteOutcomesBefore("2026-12-21")).toBe(1 + 1 + 1 + 2 + 2);
+      expect(await rollouts.deviceDays(4, "2000-01-01")).toEqual([]);
     },
   },
 ];

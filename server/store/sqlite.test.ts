@@ -25,8 +25,11 @@ describe("SQLite store file", () => {
     old.close();
     const store = await openStore(file);
     try {
+      // The rollups start from the rows already there.
       expect(await store.reportCount()).toBe(1);
+      expect(await store.deviceCount()).toBe(1);
       expect((await store.addReport("new", "p")).id).toBe(2);
+      expect(await store.deviceCount()).toBe(2);
       expect((await store.reportsPerDay(new Date("2026-12-01T23:00:00Z"), 1))[0]!.count).toBe(1);
     } finally {
       await store.close();

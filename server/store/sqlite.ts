@@ -13,13 +13,15 @@ import { MIGRATIONS_TABLE_SQLITE, pendingMigrations } from "./migrations.ts";
 import { SqliteRollouts } from "./rolloutsSqlite.ts";
 import type { RolloutStore } from "./rolloutTypes.ts";
 import { GroupCommit, type PendingReport } from "./groupCommit.ts";
+import { checkWritable, prepareSqliteFile, refusal, sqliteReason } from "./sqliteFile.ts";
 import {
-  checkIntegrity,
-  checkWritable,
-  prepareSqliteFile,
-  refusal,
-  sqliteReason,
-} from "./sqliteFile.ts";
+  checkInBackground,
+  checkNow,
+  checkSchema,
+  FULL_CHECK_AT_START_BYTES,
+  storeBytes,
+  type BackgroundCheck,
+} from "./integrityCheck.ts";
 import {
   StoreOpenError,
   StoreUnavailableError,
@@ -28,10 +30,18 @@ import {
   type ConfigVersionSource,
   type CountBucket,
   type PublishResult,
+  REPORT_DELETE_STEP,
   type SessionRecord,
   type Store,
   type StoredReport,
 } from "./types.ts";
+
+export interface SqliteOpenStoreOptions {
+  /** Where the background integrity check's finding goes. */
+  readonly log?: (line: string) => void;
+  /** Files up to this size are checked in full before the store opens. */
+  readonly fullCheckAtStartBytes?: number;
+}
 
 interface ConfigRow {
   id: number | bigint;
@@ -53,8 +63,8 @@ const toVersion = (row: ConfigRow): ConfigVersion => ({
   restoredFrom: row.restored_from === null ? null : Number(row.restored_from),
 });
 
-// Reports keep reported_at as ISO-8601 UTC text, so a prefix is the bucket and
-// text order is time order (the range scan uses the index).
+// The hourly rollup keeps an hour as the first 13 characters of its ISO-8601 UTC
+// text ("2026-12-21T10"), so a prefix is the bucket and text order is time order.
 const BUCKET_PREFIX: Record<BucketUnit, { length: number; suffix: string }> = {
   day: { length: 10, suffix: "T00:00:00.000Z" },
   hour: { length: 13, suffix: ":00:00.000Z" },
@@ -99,6 +109,13 @@ export class SqliteStore implements Store {
     | "config"
     | "publishConfig"
     | "devices"
+    | "addDevice"
+    | "touchDevice"
+    | "addHour"
+    | "addDevices"
+    | "deleteReports"
+    | "deleteHours"
+    | "deleteDevices"
     | "addSession"
     | "useSession"
     | "removeSession"
@@ -109,9 +126,18 @@ export class SqliteStore implements Store {
   private closed = false;
   readonly rollouts: RolloutStore;
 
-  /** Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't. */
-  static open(file: string): SqliteStore {
+  /** The full integrity check running after start-up (a large file only), until it answers. */
+  backgroundCheck: BackgroundCheck | undefined;
+
+  /**
+   * Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't.
+   * A file over `fullCheckAtStartBytes` is checked in full in the background
+   * (integrityCheck.ts), its damage one line to `log`.
+   */
+  static open(file: string, options: SqliteOpenStoreOptions = {}): SqliteStore {
     prepareSqliteFile(file);
+    const checkAtStart =
+      storeBytes(file) <= (options.fullCheckAtStartBytes ?? FULL_CHECK_AT_START_BYTES);
     let db: SqliteDatabase | undefined;
     try {
       db = openSqlite(file);
@@ -120,15 +146,31 @@ export class SqliteStore implements Store {
       db.exec("PRAGMA journal_mode = WAL");
       db.exec("PRAGMA synchronous = NORMAL");
       // A file with damaged pages would open and then fail every report.
-      checkIntegrity(file, Object.values(db.prepare("PRAGMA quick_check").get() as object)[0]);
+      if (checkAtStart) checkNow(file, db);
+      else checkSchema(db);
       checkWritable(db);
       migrate(db);
-      return new SqliteStore(db);
+      const store = new SqliteStore(db);
+      if (!checkAtStart) store.checkLater(file, options.log ?? (() => {}));
+      return store;
     } catch (error) {
       db?.close();
       if (error instanceof StoreOpenError) throw error;
       throw refusal(file, sqliteReason(error));
     }
+  }
+
+  private checkLater(file: string, log: (line: string) => void): void {
+    const check = checkInBackground(file);
+    this.backgroundCheck = check;
+    void check.done.then((result) => {
+      if ("answer" in result && result.answer !== "ok") {
+        const damage = result.answer.split("\n")[0] ?? result.answer;
+        log(`the report database ${file} is damaged (${damage}): restore it from a backup`);
+      } else if ("failure" in result) {
+        log(`the integrity check of the report database ${file} did not run: ${result.failure}`);
+      }
+    });
   }
 
   private constructor(db: SqliteDatabase) {
@@ -138,7 +180,7 @@ export class SqliteStore implements Store {
       addReport: db.prepare(
         "INSERT INTO installation_reports (device_id, app_package, reported_at) VALUES (?, ?, ?)",
       ),
-      reportCount: db.prepare("SELECT COUNT(*) AS n FROM installation_reports"),
+      reportCount: db.prepare("SELECT COALESCE(SUM(reports), 0) AS n FROM report_hours"),
       day: this.bucketStatement("day"),
       hour: this.bucketStatement("hour"),
       addConfig: db.prepare(
@@ -154,7 +196,30 @@ export class SqliteStore implements Store {
          VALUES (?, 'console', ?, ?, ?, ?)`,
       ),
       devices: db.prepare(
-        "SELECT COUNT(DISTINCT device_id) AS n FROM installation_reports WHERE device_id <> ''",
+        "SELECT COALESCE(SUM(value), 0) AS n FROM telemetry_counts WHERE name = 'devices'",
+      ),
+      addDevice: db.prepare(
+        "INSERT OR IGNORE INTO install_devices (device_id, first_seen, last_seen) VALUES (?, ?, ?)",
+      ),
+      touchDevice: db.prepare(
+        "UPDATE install_devices SET last_seen = max(last_seen, ?) WHERE device_id = ?",
+      ),
+      addHour: db.prepare(
+        `INSERT INTO report_hours (hour, shard, reports) VALUES (?, 0, ?)
+         ON CONFLICT (hour, shard) DO UPDATE SET reports = reports + excluded.reports`,
+      ),
+      addDevices: db.prepare(
+        `INSERT INTO telemetry_counts (name, shard, value) VALUES ('devices', 0, ?)
+         ON CONFLICT (name, shard) DO UPDATE SET value = value + excluded.value`,
+      ),
+      deleteReports: db.prepare(
+        `DELETE FROM installation_reports WHERE id IN (SELECT id FROM installation_reports
+         WHERE reported_at < ? ORDER BY reported_at LIMIT ${REPORT_DELETE_STEP})`,
+      ),
+      deleteHours: db.prepare("DELETE FROM report_hours WHERE hour < ?"),
+      deleteDevices: db.prepare(
+        `DELETE FROM install_devices WHERE device_id IN (SELECT device_id FROM install_devices
+         WHERE last_seen < ? LIMIT ${REPORT_DELETE_STEP})`,
       ),
       addSession: db.prepare(
         "INSERT INTO console_sessions (digest, operator, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
@@ -180,6 +245,20 @@ export class SqliteStore implements Store {
       const ids = batch.map((report) =>
         Number(insert.run(report.deviceId, report.appPackage, report.reportedAt).lastInsertRowid),
       );
+      const hours = new Map<string, number>();
+      let newDevices = 0;
+      for (const { deviceId, reportedAt } of batch) {
+        const hour = reportedAt.slice(0, 13);
+        hours.set(hour, (hours.get(hour) ?? 0) + 1);
+        if (deviceId === "") continue;
+        if (Number(this.statements.addDevice.run(deviceId, reportedAt, reportedAt).changes) > 0) {
+          newDevices += 1;
+        } else {
+          this.statements.touchDevice.run(reportedAt, deviceId);
+        }
+      }
+      for (const [hour, n] of hours) this.statements.addHour.run(hour, n);
+      if (newDevices > 0) this.statements.addDevices.run(newDevices);
       this.db.exec("COMMIT");
       return ids;
     } catch (error) {
@@ -198,8 +277,8 @@ export class SqliteStore implements Store {
   private bucketStatement(unit: BucketUnit): SqliteStatement {
     const { length } = BUCKET_PREFIX[unit];
     return this.db.prepare(
-      `SELECT substr(reported_at, 1, ${length}) AS bucket, COUNT(*) AS n
-       FROM installation_reports WHERE reported_at >= ? AND reported_at < ?
+      `SELECT substr(hour, 1, ${length}) AS bucket, SUM(reports) AS n
+       FROM report_hours WHERE hour >= ? AND hour < ?
        GROUP BY bucket`,
     );
   }
@@ -225,7 +304,11 @@ export class SqliteStore implements Store {
 
   private buckets(now: Date, count: number, unit: BucketUnit): CountBucket[] {
     const range = bucketRange(now, count, unit);
-    const rows = this.statements[unit].all(range.from.toISOString(), range.to.toISOString()) as {
+    // Hours are kept as their first 13 characters ("2026-12-21T10").
+    const rows = this.statements[unit].all(
+      range.from.toISOString().slice(0, 13),
+      range.to.toISOString().slice(0, 13),
+    ) as {
       bucket: string;
       n: number | bigint;
     }[];
@@ -290,6 +373,23 @@ export class SqliteStore implements Store {
     return Number((this.statements.devices.get() as { n: number | bigint }).n);
   }
 
+  async deleteReportsBefore(before: Date): Promise<number> {
+    if (this.closed) return 0;
+    const cutoff = before.toISOString();
+    this.db.exec("BEGIN IMMEDIATE");
+    try {
+      const reports = Number(this.statements.deleteReports.run(cutoff).changes);
+      const hours = Number(this.statements.deleteHours.run(cutoff.slice(0, 13)).changes);
+      const devices = Number(this.statements.deleteDevices.run(cutoff).changes);
+      if (devices > 0) this.statements.addDevices.run(-devices);
+      this.db.exec("COMMIT");
+      return reports + hours + devices;
+    } catch (error) {
+      this.db.exec("ROLLBACK");
+      throw error;
+    }
+  }
+
   async addSession(digest: string, operator: string, at = new Date()): Promise<void> {
     const time = at.toISOString();
     this.statements.addSession.run(digest, operator, time, time);
@@ -333,6 +433,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.backgroundCheck?.stop();
     await this.reports.drained();
     this.db.close();
   }

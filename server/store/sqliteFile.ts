@@ -4,7 +4,15 @@
  * cannot be written.
  * Each becomes one line naming the file and the reason.
  */
-import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+} from "node:fs";
 import { dirname } from "node:path";
 import type { SqliteDatabase } from "./sqliteDriver.ts";
 import { StoreOpenError } from "./types.ts";
@@ -69,7 +77,11 @@ function makeFolders(dir: string): void {
   for (const folder of missing) mkdirSync(folder);
 }
 
-/** Before opening: the path is not a directory, and a new file's folder exists and is writable. */
+/**
+ * Before opening: the path is not a directory, and a new file's folder exists and is
+ * writable. A new file is made here, empty and readable by its owner only (it holds
+ * device ids); SQLite gives its WAL, shared-memory and journal files the same mode.
+ */
 export function prepareSqliteFile(file: string): void {
   if (file === ":memory:") return;
   try {
@@ -85,6 +97,14 @@ export function prepareSqliteFile(file: string): void {
     accessSync(dirname(file), constants.W_OK);
   } catch (error) {
     throw refusal(file, `its folder cannot be written (${sqliteReason(error)})`);
+  }
+  try {
+    // "wx": a file made meanwhile by another process is left as it is.
+    closeSync(openSync(file, "wx", 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") {
+      throw refusal(file, `it cannot be opened (${sqliteReason(error)})`);
+    }
   }
 }
 

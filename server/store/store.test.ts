@@ -10,7 +10,7 @@ import pg from "pg";
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./migrations.ts";
-import { openStore, StoreUnavailableError, type Store } from "./index.ts";
+import { openStore, REPORT_DELETE_STEP, StoreUnavailableError, type Store } from "./index.ts";
 import { openSqlite } from "./sqliteDriver.ts";
 
 /** A fresh empty database of one implementation. */
@@ -341,6 +341,54 @@ const cases: Case[] = [
       expect(await store.deviceCount()).toBe(0);
       for (const device of ["a", "b", "a", "", ""]) await store.addReport(device, "p");
       expect(await store.deviceCount()).toBe(2);
+    },
+  },
+  {
+    name: "counts reports and devices from the rollups, also for batches committed at once",
+    async run(store, target) {
+      const devices = Array.from({ length: 300 }, (_, n) => `device${n % 120}`);
+      await Promise.all(
+        devices.map((device, n) =>
+          store.addReport(device, "p", at(`2026-12-20T1${n % 3}:00:00.000Z`)),
+        ),
+      );
+      await Promise.all(["", "", "device0"].map((device) => store.addReport(device, "p")));
+      expect(await store.reportCount()).toBe(303);
+      expect((await target.storedReports()).size).toBe(303);
+      expect(await store.deviceCount()).toBe(120);
+      const hours = await store.reportsPerHour(at("2026-12-20T12:30:00.000Z"), 3);
+      expect(hours.map((bucket) => bucket.count)).toEqual([100, 100, 100]);
+    },
+  },
+  {
+    name: "deletes the reports before the retention in steps, with the devices not seen since",
+    async run(store, target) {
+      const old = REPORT_DELETE_STEP + 500;
+      await Promise.all(
+        Array.from({ length: old }, (_, n) =>
+          store.addReport(`old${n % 50}`, "p", at("2026-09-01T08:15:00.000Z")),
+        ),
+      );
+      // Seen before the cutoff and after it: kept.
+      await store.addReport("old0", "p", at("2026-12-20T08:00:00.000Z"));
+      await store.addReport("new", "p", at("2026-12-20T09:00:00.000Z"));
+      expect(await store.deviceCount()).toBe(51);
+      const cutoff = at("2026-12-01T00:00:00.000Z");
+      const first = await store.deleteReportsBefore(cutoff);
+      expect(first).toBeGreaterThanOrEqual(REPORT_DELETE_STEP);
+      let steps = 1;
+      while ((await store.deleteReportsBefore(cutoff)) > 0) steps += 1;
+      expect(steps).toBeGreaterThanOrEqual(2);
+      expect([...(await target.storedReports()).values()].sort()).toEqual(["new", "old0"]);
+      expect(await store.reportCount()).toBe(2);
+      expect(await store.deviceCount()).toBe(2);
+      expect((await store.reportsPerDay(at("2026-12-20T12:00:00.000Z"), 120)).at(-1)).toEqual({
+        start: "2026-12-20T00:00:00.000Z",
+        count: 2,
+      });
+      // A device deleted with its reports counts again when it comes back.
+      await store.addReport("old7", "p", at("2026-12-20T10:00:00.000Z"));
+      expect(await store.deviceCount()).toBe(3);
     },
   },
   {

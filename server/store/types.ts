@@ -56,9 +56,15 @@ export interface CountBucket {
 export interface Store {
   /** Staged rollouts and the ad outcomes reported per day and group (./rolloutTypes.ts). */
   readonly rollouts: RolloutStore;
+  /**
+   * Stores a report, and in the same transaction counts it in its hour's rollup
+   * (report_hours) and its device in install_devices (first and last report): the
+   * console's counts read those, never the reports.
+   */
   addReport(deviceId: string, appPackage: string, at?: Date): Promise<StoredReport>;
+  /** The reports kept: the sum of the hourly rollup. */
   reportCount(): Promise<number>;
-  /** Reports per UTC day, `days` buckets ending with the day of `now`, oldest first, empty days as 0; counted by the database (GROUP BY over an index on reported_at). */
+  /** Reports per UTC day, `days` buckets ending with the day of `now`, oldest first, empty days as 0; summed from the hourly rollup. */
   reportsPerDay(now: Date, days: number): Promise<CountBucket[]>;
   /** Reports per UTC hour, `hours` buckets ending with the hour of `now`, oldest first, zero-filled. */
   reportsPerHour(now: Date, hours: number): Promise<CountBucket[]>;
@@ -77,8 +83,15 @@ export interface Store {
     basedOn: number | null,
     at?: Date,
   ): Promise<PublishResult>;
-  /** Distinct non-empty device ids among the reports. */
+  /** Distinct non-empty device ids among the reports kept: a counter kept with install_devices. */
   deviceCount(): Promise<number>;
+  /**
+   * One step of the reports' retention: deletes at most `REPORT_DELETE_STEP` reports
+   * older than `before` (a whole hour), the rollup's hours before it, and at most as
+   * many devices whose last report is older; answers the rows deleted. The caller
+   * repeats it while it deletes a full step.
+   */
+  deleteReportsBefore(before: Date): Promise<number>;
   addSession(digest: string, operator: string, at?: Date): Promise<void>;
   /** The session if it was used after `idleSince`; the use is recorded at `at`. */
   useSession(digest: string, idleSince: Date, at?: Date): Promise<SessionRecord | undefined>;
@@ -87,6 +100,9 @@ export interface Store {
   removeIdleSessions(idleSince: Date): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Rows of each table one retention step deletes: short transactions, the event loop free between them. */
+export const REPORT_DELETE_STEP = 2_000;
 
 /** The database cannot be reached right now (PostgreSQL lost): the event endpoint answers 503. */
 export class StoreUnavailableError extends Error {

@@ -209,11 +209,19 @@ function countedMeta(network: AudienceNetwork, tally: AdOutcomes): AudienceNetwo
   };
 }
 
-/** `adapters` with both ad networks counted in `tally`. */
-export function withAdOutcomes(adapters: Platform, tally: AdOutcomes): Platform {
+/** Both ad networks counted in `tally`. */
+export function countedAdPorts<Ports extends Pick<Platform, "googleAds" | "audienceNetwork">>(
+  adapters: Ports,
+  tally: AdOutcomes,
+): Ports {
   return {
     ...adapters,
     googleAds: countedGoogle(adapters.googleAds, tally),
     audienceNetwork: countedMeta(adapters.audienceNetwork, tally),
   };
+}
+
+/** `adapters` with both ad networks counted in `tally`. */
+export function withAdOutcomes(adapters: Platform, tally: AdOutcomes): Platform {
+  return countedAdPorts(adapters, tally);
 }

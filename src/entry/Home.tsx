@@ -20,6 +20,7 @@ import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
 import { StartupPicture, type StartupPicturePath } from "../ui/StartupPicture.tsx";
 import { started } from "../platform/ports/started.ts";
+import { GETSTART_PICTURE } from "./firstPictures.ts";
 
 /** Process-wide routines of the entry screens. */
 export class Home {
@@ -60,7 +61,7 @@ interface OnboardingScreen {
 /** The three onboarding screens, in the order the player meets them. */
 const onboarding = {
   getstart: {
-    picture: "images/strt1icon.png",
+    picture: GETSTART_PICTURE,
     heading: "Get daily Diamonds",
     title: "Get daily Diamonds, step 1 of 3",
     caption:

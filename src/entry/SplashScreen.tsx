@@ -3,6 +3,7 @@ import { errorText } from "../platform/ports/errors.ts";
 import { platform } from "../platform/ports/registry.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
+import { SPLASH_LOGO } from "./firstPictures.ts";
 
 export const splashDurationMs = 2000;
 /** After a failed download of the onboarding screens, the next try. */
@@ -19,8 +20,19 @@ export async function preloadEntryScreens(): Promise<void> {
   await entryScreens.load();
 }
 
+let splashShown: () => void = () => {};
+
+/**
+ * Resolves once the splash has been painted: what start-up sets going without waiting
+ * for it (the ad networks' download, the outcome reports, the back-button guards) waits
+ * for this, so none of it shares the network or the main thread with the first screen.
+ */
+export const splashPainted = new Promise<void>((resolve) => (splashShown = resolve));
+
 function SplashView() {
   useEffect(() => {
+    // Effects run once the frame that drew the splash is on screen.
+    splashShown();
     let live = true;
     let timer: ReturnType<typeof setTimeout>;
     const showGetstart = () => {
@@ -48,7 +60,7 @@ function SplashView() {
   }, []);
   return (
     <main class="splash">
-      <img class="splash-logo" src="images/logo.png" alt="" width={200} height={200} />
+      <img class="splash-logo" src={SPLASH_LOGO} alt="" width={200} height={200} />
     </main>
   );
 }

@@ -1,19 +1,20 @@
 import "./styles.css";
 import { h } from "preact";
 import { MyApp, offline } from "./MyApp.tsx";
+import { splashPainted } from "../entry/SplashScreen.tsx";
 import { MyApps } from "../config/api.ts";
 import { AppEvent } from "../config/app_install.ts";
 import { readDeviceId } from "../config/deviceId.ts";
-import { withAdOutcomes } from "../ads/countedAds.ts";
-import { adOutcomes } from "../ads/outcomes.ts";
 import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
 import { registerPlugins } from "../platform/ports/plugins.ts";
 import { installPlatform, platform } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
-import { createWebPlatform } from "../platform/web/index.ts";
-import { registerServiceWorker } from "../platform/web/serviceWorker.ts";
+import { deferredAds } from "../platform/web/deferredAds.tsx";
+import { createWebServices } from "../platform/web/services.ts";
+import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
+import type { Toolkit } from "../platform/ports/toolkit.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
@@ -63,27 +64,51 @@ if (container) {
   // production build never runs there (the APK carries its own `--mode android` build),
   // so the test folds away and that build carries none of the Android wiring.
   const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
+  // The test-ad networks (their outcomes counted there) are a chunk of their own,
+  // downloaded once the splash is painted: start-up only starts their initialisation.
+  const adNetworks = (toolkit: Toolkit) =>
+    deferredAds(
+      lazyModule(() =>
+        splashPainted
+          .then(() => import("./webAds.ts"))
+          .then((module) => module.webAdPorts(toolkit)),
+      ),
+    );
   if (bridge) {
     const android = createAndroidPlatform({
       container,
       bridge,
       scope: window,
       serverOrigin: buildSettings.serverOrigin,
+      adNetworks,
     });
-    installPlatform(withAdOutcomes(android.platform, adOutcomes));
+    installPlatform(android.platform);
     registerPlugins(android.plugins, android.platform.log);
   } else {
-    const web = createWebPlatform({ container, lookupEndpoint: buildSettings.lookupEndpoint });
-    installPlatform(withAdOutcomes(web, adOutcomes));
-    registerServiceWorker(buildSettings.serviceWorkerUrl);
+    const web = createWebServices({
+      container,
+      lookupEndpoint: buildSettings.lookupEndpoint,
+      guardsAfter: splashPainted,
+    });
+    installPlatform({ ...web, ...adNetworks(web.toolkit) });
+    started(
+      "service worker registration",
+      splashPainted
+        .then(() => import("../platform/web/serviceWorker.ts"))
+        .then((worker) => worker.registerServiceWorker(buildSettings.serviceWorkerUrl)),
+    );
   }
   started(
     "start-up",
     main().then(() => {
       // A mark for tests that watch the app from outside: the entry routine has run.
       document.documentElement.dataset["started"] = "true";
-      // Once per process, after the first run has read the device id the reports carry.
-      adOutcomes.start();
+      // Once per process, after the first run has read the device id the reports carry,
+      // and after the splash has been painted.
+      started(
+        "ad outcome reports",
+        splashPainted.then(() => import("./webAds.ts")).then((ads) => ads.startAdOutcomes()),
+      );
     }),
   );
 }

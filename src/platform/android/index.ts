@@ -1,7 +1,6 @@
 import type { Platform } from "../ports/ports.ts";
 import type { PluginRegistration } from "../ports/plugins.ts";
-import { createWebAudienceNetwork } from "../web/audienceNetwork.tsx";
-import { createWebGoogleAds } from "../web/googleAds.tsx";
+import type { Toolkit } from "../ports/toolkit.ts";
 import {
   bindBridge,
   createShellMessages,
@@ -28,6 +27,11 @@ export interface AndroidPlatformOptions {
   readonly scope: ShellScope;
   /** Origin of the configuration and event endpoints, fixed at build time. */
   readonly serverOrigin: string;
+  /**
+   * The ad networks, the web test-ad networks inside the WebView: the entry routine
+   * gives the ones it loads apart from the start-up path.
+   */
+  readonly adNetworks: (toolkit: Toolkit) => Pick<Platform, "googleAds" | "audienceNetwork">;
 }
 
 export interface AndroidPlatform {
@@ -38,7 +42,7 @@ export interface AndroidPlatform {
 
 /**
  * Every adapter of the page inside the Android shell, wired together; only the entry
- * routine calls this. The ad networks stay the web test-ad networks inside the WebView.
+ * routine calls this.
  */
 export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidPlatform {
   const { scope } = options;
@@ -60,8 +64,7 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
     tabs,
     process: createAndroidProcess(bridge),
     log,
-    googleAds: createWebGoogleAds(toolkit),
-    audienceNetwork: createWebAudienceNetwork(toolkit),
+    ...options.adNetworks(toolkit),
   };
   return {
     platform,

@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import type { ResolvedAddress } from "../ports/ports.ts";
 import { platform } from "../ports/registry.ts";
 import { lookupWithinLimit } from "../ports/lookup.ts";
@@ -70,7 +70,9 @@ function FullScreenOfflinePage() {
 export function ConnectivityGate({ checkHost, loading, children }: ConnectivityGateProps) {
   const [state, setState] = useState<GateState>("checking");
 
-  useEffect(() => {
+  // A layout effect, so the first check starts as the gate is drawn: a passive effect
+  // would wait for the next frame, and the content waits for this check.
+  useLayoutEffect(() => {
     const { connectivity } = platform();
     let latest = 0;
     let alive = true;

@@ -1,35 +1,19 @@
 import type { Platform } from "../ports/ports.ts";
 import { createWebAudienceNetwork } from "./audienceNetwork.tsx";
-import { createWebConnectivity } from "./connectivity.ts";
-import { createWebDevice } from "./device.ts";
-import { createWebFirebase } from "./firebase.ts";
 import { createWebGoogleAds } from "./googleAds.tsx";
-import { createWebHttp } from "./http.ts";
-import { createWebLog } from "./log.ts";
-import { createWebProcess } from "./process.ts";
-import { createWebResolver } from "./resolver.ts";
-import { createWebTabs } from "./tabs.ts";
-import { createWebToolkit } from "./toolkit.ts";
+import { createWebServices, type WebPlatformOptions } from "./services.ts";
 
-export interface WebPlatformOptions {
-  readonly container: Element;
-  readonly lookupEndpoint: string;
-}
+export type { WebPlatformOptions } from "./services.ts";
 
-/** Every web adapter, wired together: the one place that constructs them, called by an entry routine. */
+/**
+ * Every web adapter, wired together, the ad networks loaded with the rest. The app's
+ * own entry loads the networks later (services.ts and deferredAds.tsx).
+ */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const toolkit = createWebToolkit(options.container);
+  const services = createWebServices(options);
   return {
-    toolkit,
-    http: createWebHttp(),
-    resolver: createWebResolver(options.lookupEndpoint),
-    connectivity: createWebConnectivity(),
-    firebase: createWebFirebase(),
-    device: createWebDevice(),
-    tabs: createWebTabs(),
-    process: createWebProcess(),
-    log: createWebLog(),
-    googleAds: createWebGoogleAds(toolkit),
-    audienceNetwork: createWebAudienceNetwork(toolkit),
+    ...services,
+    googleAds: createWebGoogleAds(services.toolkit),
+    audienceNetwork: createWebAudienceNetwork(services.toolkit),
   };
 }

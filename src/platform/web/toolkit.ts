@@ -75,7 +75,14 @@ function holdOfflinePicture(): void {
   );
 }
 
-export function createWebToolkit(container: Element): ToolkitCore {
+/**
+ * `guardsAfter`: the guards past the first few are pushed only once it resolves (the
+ * entry's first screen painted), so that they do not hold the requests before it.
+ */
+export function createWebToolkit(
+  container: Element,
+  guardsAfter: Promise<void> = Promise.resolve(),
+): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
   let topUp: ReturnType<typeof setTimeout> | undefined;
@@ -86,7 +93,7 @@ export function createWebToolkit(container: Element): ToolkitCore {
       if (linked) return;
       linked = true;
       pushGuardsFrom(guardDepth(history.state), FIRST_GUARDS);
-      whenIdle(fillGuards);
+      void guardsAfter.then(() => whenIdle(fillGuards));
       window.addEventListener("popstate", () => {
         // One top-up after the presses of a burst, from the deepest guard they reached:
         // topping up at every popstate would push k(k+1)/2 entries for k presses, and

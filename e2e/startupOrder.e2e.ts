@@ -1,0 +1,106 @@
+/*
+ * The order of start-up's requests in Chromium, read from the page's own resource
+ * timing: the splash's logo is asked for from the page's head, before the splash is
+ * drawn, and what start-up sets going without waiting for it (the outcome batch, the
+ * ad networks' chunk, the service worker) only once the splash has been painted; and on
+ * a slow network (3 s per request) the logo is there when the splash first shows.
+ */
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { configWith, withApp } from "./harness.ts";
+
+/** Installed before any page script: when the splash entered the DOM, and the frame that drew it. */
+function watchSplash(): void {
+  const seen = {
+    inserted: undefined as number | undefined,
+    framed: undefined as number | undefined,
+    logoReadyAtFrame: undefined as boolean | undefined,
+  };
+  Object.assign(window, { __splash: seen });
+  new MutationObserver((_changes, observer) => {
+    const splash = document.querySelector('[data-page="/SplashScreen"]');
+    if (!splash) return;
+    observer.disconnect();
+    seen.inserted = performance.now();
+    requestAnimationFrame(() => {
+      seen.framed = performance.now();
+      const logo = splash.querySelector<HTMLImageElement>("img.splash-logo");
+      seen.logoReadyAtFrame = logo !== null && logo.complete && logo.naturalWidth > 0;
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Seen {
+  readonly inserted: number;
+  readonly framed: number;
+  readonly logoReadyAtFrame: boolean;
+}
+
+function splashSeen(page: Page): Promise<Seen> {
+  return page
+    .waitForFunction(() => {
+      const seen = (window as unknown as { __splash?: Partial<Seen> }).__splash;
+      return seen?.framed !== undefined ? seen : null;
+    })
+    .then((handle) => handle.jsonValue() as Promise<Seen>);
+}
+
+/** When the page started asking for each path matching `pattern`, in ms from navigation start. */
+function requestStarts(page: Page, pattern: string): Promise<number[]> {
+  return page.evaluate(
+    (source) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname))
+        .map((entry) => entry.startTime),
+    pattern,
+  );
+}
+
+it("asks for the logo before the splash is drawn, and for the outcome batch and the ad chunk after it is painted", async () => {
+  await withApp(
+    async ({ page, server, pageErrors }) => {
+      await page.addInitScript(watchSplash);
+      await page.goto(server.url);
+      const splash = await splashSeen(page);
+      await page.locator('[data-page="/getstart"]').waitFor();
+      await expect.poll(() => server.count("POST", "/api/adoutcomes.php")).toBe(1);
+
+      const [logo] = await requestStarts(page, "^/images/logo\\.png$");
+      const [getstartPicture] = await requestStarts(page, "^/images/strt1icon\\.png$");
+      const [batch] = await requestStarts(page, "^/api/adoutcomes\\.php$");
+      const adChunks = await requestStarts(page, "^/assets/webAds-.*\\.js$");
+      expect(logo).toBeLessThan(splash.inserted);
+      expect(getstartPicture).toBeLessThan(splash.inserted);
+      // Both after the frame that drew the splash.
+      expect(batch).toBeGreaterThanOrEqual(splash.framed);
+      expect(adChunks.length).toBe(1);
+      expect(adChunks[0]).toBeGreaterThanOrEqual(splash.framed);
+      expect(pageErrors).toEqual([]);
+    },
+    { open: false, config: configWith({}) },
+  );
+});
+
+it("on a network that takes 3 s per request, the logo is ready in the splash's first frame", async () => {
+  await withApp(
+    async ({ page, server, pageErrors }) => {
+      await page.addInitScript(watchSplash);
+      await page.route("**/*", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        await route.continue();
+      });
+      await page.goto(server.url, { timeout: 60_000 });
+      const splash = await page
+        .waitForFunction(
+          () => (window as unknown as { __splash?: { framed?: number } }).__splash?.framed,
+          undefined,
+          { timeout: 60_000 },
+        )
+        .then(() => splashSeen(page));
+      expect(splash.logoReadyAtFrame).toBe(true);
+      expect(pageErrors).toEqual([]);
+    },
+    { open: false, config: configWith({}) },
+  );
+}, 120_000);

@@ -1,0 +1,44 @@
+/**
+ * A budget of requests per client address (as the trusted proxy reports it): a token
+ * bucket that holds a minute's worth and refills at `perMinute`. Generous enough for
+ * the phones behind one carrier NAT, it stops one client that rotates device ids or
+ * opens many connections. Kept per instance: behind a balancer of N instances one
+ * address gets up to N budgets.
+ */
+/** Addresses followed at once; past it, the ones seen longest ago are forgotten first. */
+const MAX_ADDRESSES = 100_000;
+const MINUTE_MS = 60_000;
+
+export type BudgetAnswer =
+  { readonly ok: true } | { readonly ok: false; readonly retryAfterS: number };
+
+export class AddressBudget {
+  /** Tokens left and when they were counted; Map order is the order of last use. */
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one request from `address`'s budget; when it is spent, how long until the next. */
+  take(address: string): BudgetAnswer {
+    const at = this.now();
+    const perMs = this.perMinute / MINUTE_MS;
+    const bucket = this.buckets.get(address);
+    let tokens = this.perMinute;
+    if (bucket) {
+      tokens = Math.min(this.perMinute, bucket.tokens + (at - bucket.at) * perMs);
+      this.buckets.delete(address);
+    } else if (this.buckets.size >= MAX_ADDRESSES) {
+      const oldest = this.buckets.keys().next();
+      if (!oldest.done) this.buckets.delete(oldest.value);
+    }
+    if (tokens < 1) {
+      this.buckets.set(address, { tokens, at });
+      return { ok: false, retryAfterS: Math.max(1, Math.ceil((1 - tokens) / perMs / 1000)) };
+    }
+    this.buckets.set(address, { tokens: tokens - 1, at });
+    return { ok: true };
+  }
+}

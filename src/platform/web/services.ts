@@ -1,0 +1,34 @@
+import type { Platform } from "../ports/ports.ts";
+import { createWebConnectivity } from "./connectivity.ts";
+import { createWebDevice } from "./device.ts";
+import { createWebFirebase } from "./firebase.ts";
+import { createWebHttp } from "./http.ts";
+import { createWebLog } from "./log.ts";
+import { createWebProcess } from "./process.ts";
+import { createWebResolver } from "./resolver.ts";
+import { createWebTabs } from "./tabs.ts";
+import { createWebToolkit } from "./toolkit.ts";
+
+export interface WebPlatformOptions {
+  readonly container: Element;
+  readonly lookupEndpoint: string;
+  /** The back button's guard entries past the first few wait for this (the first screen painted). */
+  readonly guardsAfter?: Promise<void>;
+}
+
+/** Every web adapter but the two ad networks: the one place that constructs them. */
+export function createWebServices(
+  options: WebPlatformOptions,
+): Omit<Platform, "googleAds" | "audienceNetwork"> {
+  return {
+    toolkit: createWebToolkit(options.container, options.guardsAfter),
+    http: createWebHttp(),
+    resolver: createWebResolver(options.lookupEndpoint),
+    connectivity: createWebConnectivity(),
+    firebase: createWebFirebase(),
+    device: createWebDevice(),
+    tabs: createWebTabs(),
+    process: createWebProcess(),
+    log: createWebLog(),
+  };
+}
