@@ -85,9 +85,13 @@ async function accessibleControls(page: Page): Promise<string[]> {
 
 it("the exit pop-up: only its buttons are reached, Escape closes it as No, the focus comes back", async () => {
   const { page, errors } = await openApp(quiet);
-  await page.keyboard.press("Tab");
+  // The native ad above the heading is drawn first: its call to action is a control too.
+  await page.locator('[data-ad="google-native"] button').waitFor();
   // The first Tab goes from the start of the document to the first control.
-  expect(await focused(page)).toBe("button Continue @/getstart");
+  expect(await tabWalk(page, 2)).toEqual([
+    "button INSTALL @/getstart",
+    "button Continue @/getstart",
+  ]);
 
   await page.goBack();
   const dialog = page.getByRole("dialog", { name: "Do you want to exit?" });

@@ -14,20 +14,26 @@ const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 const decodedWidth = (picture: Locator) =>
   picture.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0));
 
-it("a blip during the splash on a first visit: getstart's picture decoded once the network is back", async () => {
+it("a blip as the Dashboard first shows: its tiles' pictures decoded once the network is back", async () => {
   await withApp(
     async ({ page, context, server, pageErrors }) => {
       const failed: string[] = [];
       page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
       await page.goto(server.url);
-      await page.locator('[data-page="/SplashScreen"]').waitFor();
+      await (await topPage(page, "/getstart")).getByRole("button", { name: "Continue" }).tap();
+      await (await topPage(page, "/getstarttwo")).getByRole("button", { name: "Start" }).tap();
+      const start = (await topPage(page, "/getstartthree")).getByRole("button", { name: "Start" });
+      // Pressed from the keyboard once the network is gone: the offline page covers the screen.
+      await start.focus();
       await context.setOffline(true);
-      // getstart replaces the splash behind the offline page and asks for its picture.
-      await expect.poll(() => failed, { timeout: 10_000 }).toContain("/images/strt1icon.png");
+      await page.locator("[data-offline-page]").waitFor();
+      await page.keyboard.press("Enter");
+      // The Dashboard is pushed behind the offline page and asks for its pictures.
+      await expect.poll(() => failed, { timeout: 10_000 }).toContain("/images/pet.png");
       await context.setOffline(false);
 
-      const getstart = await topPage(page, "/getstart");
-      const picture = getstart.locator("img.home-picture");
+      const dashboard = await topPage(page, "/Dashboard");
+      const picture = dashboard.getByRole("button", { name: "Pets" }).locator("img");
       await expect.poll(() => decodedWidth(picture)).toBeGreaterThan(0);
       await shoot(page, "picture-retry-connection.png");
       expect(pageErrors).toEqual([]);
