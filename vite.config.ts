@@ -7,6 +7,7 @@ import { picturePreloads } from "./scripts/webbuild/preloads.ts";
 import { GETSTART_PICTURE, SPLASH_LOGO } from "./src/entry/firstPictures.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
+import { pictureUrl } from "./common/pictureFiles.ts";
 
 const buildOptions = {
   target: "es2020",
@@ -71,7 +72,7 @@ export default defineConfig(({ mode }) => {
             serviceWorker("src/serviceWorker/sw.ts", {
               pageEntry: "index.html",
               startupPublicFiles: [
-                "/images/logo.png",
+                pictureUrl("images/logo.png"),
                 "/images/nointernet.gif",
                 "/manifest.webmanifest",
               ],

@@ -37,6 +37,7 @@ import {
   startLoadServers,
   storedReports,
 } from "./load.ts";
+import { comparisonFigures } from "./comparison.ts";
 import { storeFigures } from "./stores.ts";
 import { markdownTable, NEW_DOCUMENT, replaceRegion, type TableRow } from "./tableRegion.ts";
 import { telemetryFigures } from "./telemetry.ts";
@@ -114,6 +115,14 @@ if (process.argv.includes("--stores")) {
   raw["stores"] = stores.raw;
   writeResults("stores-latest.json");
   process.exit(stores.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
+// `npm run bench -- --comparison` runs only the rollout comparison's read on both stores.
+if (process.argv.includes("--comparison")) {
+  const comparison = await comparisonFigures(step);
+  rows.push(...comparison.rows);
+  raw["comparison"] = comparison.raw;
+  writeResults("comparison-latest.json");
+  process.exit(comparison.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
 }
 // `npm run bench -- --load` runs only the endpoint figures.
 if (process.argv.includes("--load")) {
@@ -366,6 +375,9 @@ try {
   const stores = await storeFigures(step);
   rows.push(...stores.rows);
   raw["stores"] = stores.raw;
+  const comparison = await comparisonFigures(step);
+  rows.push(...comparison.rows);
+  raw["comparison"] = comparison.raw;
 
   const telemetry = await telemetryFigures(step, telemetrySize);
   rows.push(...telemetry.rows);

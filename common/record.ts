@@ -3,7 +3,7 @@
  * server so that both accept exactly the same records.
  */
 
-/** The answer keys in the order they are read; `policy` must be there but is not kept. */
+/** The answer keys in the order they are read. */
 export const recordKeys = [
   "adx_banner",
   "adx_inter",
@@ -23,7 +23,7 @@ export const recordKeys = [
   "openad_on_off",
 ] as const;
 
-export type StoredKey = Exclude<(typeof recordKeys)[number], "policy">;
+export type StoredKey = (typeof recordKeys)[number];
 
 /** The configuration record: every setting is text and is compared as text. */
 export type UserFields = { readonly [K in StoredKey]: string };
@@ -51,7 +51,7 @@ export function readRecord(json: unknown): UserFields {
     if (!Object.hasOwn(json, key)) throw new RecordError(key, `key '${key}' is missing`);
     const value = json[key];
     if (typeof value !== "string") throw new RecordError(key, `key '${key}' is not text`);
-    if (key !== "policy") values[key] = value;
+    values[key] = value;
   }
   return values as UserFields;
 }

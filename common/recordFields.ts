@@ -71,7 +71,7 @@ export const fields: { readonly [K in RecordKey]: FieldInfo } = {
   },
   policy: idField(
     "Privacy policy address",
-    "The privacy policy address. Required in the answer; the app does not read it.",
+    "The privacy policy address, linked from the end of the app's Dashboard (no link while it is empty or not an http or https address with a host).",
   ),
   applink: {
     label: "Back press",

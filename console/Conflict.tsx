@@ -8,13 +8,21 @@ export interface ConflictProps {
   readonly draft: ConsoleRecord;
   /** The newer live version their save ran into. */
   readonly live: VersionRow & { readonly record: ConsoleRecord };
+  /** What did not happen: a save was not published, a rollout not started. */
+  readonly refused?: "published" | "started";
   /** The merged record, now based on the newer live version. */
   readonly onMerge: (record: ConsoleRecord) => void;
   readonly onDiscard: () => void;
 }
 
 /** A save refused because the live record changed meanwhile: the draft beside the newer record, field by field. */
-export function Conflict({ draft, live, onMerge, onDiscard }: ConflictProps) {
+export function Conflict({
+  draft,
+  live,
+  refused = "published",
+  onMerge,
+  onDiscard,
+}: ConflictProps) {
   const differing = recordKeys.filter((key) => draft[key] !== live.record[key]);
   const [mine, setMine] = useState<ReadonlySet<RecordKey>>(() => new Set(differing));
   const heading = useRef<HTMLHeadingElement>(null);
@@ -32,12 +40,13 @@ export function Conflict({ draft, live, onMerge, onDiscard }: ConflictProps) {
   return (
     <section class="review conflict" aria-labelledby="conflict-title">
       <h2 id="conflict-title" tabIndex={-1} ref={heading}>
-        Not published: version {live.id} went live meanwhile
+        Not {refused}: version {live.id} went live meanwhile
       </h2>
       <p>
         Version {live.id} was published{by} at {utc(live.savedAt)}
         {live.comment ? ` ("${live.comment}")` : ""}. Your draft is kept. For each field that
-        differs, keep yours or take the live value, then review again.
+        differs, keep yours or take the live value, then{" "}
+        {refused === "started" ? "start the rollout again" : "review again"}.
       </p>
       <table class="diff">
         <thead>

@@ -1,15 +1,18 @@
 /**
- * Staged rollouts: start one of the form's record on a share of devices, see
- * what the ads did per day in each group, and promote it to every device or
- * roll it back, each step with a comment. The record is the form's, checked as
- * a save is.
+ * Staged rollouts: start one of the form's record on a share of devices, with
+ * guardrails it may not breach, see the groups compared and what the ads did
+ * per day, and promote it to every device or roll it back, each step with a
+ * comment after the diff against the live record. The record is the form's,
+ * checked as a save is, and starts from the version the form was loaded from.
  */
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import type { ConsoleRecord } from "../common/recordFields.ts";
-import { call, failureText, utc } from "./api.ts";
+import { changedKeys, fields, type ConsoleRecord } from "../common/recordFields.ts";
+import { call, failureText, utc, type VersionRow } from "./api.ts";
+import { ComparisonView, guardrailNames } from "./ComparisonView.tsx";
 import {
   percent,
-  points,
+  type Guardrail,
+  type GuardrailMetric,
   type OutcomeReport,
   type PlatformCondition,
   type RolloutList,
@@ -19,19 +22,81 @@ import {
 export interface RolloutsProps {
   /** The form's record when it passes every check, else null. */
   readonly record: ConsoleRecord | null;
+  /** The live version the form was loaded from: a rollout starts from it. */
+  readonly basedOn: number | null;
+  /** The live record now, for the diff of what a start or promotion changes. */
+  readonly live: ConsoleRecord | null;
+  /** A start refused because a newer version went live: the form's conflict view takes it. */
+  readonly onConflict: (newer: VersionRow & { readonly record: ConsoleRecord }) => void;
   /** A promotion published a record: the live state and history are stale. */
   readonly onPublished: () => void;
   readonly onSessionEnded: () => void;
 }
 
 const platformText: Record<PlatformCondition, string> = {
-  any: "Android and web",
+  any: "every device that sends its id",
   android: "Android only",
   web: "web only",
 };
 
-/** A p-value as a reader takes it in: two significant digits, or a bound when it is tiny. */
-const pText = (p: number) => (p < 0.0001 ? "p < 0.0001" : `p = ${p.toPrecision(2)}`);
+/**
+ * The platforms a rollout may be started for. Web only is not offered: the web
+ * build keeps nothing on the device, so it sends no device id and no group can
+ * hold it; "every device" reaches the Android app's players.
+ */
+const STARTABLE: readonly PlatformCondition[] = ["any", "android"];
+
+const GUARDRAIL_METRICS: readonly GuardrailMetric[] = ["sessionsPerDay", "seenAgain"];
+
+/** A guardrail field: blank for none, else a drop of 0 … 50 %. */
+const dropOf = (text: string): number | null | undefined => {
+  if (text.trim() === "") return null;
+  const n = Number(text);
+  return Number.isFinite(n) && n >= 0 && n <= 50 ? n : undefined;
+};
+
+/** What the rollout changes against the live record, field by field. */
+function RecordDiff({
+  live,
+  record,
+  title,
+}: {
+  live: ConsoleRecord | null;
+  record: ConsoleRecord;
+  title: string;
+}) {
+  const diff = changedKeys(live, record);
+  return (
+    <table class="diff" data-rollout-diff>
+      <caption>{title}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Field</th>
+          <th scope="col">{live ? "Live" : "Live (none yet)"}</th>
+          <th scope="col">Rollout</th>
+        </tr>
+      </thead>
+      <tbody>
+        {diff.map((key) => (
+          <tr key={key} data-rollout-change={key}>
+            <th scope="row">
+              {fields[key].label} <code>{key}</code>
+            </th>
+            <td>{live?.[key] ?? ""}</td>
+            <td>{record[key]}</td>
+          </tr>
+        ))}
+        {diff.length === 0 && (
+          <tr>
+            <td colSpan={3} class="muted">
+              It holds the live values: the rollout would change nothing.
+            </td>
+          </tr>
+        )}
+      </tbody>
+    </table>
+  );
+}
 
 const actionText = {
   started: "started",
@@ -39,54 +104,18 @@ const actionText = {
   "rolled back": "rolled back",
 };
 
+const guardrailText = (guardrails: readonly Guardrail[]) =>
+  guardrails.length === 0
+    ? "no guardrails"
+    : guardrails
+        .map((rail) => `${guardrailNames[rail.metric].toLowerCase()} may drop ${rail.maxDrop} %`)
+        .join("; ");
+
 function OutcomeTables({ report, rollout }: { report: OutcomeReport; rollout: RolloutRow | null }) {
   const comparison = report.comparison;
   return (
     <>
-      {comparison && rollout && (
-        <table class="outcomes" data-comparison>
-          <caption>
-            Rollout {rollout.id}: ads shown per ad requested, both groups side by side
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Group</th>
-              <th scope="col">Requested</th>
-              <th scope="col">Shown</th>
-              <th scope="col">Shown / requested</th>
-            </tr>
-          </thead>
-          <tbody>
-            {(["rollout", "control"] as const).map((group) => (
-              <tr key={group} data-group={group}>
-                <th scope="row">
-                  {group === "rollout"
-                    ? `rollout (${rollout.share} %)`
-                    : `control (${100 - rollout.share} %)`}
-                </th>
-                <td>{comparison[group].requested}</td>
-                <td>{comparison[group].shown}</td>
-                <td>{percent(comparison[group].rate)}</td>
-              </tr>
-            ))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <th scope="row">Difference</th>
-              <td colSpan={3} data-noise={comparison.noise}>
-                {comparison.difference !== null &&
-                  `${points(comparison.difference)}${comparison.pValue === null ? "" : `, ${pText(comparison.pValue)}`}: `}
-                {comparison.noise}
-                <span class="muted">
-                  {" "}
-                  (two-proportion z-test; below p = 0.05 the difference is larger than chance alone
-                  would make it, which is not proof that the record caused it)
-                </span>
-              </td>
-            </tr>
-          </tfoot>
-        </table>
-      )}
+      {comparison && rollout && <ComparisonView comparison={comparison} rollout={rollout} />}
       <table class="outcomes" data-outcome-days>
         <caption>Per UTC day and group</caption>
         <thead>
@@ -150,22 +179,35 @@ function OutcomeTables({ report, rollout }: { report: OutcomeReport; rollout: Ro
   );
 }
 
-export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps) {
+export function Rollouts({
+  record,
+  basedOn,
+  live,
+  onConflict,
+  onPublished,
+  onSessionEnded,
+}: RolloutsProps) {
   const [list, setList] = useState<RolloutList | null>(null);
   const [report, setReport] = useState<OutcomeReport | null>(null);
   const [share, setShare] = useState("20");
   const [platform, setPlatform] = useState<PlatformCondition>("any");
   const [comment, setComment] = useState("");
+  const [drops, setDrops] = useState<Record<GuardrailMetric, string>>({
+    sessionsPerDay: "",
+    seenAgain: "",
+  });
   const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const [loadProblem, setLoadProblem] = useState<string | null>(null);
 
   const shownRollout = list?.rollouts[0] ?? null;
   const active = list?.rollouts.find((rollout) => rollout.id === list.active) ?? null;
+  const guardrailStop =
+    list?.events.find((event) => event.rolloutId === shownRollout?.id && event.byGuardrail) ?? null;
 
   // The parent's callbacks change at every render; the loads read the latest ones.
-  const parent = useRef({ onPublished, onSessionEnded });
-  parent.current = { onPublished, onSessionEnded };
+  const parent = useRef({ onPublished, onSessionEnded, onConflict });
+  parent.current = { onPublished, onSessionEnded, onConflict };
 
   const load = useCallback(async () => {
     const answer = await call<RolloutList>("rollouts");
@@ -189,6 +231,15 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
     const answer = await call<{ rollout: RolloutRow }>(path, body);
     setBusy(false);
     if (answer.status === 401) return parent.current.onSessionEnded();
+    const newer = (answer.body as { live?: VersionRow | null }).live;
+    if (answer.status === 409 && newer?.record) {
+      setMessage({
+        error: true,
+        text: `Not started: version ${newer.id} went live after your form was loaded. Your form is kept; merge it with the live record, then start again.`,
+      });
+      parent.current.onConflict({ ...newer, record: newer.record });
+      return;
+    }
     if (answer.status !== 200 && answer.status !== 201) {
       setMessage({ error: true, text: failureText(answer, done, "Nothing changed.") });
       return;
@@ -202,6 +253,14 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
   const shareNumber = Number(share);
   const shareOk = Number.isInteger(shareNumber) && shareNumber >= 1 && shareNumber <= 100;
   const commentOk = comment.trim() !== "";
+  const guardrails = GUARDRAIL_METRICS.map((metric) => ({
+    metric,
+    maxDrop: dropOf(drops[metric]),
+  }));
+  const guardrailsOk = guardrails.every((rail) => rail.maxDrop !== undefined);
+  const chosen = guardrails.filter(
+    (rail): rail is Guardrail => rail.maxDrop !== null && rail.maxDrop !== undefined,
+  );
 
   return (
     <section aria-labelledby="rollouts-title" data-rollouts>
@@ -216,12 +275,30 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
         <p data-rollout-status="active">
           Rollout {active.id} is running: the form's record as it was at {utc(active.startedAt)}{" "}
           goes to {active.share} % of devices ({platformText[active.platform]}) that send their id;
-          the others get the live record.
+          the others get the live record. Guardrails: {guardrailText(active.guardrails)}.
         </p>
       ) : (
         <p data-rollout-status="none" class="muted">
           No rollout is running: every device gets the live record.
         </p>
+      )}
+      {!active && guardrailStop && (
+        <p class="problem" data-rollout-status="guardrail">
+          Rollout {guardrailStop.rolloutId} rolled itself back at {utc(guardrailStop.at)}:{" "}
+          {guardrailStop.comment}.
+        </p>
+      )}
+      {active?.record ? (
+        <RecordDiff
+          live={live}
+          record={active.record}
+          title="What promoting it changes in the live record"
+        />
+      ) : (
+        !active &&
+        record && (
+          <RecordDiff live={live} record={record} title="What the rollout's group would get" />
+        )
       )}
       <div class="fields">
         {!active && (
@@ -243,13 +320,28 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
                 value={platform}
                 onChange={(event) => setPlatform(event.currentTarget.value as PlatformCondition)}
               >
-                {(Object.keys(platformText) as PlatformCondition[]).map((key) => (
+                {STARTABLE.map((key) => (
                   <option key={key} value={key}>
                     {platformText[key]}
                   </option>
                 ))}
               </select>
             </div>
+            {GUARDRAIL_METRICS.map((metric) => (
+              <div class="field" key={metric}>
+                <label for={`guardrail-${metric}`}>
+                  Roll back if {guardrailNames[metric].toLowerCase()} drops by more than (%)
+                </label>
+                <input
+                  id={`guardrail-${metric}`}
+                  inputMode="decimal"
+                  placeholder="no guardrail"
+                  value={drops[metric]}
+                  aria-invalid={dropOf(drops[metric]) === undefined}
+                  onInput={(event) => setDrops({ ...drops, [metric]: event.currentTarget.value })}
+                />
+              </div>
+            ))}
           </>
         )}
         <div class="field">
@@ -286,11 +378,11 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
         ) : (
           <button
             type="button"
-            disabled={busy || !record || !shareOk || !commentOk}
+            disabled={busy || !record || !shareOk || !commentOk || !guardrailsOk}
             onClick={() =>
               void act(
                 "rollouts",
-                { record, share: shareNumber, platform, comment },
+                { record, share: shareNumber, platform, basedOn, guardrails: chosen, comment },
                 "started",
                 false,
               )
@@ -318,11 +410,14 @@ export function Rollouts({ record, onPublished, onSessionEnded }: RolloutsProps)
           </thead>
           <tbody>
             {list.events.map((event) => (
-              <tr key={event.id} data-step={event.action}>
+              <tr key={event.id} data-step={event.action} data-by-guardrail={event.byGuardrail}>
                 <td>{utc(event.at)}</td>
                 <td>{event.rolloutId}</td>
-                <td>{actionText[event.action]}</td>
-                <td>{event.operator}</td>
+                <td>
+                  {actionText[event.action]}
+                  {event.byGuardrail && " by its guardrail"}
+                </td>
+                <td>{event.byGuardrail ? "(the server)" : event.operator}</td>
                 <td>{event.comment}</td>
               </tr>
             ))}

@@ -95,6 +95,8 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
   const [installs, setInstalls] = useState<Installs | null>(null);
   const [review, setReview] = useState<Review | null>(null);
   const [conflict, setConflict] = useState<NewerVersion | null>(null);
+  /** What the refused step was: a save publishes, a rollout starts. */
+  const [conflictStep, setConflictStep] = useState<"published" | "started">("published");
   const [notice, setNotice] = useState<Notice | null>(null);
   const [unreachable, setUnreachable] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -251,6 +253,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
       await loadHistory();
       const newer = answer.body.live;
       if (!restoring && newer?.record) {
+        setConflictStep("published");
         setConflict({ ...newer, record: newer.record });
         return;
       }
@@ -353,6 +356,7 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
         <Conflict
           draft={record}
           live={conflict}
+          refused={conflictStep}
           onMerge={(merged) => {
             setForm(merged);
             setBasedOn(conflict.id);
@@ -426,7 +430,25 @@ function Console({ onLoggedOut }: { onLoggedOut: (message: string | null) => voi
       />
       <Rollouts
         record={checked?.ok ? checked.record : null}
-        onPublished={() => void fetchState().then(() => loadHistory())}
+        basedOn={basedOn}
+        live={live}
+        onConflict={(newer) => {
+          setConflictStep("started");
+          setConflict(newer);
+          void fetchState();
+        }}
+        onPublished={() =>
+          void (async () => {
+            const now = await fetchState();
+            // The form held the promoted record: it is now based on the version the promotion made.
+            const current = formRef.current;
+            const promoted = now?.live?.record;
+            if (now && promoted && current && changedKeys(promoted, current).length === 0) {
+              showLive(now);
+            }
+            await loadHistory();
+          })()
+        }
         onSessionEnded={() => onLoggedOut(SESSION_ENDED)}
       />
       <InstallsView installs={installs} onRefresh={() => void loadInstalls()} />

@@ -4,6 +4,13 @@ import type { ConsoleRecord } from "../common/recordFields.ts";
 export type PlatformCondition = "any" | "android" | "web";
 export type GroupName = "rollout" | "control" | "all";
 
+export type GuardrailMetric = "sessionsPerDay" | "seenAgain";
+
+export interface Guardrail {
+  readonly metric: GuardrailMetric;
+  readonly maxDrop: number;
+}
+
 export interface RolloutRow {
   readonly id: number;
   readonly startedAt: string;
@@ -11,6 +18,8 @@ export interface RolloutRow {
   readonly platform: PlatformCondition;
   readonly state: "active" | "promoted" | "rolled back";
   readonly endedAt: string | null;
+  readonly basedOn: number | null;
+  readonly guardrails: readonly Guardrail[];
   readonly record: ConsoleRecord | null;
 }
 
@@ -21,6 +30,7 @@ export interface RolloutEventRow {
   readonly action: "started" | "promoted" | "rolled back";
   readonly comment: string;
   readonly operator: string;
+  readonly byGuardrail: boolean;
 }
 
 export interface RolloutList {
@@ -39,10 +49,47 @@ export interface GroupDay {
   readonly fillRate: { readonly google: number | null; readonly meta: number | null };
 }
 
-export interface GroupTotal {
-  readonly requested: number;
-  readonly shown: number;
-  readonly rate: number | null;
+export type Verdict = "higher" | "lower" | "no difference yet" | "not enough data";
+export type Noise = "larger than noise" | "within noise" | "not enough data";
+
+export interface MetricLine {
+  readonly metric: string;
+  readonly rollout: number | null;
+  readonly control: number | null;
+  readonly estimate: number | null;
+  readonly low: number | null;
+  readonly high: number | null;
+  readonly noise: Noise;
+  readonly verdict: Verdict;
+}
+
+export interface GuardrailLine extends MetricLine {
+  readonly metric: GuardrailMetric;
+  readonly maxDrop: number | null;
+  readonly breached: boolean;
+}
+
+export interface GroupSide {
+  readonly devices: number;
+  readonly sessions: number;
+  readonly shownPerSession: number | null;
+}
+
+export interface Comparison extends Omit<MetricLine, "rollout" | "control"> {
+  readonly rollout: GroupSide;
+  readonly control: GroupSide;
+  readonly srm: { readonly p: number; readonly mismatch: boolean };
+  readonly minimumDevices: number;
+  readonly alpha: number;
+  readonly mixingSpread: number;
+  readonly power: readonly {
+    readonly lift: number;
+    readonly power: number | null;
+    readonly moreDevices: number | null;
+  }[];
+  readonly byKind: readonly MetricLine[];
+  readonly fill: readonly MetricLine[];
+  readonly guardrails: readonly GuardrailLine[];
 }
 
 export interface OutcomeReport {
@@ -55,18 +102,23 @@ export interface OutcomeReport {
     readonly code: number | "other";
     readonly count: number;
   }[];
-  readonly comparison: {
-    readonly rollout: GroupTotal;
-    readonly control: GroupTotal;
-    readonly difference: number | null;
-    readonly pValue: number | null;
-    readonly noise: "within noise" | "larger than noise" | "not enough data";
-  } | null;
+  readonly comparison: Comparison | null;
 }
 
 /** 0.4567 as "45.7 %"; nothing measured as "–". */
 export const percent = (rate: number | null) =>
   rate === null ? "–" : `${(rate * 100).toFixed(1)} %`;
+
+/** A value to two decimals; nothing measured as "–". */
+export const decimal = (value: number | null) => (value === null ? "–" : value.toFixed(2));
+
+/** A difference with its sign, to two decimals (or in points for rates). */
+export const signed = (value: number | null, asPoints = false) =>
+  value === null
+    ? "–"
+    : asPoints
+      ? points(value)
+      : `${value >= 0 ? "+" : "−"}${Math.abs(value).toFixed(2)}`;
 
 /** A difference of rates in percentage points, with its sign. */
 export const points = (difference: number | null) =>

@@ -19,6 +19,7 @@ import {
   startServer,
   type TestServer,
 } from "./harness.ts";
+import { pictureFile } from "../common/pictureFiles.ts";
 
 const ANDROID_ID = "9774d56d682e549c";
 const configPath = "/api/zavovireziz/api.php";
@@ -207,7 +208,7 @@ describe("the APK's web build in the shell", () => {
     const scripts = [...files].filter(([name]) => name.endsWith(".js"));
     expect(scripts.some(([, body]) => body.includes(server.url))).toBe(true);
     for (const picture of ["images/logo.png", "images/nointernet.gif"]) {
-      expect(files.has(picture)).toBe(true);
+      expect(files.has(pictureFile(picture)), picture).toBe(true);
     }
   });
 
@@ -331,6 +332,34 @@ describe("the APK's web build in the shell", () => {
       await shell.send({ type: "tabClosed" });
       await topPage(page, "/getstarttwo");
       expect(await shell.calls("openTab")).toHaveLength(1);
+      expect(shell.pageErrors).toEqual([]);
+    } finally {
+      await shell.context.close();
+    }
+  });
+
+  it("opens the privacy policy from the Dashboard through the bridge", async () => {
+    const policy = `${server.url}/privacy`;
+    server.setConfig(configWith({ ...quiet, policy }));
+    const shell = await openShell();
+    const { page } = shell;
+    try {
+      for (const [name, label] of [
+        ["/getstart", "Continue"],
+        ["/getstarttwo", "Start"],
+        ["/getstartthree", "Start"],
+      ] as const) {
+        await (await topPage(page, name)).getByRole("button", { name: label }).click();
+      }
+      const dashboard = await topPage(page, "/Dashboard");
+      await dashboard.getByRole("button", { name: "Privacy policy" }).click();
+      await expect.poll(async () => (await shell.calls("openTab")).length).toBe(1);
+      const [call] = await shell.calls("openTab");
+      expect(call!.args[0]).toBe(policy);
+      expect(JSON.parse(String(call!.args[1]))).toMatchObject({ showTitle: true });
+      await shell.send({ type: "tabClosed" });
+      expect(await page.locator("section.tk-page").count()).toBe(4);
+      expect(await shell.refused()).toEqual([]);
       expect(shell.pageErrors).toEqual([]);
     } finally {
       await shell.context.close();

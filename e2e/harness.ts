@@ -50,7 +50,7 @@ export interface TestServer {
 export async function startServer(
   answer: unknown = defaultConfig,
   staticDir: string = builtApp(),
-  options: Pick<ServerOptions, "consoleToken" | "addressBudgets"> = {},
+  options: Pick<ServerOptions, "consoleToken" | "addressBudgets" | "guardrailCheckMs"> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const configFile = join(dir, "config.json");

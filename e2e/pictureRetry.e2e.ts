@@ -7,6 +7,7 @@ import type { Locator } from "playwright-core";
 import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
 import { shoot, topPage } from "./pages.ts";
+import { pictureUrl } from "../common/pictureFiles.ts";
 
 const quietConfig = configWith({ openad_on_off: "0", adcount_inter: "" });
 
@@ -29,7 +30,7 @@ it("a blip as the Dashboard first shows: its tiles' pictures decoded once the ne
       await page.locator("[data-offline-page]").waitFor();
       await page.keyboard.press("Enter");
       // The Dashboard is pushed behind the offline page and asks for its pictures.
-      await expect.poll(() => failed, { timeout: 10_000 }).toContain("/images/pet.png");
+      await expect.poll(() => failed, { timeout: 10_000 }).toContain(pictureUrl("images/pet.png"));
       await context.setOffline(false);
 
       const dashboard = await topPage(page, "/Dashboard");
@@ -48,7 +49,7 @@ it("a picture still missing when the network returns loads when its page is show
       // The picture's server is unreachable until `blocked` is cleared.
       let blocked = true;
       let refused = 0;
-      await page.route("**/images/strt1icon.png", async (route) => {
+      await page.route(`**${pictureUrl("images/strt1icon.png")}`, async (route) => {
         if (!blocked) return route.continue();
         refused += 1;
         return route.abort("connectionfailed");
@@ -86,7 +87,7 @@ it("a Dashboard tile whose picture failed once is shown within seconds, without 
     async ({ page, server, pageErrors }) => {
       const answered: number[] = [];
       let failures = 1;
-      await page.route("**/images/pet.png", async (route) => {
+      await page.route(`**${pictureUrl("images/pet.png")}`, async (route) => {
         if (failures > 0) {
           failures -= 1;
           answered.push(502);
@@ -119,7 +120,7 @@ it("getstart's picture keeps its box, drawn as a placeholder, while it loads", a
     async ({ page, server, pageErrors }) => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route("**/images/strt1icon.png", async (route) => {
+      await page.route(`**${pictureUrl("images/strt1icon.png")}`, async (route) => {
         await held;
         await route.continue();
       });

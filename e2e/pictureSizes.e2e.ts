@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from "./harness.ts";
 import { topPage } from "./pages.ts";
+import { pictureFile } from "../common/pictureFiles.ts";
 import type { Browser } from "playwright-core";
 
 const fixtures = resolve(import.meta.dirname, "fixtures");
@@ -149,8 +150,8 @@ it("start-up's pictures: the splash, onboarding and the Dashboard at 480 wide, t
   await phone.close();
 
   const files = seen.map((picture) => picture.src.replace(/^\//, ""));
-  expect(files).toContain("images/nointernet.gif");
-  expect(files).toContain("images/logo.png");
-  expect(files).toContain("images/pet.png");
+  expect(files).toContain(pictureFile("images/nointernet.gif"));
+  expect(files).toContain(pictureFile("images/logo.png"));
+  expect(files).toContain(pictureFile("images/pet.png"));
   expect(unsharp(seen)).toEqual([]);
 });

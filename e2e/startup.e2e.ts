@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { configWith, screenshotDir, withApp } from "./harness.ts";
+import { pictureUrl } from "../common/pictureFiles.ts";
 
 const configPath = "/api/zavovireziz/api.php";
 const eventPath = "/api/appevent.php";
@@ -45,7 +46,7 @@ it("keeps retrying while lookups fail, then shows Loading, the logo and getstart
 
       const logo = page.locator('[data-page="/SplashScreen"] img');
       await logo.waitFor({ state: "visible" });
-      expect(await logo.getAttribute("src")).toBe("images/logo.png");
+      expect(await logo.getAttribute("src")).toBe(pictureUrl("images/logo.png"));
       // Centred where the first page stands.
       await expect
         .poll(async () => {

@@ -8,6 +8,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
+import { pictureUrl } from "../common/pictureFiles.ts";
+import { GETSTART_PICTURE, SPLASH_LOGO } from "../src/entry/firstPictures.ts";
+
+/** A pattern that matches `path` and nothing else. */
+const exactPath = (path: string) => `^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`;
 
 /** Installed before any page script: when the splash entered the DOM, and the frame that drew it. */
 function watchSplash(): void {
@@ -66,8 +71,8 @@ it("asks for the logo before the splash is drawn, and for the outcome batch and 
       await page.locator('[data-page="/getstart"]').waitFor();
       await expect.poll(() => server.count("POST", "/api/adoutcomes.php")).toBe(1);
 
-      const [logo] = await requestStarts(page, "^/images/logo\\.png$");
-      const [getstartPicture] = await requestStarts(page, "^/images/strt1icon\\.png$");
+      const [logo] = await requestStarts(page, exactPath(pictureUrl(SPLASH_LOGO)));
+      const [getstartPicture] = await requestStarts(page, exactPath(pictureUrl(GETSTART_PICTURE)));
       const [batch] = await requestStarts(page, "^/api/adoutcomes\\.php$");
       const adChunks = await requestStarts(page, "^/assets/webAds-.*\\.js$");
       expect(logo).toBeLessThan(splash.inserted);

@@ -17,6 +17,7 @@ import { promoRoute } from "./routes/promo.ts";
 import { reportRoute } from "./routes/report.ts";
 import { staticFilesRoute } from "./routes/staticFiles.ts";
 import { openStore, type Store } from "./store/index.ts";
+import type { ExperimentSource } from "./rollouts/deviceMetrics.ts";
 import { Rollouts } from "./rollouts/rollouts.ts";
 import { OUTCOME_FLUSH_MS, OutcomeAccumulator } from "./rollouts/outcomeAccumulator.ts";
 import { ReportRetention, REPORT_RETENTION_DAYS } from "./store/retention.ts";
@@ -63,6 +64,10 @@ export interface ServerOptions {
   readonly consoleToken?: string;
   /** How often the live configuration looks for versions published by other instances (0: never). */
   readonly versionPollMs?: number;
+  /** How often the running rollout's guardrails are checked (0: never; tests check by hand). */
+  readonly guardrailCheckMs?: number;
+  /** Where rollout comparisons read their per-device sums; the store's unless told. */
+  readonly experiments?: ExperimentSource;
   /** The clock of the console's installation charts; tests fix it. */
   readonly now?: () => Date;
   /**
@@ -100,8 +105,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     options.workingCopy ? defaultAnswerText(options.port) : undefined,
   );
   await config.start(options.versionPollMs);
-  const rollouts = new Rollouts(store.rollouts, config, logLine);
-  await rollouts.start(options.versionPollMs);
+  const experiments = options.experiments ?? store.rollouts;
+  const rollouts = new Rollouts(store.rollouts, config, logLine, experiments, options.now);
+  await rollouts.start(options.versionPollMs, options.guardrailCheckMs);
   const outcomeFlushMs = options.outcomeFlushMs ?? OUTCOME_FLUSH_MS;
   const outcomes = new OutcomeAccumulator(
     (flush) => store.rollouts.addOutcomeTotals(flush),
@@ -176,6 +182,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       config,
       store,
       rollouts,
+      experiments,
       defaults: defaultRecord(options.port),
       staticDir: options.staticDir,
       now: options.now,

@@ -146,6 +146,78 @@ function expectShellCode(dex: Buffer): void {
   expect(dexClassNames(dex).filter((name) => !name.startsWith(`${PACKAGE}.`))).toEqual([]);
 }
 
+const BACKUP_DOMAINS = [
+  "root",
+  "file",
+  "database",
+  "sharedpref",
+  "external",
+  "device_root",
+  "device_file",
+  "device_database",
+  "device_sharedpref",
+];
+
+/** The domains a backup rule section excludes whole; fails on any include or partial path. */
+function excludedDomains(section: XmlElement): string[] {
+  for (const rule of section.children) {
+    expect(rule.name).toBe("exclude");
+    expect(rule.attributes.get("path")).toBe(".");
+  }
+  return section.children.map((rule) => rule.attributes.get("domain") ?? "").sort();
+}
+
+/** Backups (Android 6 to 11) and cloud backups and device transfers (12 and later) carry nothing. */
+function expectNothingBackedUp(tools: Toolchain, apk: string, tree: readonly XmlElement[]): void {
+  const app = application(tree);
+  expect(app.attributes.get("android:allowBackup")).toBe("false");
+  expect(app.attributes.get("android:fullBackupContent")).toMatch(/^@0x7f/);
+  expect(app.attributes.get("android:dataExtractionRules")).toMatch(/^@0x7f/);
+  const backup = resourceTree(tools, apk, "res/xml/backup_rules.xml");
+  expect(backup.map((e) => e.name)).toEqual(["full-backup-content"]);
+  expect(excludedDomains(backup[0]!)).toEqual([...BACKUP_DOMAINS].sort());
+  const extraction = resourceTree(tools, apk, "res/xml/data_extraction_rules.xml");
+  expect(extraction.map((e) => e.name)).toEqual(["data-extraction-rules"]);
+  const sections = extraction[0]!.children;
+  expect(sections.map((e) => e.name)).toEqual(["cloud-backup", "device-transfer"]);
+  for (const section of sections) {
+    expect(excludedDomains(section)).toEqual([...BACKUP_DOMAINS].sort());
+  }
+}
+
+/** The theme's attributes by resource configuration ("" the default), from aapt2's dump. */
+function themeByConfig(tools: Toolchain, apk: string): Map<string, Map<string, string>> {
+  const dump = run("aapt2 dump resources", tools.aapt2, ["dump", "resources", apk], {
+    env: tools.env,
+  }).stdout;
+  const start = dump.indexOf("style/AppTheme");
+  expect(start).toBeGreaterThan(0);
+  const configs = new Map<string, Map<string, string>>();
+  let current: Map<string, string> | undefined;
+  for (const line of dump.slice(start).split("\n").slice(1)) {
+    const config = /^\s+\(([^)]*)\) \(style\)/.exec(line);
+    if (config) {
+      current = new Map();
+      configs.set(config[1]!, current);
+      continue;
+    }
+    const item = /^\s+(0x[0-9a-f]{8})=(\S+)$/.exec(line);
+    if (!item || !current) break;
+    current.set(item[1]!, item[2]!);
+  }
+  return configs;
+}
+
+const NAVIGATION_BAR_COLOR = "0x01010452";
+const WINDOW_LIGHT_NAVIGATION_BAR = "0x0101056c";
+const BLACK = "@0x0106000c";
+const WHITE = "@0x0106000b";
+
+/** A PNG's width and height, from its header. */
+function pngSize(png: Buffer): [number, number] {
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
 let tools: Toolchain;
 
 beforeAll(() => {
@@ -194,8 +266,39 @@ describe("the debug APK", () => {
     expect(badging(tools, apk).launchableActivity).toBe(`${PACKAGE}.MainActivity`);
   });
 
-  it("keeps the app's data out of backups", () => {
-    expect(application(tree).attributes.get("android:allowBackup")).toBe("false");
+  it("keeps the app's data out of backups and device-to-device transfers", () => {
+    expectNothingBackedUp(tools, apk, tree);
+  });
+
+  it("keeps the navigation buttons readable: a black bar below Android 8.1, white with dark buttons from it", () => {
+    const theme = themeByConfig(tools, apk);
+    expect([...theme.keys()]).toEqual(["", "v27"]);
+    expect(theme.get("")!.get(NAVIGATION_BAR_COLOR)).toBe(BLACK);
+    expect(theme.get("")!.has(WINDOW_LIGHT_NAVIGATION_BAR)).toBe(false);
+    expect(theme.get("v27")!.get(NAVIGATION_BAR_COLOR)).toBe(WHITE);
+    expect(theme.get("v27")!.get(WINDOW_LIGHT_NAVIGATION_BAR)).toBe("true");
+  });
+
+  it("has an adaptive launcher icon from Android 8 and the square one below", () => {
+    const adaptive = resourceTree(tools, apk, "res/mipmap-anydpi-v26/ic_launcher.xml");
+    expect(adaptive.map((e) => e.name)).toEqual(["adaptive-icon"]);
+    expect(adaptive[0]!.children.map((e) => e.name)).toEqual(["background", "foreground"]);
+    for (const layer of adaptive[0]!.children) {
+      expect(layer.attributes.get("android:drawable")).toMatch(/^@0x7f/);
+    }
+    const scales = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(scales)) {
+      const dir = `res/mipmap-${density}-v4`;
+      expect(pngSize(zip.read(`${dir}/ic_launcher.png`)), density).toEqual([
+        48 * scale,
+        48 * scale,
+      ]);
+      for (const layer of ["background", "foreground"]) {
+        expect(pngSize(zip.read(`${dir}/ic_launcher_${layer}.png`)), `${density} ${layer}`).toEqual(
+          [108 * scale, 108 * scale],
+        );
+      }
+    }
   });
 
   it("allows plain http only to the development hosts", () => {
@@ -272,7 +375,7 @@ describe("the debug APK", () => {
     for (const path of referenced) expect(zip.entries.has(`assets/www/${path}`), path).toBe(true);
   });
 
-  it("stays within its size budget of 3.5 MB", () => {
+  it("stays within its size budget of 1.5 MB, two thirds of its PNG pictures' APK", () => {
     expect(readFileSync(apk).length).toBeLessThanOrEqual(SIZE_BUDGET_BYTES);
   });
 });
@@ -320,7 +423,27 @@ describe("the debug App Bundle", () => {
     expectShellCode(bundle.read("base/dex/classes.dex"));
   });
 
-  it("is signed by jarsigner with the APK's key", () => {
+  it(
+    "comes out byte for byte the same from a second build, and names no folder of this machine",
+    async () => {
+      const again = await buildApk({ variant: "debug", bundle: true, outDir: join(work, "again") });
+      expect(readFileSync(again.apk).equals(readFileSync(built.apk))).toBe(true);
+      expect(readFileSync(again.bundle!.path).equals(readFileSync(aab))).toBe(true);
+      const resources = bundle.read("base/resources.pb").toString("latin1");
+      for (const folder of [REPO, work, tmpdir(), "/.work-"]) {
+        expect(resources.includes(folder), folder).toBe(false);
+      }
+      expect(resources).toContain("res/values/strings.xml");
+      // Every entry carries the one fixed time, and the JAR signature no signing time.
+      const times = new Set(
+        [...bundle.entries.values()].map((entry) => entry.modified.toISOString()),
+      );
+      expect([...times]).toEqual(["1981-01-01T00:00:00.000Z"]);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it("carries a JAR signature with the APK's key", () => {
     expect(jarVerified(tools, aab)).toBe(true);
     expect(jarCertificateSha256(tools, aab)).toBe(signature(tools, built.apk).certificateSha256);
   });
@@ -335,7 +458,7 @@ describe("the debug App Bundle", () => {
     expect(exportedComponents(tree).map((c) => c.attributes.get("android:name"))).toEqual([
       ".MainActivity",
     ]);
-    expect(application(tree).attributes.get("android:allowBackup")).toBe("false");
+    expectNothingBackedUp(tools, base, tree);
   });
 });
 
@@ -400,7 +523,7 @@ describe("a release build", () => {
       expect(result.stderr, result.stderr.join("\n")).toEqual([]);
       expect(result.status).toBe(0);
       expect(result.stdout.at(-1)).toBe(releaseApk);
-      expect(result.stdout.join("\n")).toMatch(/within the 3\.50 MB budget/);
+      expect(result.stdout.join("\n")).toMatch(/within the 1\.50 MB budget/);
 
       const facts = badging(tools, releaseApk);
       expect(facts.packageName).toBe(PACKAGE);
@@ -410,7 +533,7 @@ describe("a release build", () => {
       expect(app.attributes.get("android:usesCleartextTraffic")).toBe("false");
       expect(app.attributes.has("android:networkSecurityConfig")).toBe(false);
       expect(app.attributes.has("android:debuggable")).toBe(false);
-      expect(app.attributes.get("android:allowBackup")).toBe("false");
+      expectNothingBackedUp(tools, releaseApk, tree);
       expect(new ZipArchive(releaseApk).entries.has("res/xml/network_security_config.xml")).toBe(
         false,
       );

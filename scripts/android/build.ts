@@ -13,9 +13,12 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { drawAdaptiveLayer } from "../images/art/icons.ts";
+import { encodePng, renderSvg } from "../images/render.ts";
+import { pictureFile } from "../../common/pictureFiles.ts";
 import { loadEnv } from "vite";
 import { BuildError, run } from "./run.ts";
 import { withLock } from "./lock.ts";
@@ -30,8 +33,11 @@ export const SHELL_DIR = join(REPO, "android");
 export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
 export const MIN_SDK = 24;
 export const TARGET_SDK = 36;
-/** The APK's size budget: its pictures, drawn sharp for a 2x screen, are most of it. */
-export const SIZE_BUDGET_BYTES = 3.5 * 1024 * 1024;
+/**
+ * Two thirds of the APK of the palette-PNG pictures (2.23 MB); the pictures, stored as
+ * WebP and drawn sharp for a 2x screen at the widest they are shown, are most of it.
+ */
+export const SIZE_BUDGET_BYTES = 1.5 * 1024 * 1024;
 /** Where a debug build finds `npm start` on the computer when run in the emulator. */
 export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
 
@@ -100,14 +106,40 @@ export function serverOrigin(variant: Variant, configured: string | undefined): 
   return url.origin;
 }
 
+/**
+ * The version code of a release version "major.minor.patch": major·1,000,000 +
+ * minor·1,000 + patch, with minor and patch below 1,000 and the code within Play's
+ * largest (2,100,000,000). Every version has its own code and a later version a higher
+ * one; a version outside the scheme (a fourth part, a suffix, minor or patch of 1,000 or
+ * more) stops the build instead of sharing a code with another.
+ */
+export function versionCode(version: string): number {
+  const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.exec(version);
+  if (!parts)
+    throw new BuildError(
+      `package.json version "${version}" is not major.minor.patch, which the version code needs`,
+    );
+  const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
+  if (minor >= 1000 || patch >= 1000)
+    throw new BuildError(
+      `package.json version "${version}": minor and patch must stay below 1000 for the version code`,
+    );
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  if (code < 1 || code > MAX_VERSION_CODE)
+    throw new BuildError(
+      `package.json version "${version}" gives version code ${code}, outside 1 … ${MAX_VERSION_CODE}`,
+    );
+  return code;
+}
+
+/** The largest version code Google Play accepts. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+
 function packageVersion(): { name: string; code: number } {
   const { version } = JSON.parse(readFileSync(join(REPO, "package.json"), "utf8")) as {
     version: string;
   };
-  const [major = 0, minor = 0, patch = 0] = version
-    .split(".")
-    .map((part) => Number.parseInt(part, 10) || 0);
-  return { name: version, code: major * 10000 + minor * 100 + patch };
+  return { name: version, code: versionCode(version) };
 }
 
 function javaSources(dir: string): string[] {
@@ -160,25 +192,49 @@ function buildWeb(outDir: string, origin: string, env: NodeJS.ProcessEnv): void 
 /** Files of the web build that the shell leaves out. */
 export const WEB_APP_ONLY = ["icons", "manifest.webmanifest"];
 
-/** Launcher icons drawn from the app's logo. */
+/** Launcher icon sizes by density: the legacy square (48 dp) and the adaptive layers (108 dp). */
+const DENSITIES: Record<string, number> = {
+  mdpi: 1,
+  hdpi: 1.5,
+  xhdpi: 2,
+  xxhdpi: 3,
+  xxxhdpi: 4,
+};
+
+/**
+ * The adaptive icon (Android 8 and later): the field and the crest as two layers, so each
+ * launcher cuts its own shape; below 8 the logo as a square.
+ */
+export const ADAPTIVE_ICON = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+</adaptive-icon>
+`;
+
+/** Launcher icons: the logo for Android 7, and the adaptive icon's layers. */
 async function launcherIcons(resDir: string): Promise<void> {
-  const sizes: Record<string, number> = {
-    mdpi: 48,
-    hdpi: 72,
-    xhdpi: 96,
-    xxhdpi: 144,
-    xxxhdpi: 192,
-  };
-  const logo = join(REPO, "public", "images", "logo.png");
-  for (const [density, size] of Object.entries(sizes)) {
+  const logo = join(REPO, "public", pictureFile("images/logo.png"));
+  for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = join(resDir, `mipmap-${density}`);
     mkdirSync(dir, { recursive: true });
+    const size = 48 * scale;
     await sharp(logo)
       .resize(size, size, { fit: "contain", background: "#ffffff" })
       .flatten({ background: "#ffffff" })
       .png()
       .toFile(join(dir, "ic_launcher.png"));
+    for (const layer of ["background", "foreground"] as const) {
+      const png = await encodePng(renderSvg(drawAdaptiveLayer(layer, 108 * scale)), {
+        colours: 256,
+        dither: 0.5,
+      });
+      writeFileSync(join(dir, `ic_launcher_${layer}.png`), png);
+    }
   }
+  const anydpi = join(resDir, "mipmap-anydpi-v26");
+  mkdirSync(anydpi, { recursive: true });
+  writeFileSync(join(anydpi, "ic_launcher.xml"), ADAPTIVE_ICON);
 }
 
 /**
@@ -303,8 +359,8 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
     run(
       "framework stub (aapt2 compile)",
       tools.aapt2,
-      ["compile", "--dir", join(SHELL_DIR, "framework-stub", "res"), "-o", join(work, "stub.zip")],
-      { env: tools.env },
+      ["compile", "--dir", "res", "-o", join(work, "stub.zip")],
+      { env: tools.env, cwd: join(SHELL_DIR, "framework-stub") },
     );
     run(
       "framework stub (aapt2 link)",
@@ -331,8 +387,11 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
       run(
         `resources of ${relative(REPO, dir) || dir} (aapt2 compile)`,
         tools.aapt2,
-        ["compile", "--dir", dir, "-o", zip],
-        { env: tools.env },
+        // Run from the folder's parent with a relative path: aapt2 records each source path
+        // in the bundle's resources.pb, where an absolute one would name this machine and
+        // the random work folder, and no two builds would be the same.
+        ["compile", "--dir", basename(dir), "-o", zip],
+        { env: tools.env, cwd: dirname(dir) },
       );
       return zip;
     });
@@ -445,6 +504,7 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
         dex: join(dexDir, "classes.dex"),
         staging: join(work, "bundle"),
         out: signedBundle,
+        minSdk: MIN_SDK,
       });
     }
 
@@ -470,6 +530,8 @@ export async function buildApk(options: BuildOptions): Promise<BuildResult> {
 const INPUTS = [
   "android",
   "src",
+  "common",
+  "scripts/images",
   "public",
   "index.html",
   "vite.config.ts",

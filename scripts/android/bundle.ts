@@ -1,8 +1,10 @@
 // The Android App Bundle that Google Play takes for new apps, made without Gradle or
 // bundletool: aapt2's proto-format link of the same resources and manifest, laid out as
-// the bundle's base module beside BundleConfig.pb, zipped by the JDK's jar and signed with
-// the APK's key by jarsigner.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// the bundle's base module beside BundleConfig.pb, zipped by the JDK's jar and given a JAR
+// signature (what jarsigner makes, and what Play reads) with the APK's key by apksigner.
+// Two builds of one commit give the same bytes: no absolute paths, fixed entry times and
+// order, and a signature without a signing time.
+import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { BuildError, run } from "./run.ts";
 import type { SigningKey } from "./signing.ts";
@@ -46,7 +48,17 @@ export function baseModulePath(entry: string): string | null {
   throw new BuildError(`bundle layout: unexpected entry ${entry} in the proto-format link`);
 }
 
-/** Zips `files` (paths relative to `dir`) into `out`, with no manifest of jar's own. */
+/**
+ * The time every entry of the bundle carries, so that two builds of one commit give the
+ * same bytes: 1 January 1981, 00:00 UTC, inside the zip format's DOS time range, so jar
+ * writes it without an extended timestamp field.
+ */
+export const ENTRY_TIME = new Date(Date.UTC(1981, 0, 1));
+
+/**
+ * Zips `files` (paths relative to `dir`) into `out` in the given order, with no manifest of
+ * jar's own and every entry at ENTRY_TIME.
+ */
 export function zipFiles(
   tools: Toolchain,
   step: string,
@@ -54,16 +66,17 @@ export function zipFiles(
   files: readonly string[],
   out: string,
 ): void {
+  for (const file of files) utimesSync(join(dir, file), ENTRY_TIME, ENTRY_TIME);
   const list = join(dirname(out), `${out.split("/").pop()}.files`);
   // One argument file: the web build has too many files for a comfortable command line.
   writeFileSync(list, files.map((file) => `-C "${dir}" "${file}"`).join("\n") + "\n");
-  run(step, join(tools.jdk.home, "bin", "jar"), [
-    "--create",
-    "--no-manifest",
-    "--file",
-    out,
-    `@${list}`,
-  ]);
+  run(
+    step,
+    join(tools.jdk.home, "bin", "jar"),
+    ["--create", "--no-manifest", "--file", out, `@${list}`],
+    // jar writes local times: in UTC the entries carry ENTRY_TIME itself.
+    { env: { ...process.env, TZ: "UTC" } },
+  );
 }
 
 export interface BundleInputs {
@@ -75,6 +88,8 @@ export interface BundleInputs {
   /** A folder of its own for the bundle's files. */
   readonly staging: string;
   readonly out: string;
+  /** The APK's minSdk, which decides the signature's digests. */
+  readonly minSdk: number;
 }
 
 export function assembleBundle(inputs: BundleInputs): void {
@@ -92,22 +107,44 @@ export function assembleBundle(inputs: BundleInputs): void {
     if (path) put(path, proto.read(name));
   }
   put("base/dex/classes.dex", readFileSync(inputs.dex));
-  zipFiles(tools, "bundle zip (jar)", staging, files, out);
+  const unsigned = `${out}.unsigned`;
+  zipFiles(tools, "bundle zip (jar)", staging, files, unsigned);
+  // A JAR signature, as jarsigner makes, but by apksigner: jarsigner puts its signing time
+  // into the signature, so no two builds would be the same, where apksigner's v1 signature
+  // holds nothing but the digests and the signature over them.
   run(
-    "bundle signing (jarsigner)",
-    join(tools.jdk.home, "bin", "jarsigner"),
+    "bundle signing (apksigner, JAR signature)",
+    tools.jdk.java,
     [
-      "-keystore",
+      "-cp",
+      tools.apksignerClasspath,
+      "com.android.apksigner.ApkSignerTool",
+      "sign",
+      "--ks",
       key.keystore,
-      "-storepass:env",
-      key.storePasswordVariable,
-      "-keypass:env",
-      key.keyPasswordVariable,
-      out,
+      "--ks-key-alias",
       key.alias,
+      "--ks-pass",
+      `env:${key.storePasswordVariable}`,
+      "--key-pass",
+      `env:${key.keyPasswordVariable}`,
+      "--min-sdk-version",
+      String(inputs.minSdk),
+      "--v1-signing-enabled",
+      "true",
+      "--v2-signing-enabled",
+      "false",
+      "--v3-signing-enabled",
+      "false",
+      "--v4-signing-enabled",
+      "false",
+      "--out",
+      out,
+      unsigned,
     ],
-    { env: { ...process.env, ...key.env } },
+    { env: { ...tools.env, ...key.env, LD_LIBRARY_PATH: tools.env.LD_LIBRARY_PATH } },
   );
+  rmSync(unsigned, { force: true });
   if (!jarVerified(tools, out))
     throw new BuildError("verification failed: jarsigner -verify finds the bundle unsigned");
 }

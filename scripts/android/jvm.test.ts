@@ -14,6 +14,16 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const sourceDir = join(SHELL_DIR, "src", "com", "vidadeva", "zovivovozuva");
 const testDir = join(SHELL_DIR, "test", "com", "vidadeva", "zovivovozuva");
+/** Small fakes of the Android classes the bridge and the teardown's wiring touch. */
+const fakesDir = join(SHELL_DIR, "test-fakes");
+/** Shell classes that reach Android, tested against those fakes. */
+const WIRED = ["Bridge.java", "BridgeHost.java", "PageTeardownSteps.java"];
+
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((name) => name.endsWith(".java"))
+    .map((name) => join(dir, name));
+}
 
 /** Shell sources that need nothing of Android: these hold the rules and run on any JVM. */
 function plainSources(): string[] {
@@ -48,7 +58,8 @@ describe("the shell's Java rules on the JVM", () => {
     const classes = join(work, "classes");
     const tests = readdirSync(testDir).filter((name) => name.endsWith("Test.java"));
     compileJava("javac of the JVM tests", jdk, junit, classes, [
-      ...plainSources().map((name) => join(sourceDir, name)),
+      ...[...new Set([...plainSources(), ...WIRED])].map((name) => join(sourceDir, name)),
+      ...javaFiles(fakesDir),
       ...tests.map((name) => join(testDir, name)),
     ]);
     const names = tests.map((name) => `com.vidadeva.zovivovozuva.${name.replace(/\.java$/, "")}`);
@@ -62,7 +73,12 @@ describe("the shell's Java rules on the JVM", () => {
     );
     const output = `${junitRun.stdout}${junitRun.stderr}`;
     expect(junitRun.status, output).toBe(0);
-    expect(names.length).toBeGreaterThanOrEqual(4);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        "com.vidadeva.zovivovozuva.BridgeTest",
+        "com.vidadeva.zovivovozuva.PageTeardownStepsTest",
+      ]),
+    );
     expect(output).toMatch(/^OK \(\d+ tests\)$/m);
     expect(Number(/^OK \((\d+) tests\)$/m.exec(output)?.[1])).toBeGreaterThanOrEqual(names.length);
   });

@@ -2,11 +2,13 @@
 import { describe, expect, it } from "vitest";
 import {
   DEBUG_SERVER_ORIGIN,
+  MAX_VERSION_CODE,
   checkHosts,
   checkHostsResource,
   manifestComplaints,
   manifestFor,
   serverOrigin,
+  versionCode,
 } from "./build.ts";
 import { lastWords } from "./run.ts";
 
@@ -35,6 +37,50 @@ describe("the server origin of a build", () => {
     ["debug", "zovi.example.test", /not a URL/],
   ] as const)("%s refuses %j", (variant, configured, message) => {
     expect(() => serverOrigin(variant, configured)).toThrow(message);
+  });
+});
+
+describe("the version code", () => {
+  it.each([
+    ["0.0.1", 1],
+    ["1.0.0", 1_000_000],
+    ["1.2.3", 1_002_003],
+    ["1.99.999", 1_099_999],
+    ["1.100.0", 1_100_000],
+    ["2.0.0", 2_000_000],
+    ["2100.0.0", MAX_VERSION_CODE],
+  ])("of %s is %d", (version, code) => {
+    expect(versionCode(version)).toBe(code);
+  });
+
+  it("gives every version its own code, and a later version a higher one", () => {
+    // Where the old major·10000 + minor·100 + patch gave 1.1.0 and 1.0.100 the same code.
+    const ordered = [
+      "0.9.999",
+      "1.0.0",
+      "1.0.1",
+      "1.0.100",
+      "1.0.999",
+      "1.1.0",
+      "1.999.999",
+      "2.0.0",
+    ];
+    const codes = ordered.map(versionCode);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect([...codes].sort((a, b) => a - b)).toEqual(codes);
+  });
+
+  it.each([
+    ["1.2", /not major\.minor\.patch/],
+    ["1.2.3.4", /not major\.minor\.patch/],
+    ["1.2.3-beta", /not major\.minor\.patch/],
+    ["01.2.3", /not major\.minor\.patch/],
+    ["1.1000.0", /below 1000/],
+    ["1.0.1000", /below 1000/],
+    ["0.0.0", /outside 1/],
+    ["2101.0.0", /outside 1/],
+  ])("refuses %s", (version, message) => {
+    expect(() => versionCode(version)).toThrow(message);
   });
 });
 

@@ -8,6 +8,22 @@ export interface ZipEntry {
   readonly compressedSize: number;
   readonly size: number;
   readonly localHeaderOffset: number;
+  /** The entry's DOS date and time, read as UTC. */
+  readonly modified: Date;
+}
+
+/** A zip entry's DOS date and time (two-second steps, from 1980), read as UTC. */
+function dosTime(date: number, time: number): Date {
+  return new Date(
+    Date.UTC(
+      1980 + (date >> 9),
+      ((date >> 5) & 0xf) - 1,
+      date & 0x1f,
+      time >> 11,
+      (time >> 5) & 0x3f,
+      (time & 0x1f) * 2,
+    ),
+  );
 }
 
 const END_OF_CENTRAL_DIRECTORY = 0x06054b50;
@@ -50,6 +66,7 @@ export class ZipArchive {
         compressedSize: data.readUInt32LE(offset + 20),
         size: data.readUInt32LE(offset + 24),
         localHeaderOffset: data.readUInt32LE(offset + 42),
+        modified: dosTime(data.readUInt16LE(offset + 14), data.readUInt16LE(offset + 12)),
       });
       offset += 46 + nameLength + extraLength + commentLength;
     }

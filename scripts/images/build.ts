@@ -1,22 +1,30 @@
 /** Turns catalog entries into file bytes. */
 import type { PictureEntry } from "./catalog.ts";
 import { encodeNoInternetGif } from "./gif.ts";
-import { renderSvg, encodePng } from "./render.ts";
+import { renderSvg, encodeWebp, type Pixels } from "./render.ts";
+
+/** Budgets for the whole set and for each file, in bytes. */
+export const BUDGET = { total: 1.25 * 1024 * 1024, webp: 40 * 1024, gif: 150 * 1024 } as const;
 
 /**
- * Budgets for the whole set and for each file, in bytes. The set is never loaded at once
- * (a screen loads its own pictures); drawn sharp for a 2x screen at the app's widest, it
- * is about 2.9 MB.
+ * The least mean SSIM (scripts/images/similarity.ts) a stored picture keeps against its
+ * lossless rendering; the palette PNGs stored before kept at least 0.985.
  */
-export const BUDGET = { total: 3.5 * 1024 * 1024, png: 80 * 1024, gif: 150 * 1024 } as const;
+export const SIMILARITY_BOUND = 0.97;
 
-export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
-  if (entry.svg === undefined) return encodeNoInternetGif(entry.pixels.width);
+/** The lossless rendering of a drawn entry, checked against the pixels it is drawn with. */
+export function renderEntry(entry: PictureEntry & { svg: () => string }): Pixels {
   const pixels = renderSvg(entry.svg(), entry.pixels.width);
   if (pixels.width !== entry.pixels.width || pixels.height !== entry.pixels.height) {
     throw new Error(
       `${entry.path} drew ${pixels.width}×${pixels.height}, not ${entry.pixels.width}×${entry.pixels.height}`,
     );
   }
-  return encodePng(pixels, { colours: 96, dither: 0.5 });
+  return pixels;
+}
+
+export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
+  const { svg } = entry;
+  if (svg === undefined) return encodeNoInternetGif(entry.pixels.width);
+  return encodeWebp(renderEntry({ ...entry, svg }));
 }

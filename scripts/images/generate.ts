@@ -1,5 +1,6 @@
 /**
- * `npm run images`: draws every picture into public/images/, writes src/ui/pictures.ts (and
+ * `npm run images`: draws every picture into public/images/ (as the files
+ * common/pictureFiles.ts names), writes src/ui/pictures.ts (and
  * its start-up part, src/ui/startupPictures.ts) and
  * docs/PICTURES.md, and contact sheets per family into .contact-sheets/ (not committed).
  * Offline and deterministic: the same sources give byte-identical files.
@@ -9,9 +10,10 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as prettier from "prettier";
 import sharp from "sharp";
-import { BUDGET, buildPicture } from "./build.ts";
+import { BUDGET, SIMILARITY_BOUND, buildPicture } from "./build.ts";
 import { catalog, drawnSize, familySizes, type Family, type PictureEntry } from "./catalog.ts";
 import { writeIcons } from "./icons.ts";
+import { pictureFile } from "../../common/pictureFiles.ts";
 import { assertFontsRender } from "./render.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -106,7 +108,11 @@ function docs(sizes: Map<string, number>): string {
     "",
     "Every picture under `public/images/` is drawn by us, in code, as SVG (`scripts/images/art/`),",
     "then rasterised with resvg using only the DejaVu fonts from the `dejavu-fonts-ttf` package",
-    "and stored as palette PNG (sharp) or, for the no-connection picture, an animated GIF (gifenc).",
+    "and stored as lossy WebP (sharp's libwebp, quality 75) or, for the no-connection picture, an",
+    "animated GIF (gifenc). The screens and the guide's content name every picture by its asset",
+    'path ("images/akm.png"); `common/pictureFiles.ts` maps that name to the file it is served',
+    'from ("images/akm.webp"), for the screens, the service worker and the Android build alike.',
+    "Every browser and Android WebView the app supports decodes WebP, so there is no fallback.",
     "",
     "## Regenerating",
     "",
@@ -120,7 +126,8 @@ function docs(sizes: Map<string, number>): string {
     "(git-ignored) for looking at the set. The output is deterministic: running it twice gives",
     "byte-identical files. It fails if a font does not render or a file goes over budget.",
     "`npx vitest run scripts` checks the committed files against the catalog, the budgets and a",
-    "fresh rendering.",
+    `fresh rendering, and that every stored picture keeps a mean SSIM of at least ${SIMILARITY_BOUND}`,
+    "against its lossless rendering (the palette PNGs stored before kept 0.985).",
     "",
     "## Families and sizes",
     "",
@@ -135,7 +142,7 @@ function docs(sizes: Map<string, number>): string {
     "",
     "## Weight",
     "",
-    `Total: ${catalog.length} files, ${kb(total)} (budget ${kb(BUDGET.total)}; at most ${kb(BUDGET.png)} per PNG, ${kb(BUDGET.gif)} for the GIF).`,
+    `Total: ${catalog.length} files, ${kb(total)} (budget ${kb(BUDGET.total)}; at most ${kb(BUDGET.webp)} per WebP, ${kb(BUDGET.gif)} for the GIF).`,
     "",
   ].join("\n");
 }
@@ -189,11 +196,11 @@ async function main(): Promise<void> {
   const sizes = new Map<string, number>();
   const problems: string[] = [];
   for (const { entry, bytes } of built) {
-    writeFileSync(join(root, "public", entry.path), bytes);
+    const file = pictureFile(entry.path);
+    writeFileSync(join(root, "public", file), bytes);
     sizes.set(entry.path, bytes.length);
-    const limit = entry.path.endsWith(".gif") ? BUDGET.gif : BUDGET.png;
-    if (bytes.length > limit)
-      problems.push(`${entry.path} is ${kb(bytes.length)}, over ${kb(limit)}`);
+    const limit = file.endsWith(".gif") ? BUDGET.gif : BUDGET.webp;
+    if (bytes.length > limit) problems.push(`${file} is ${kb(bytes.length)}, over ${kb(limit)}`);
   }
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
   if (total > BUDGET.total) problems.push(`the set is ${kb(total)}, over ${kb(BUDGET.total)}`);

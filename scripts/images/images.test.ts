@@ -7,11 +7,13 @@ import { describe, expect, it } from "vitest";
 import { characters as guideCharacters } from "../../src/guide/content/characters.ts";
 import { pictures } from "../../src/ui/pictures.ts";
 import { characters } from "./art/characters.ts";
-import { BUDGET, buildPicture } from "./build.ts";
+import { BUDGET, SIMILARITY_BOUND, buildPicture, renderEntry } from "./build.ts";
 import { catalog, named } from "./catalog.ts";
 import { picturesModule, startupPicturesModule } from "./generate.ts";
 import { assertFontsRender, inkedPixels, renderSvg } from "./render.ts";
+import { meanSsim } from "./similarity.ts";
 import { text } from "./svg.ts";
+import { pictureFile } from "../../common/pictureFiles.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const imagesDir = join(root, "public/images");
@@ -42,21 +44,23 @@ const expected = [
   .sort();
 
 describe("picture files", () => {
-  it("are exactly the pictures the screens name", () => {
+  it("are exactly the pictures the screens name, each in the file its name maps to", () => {
     expect(expected).toHaveLength(103);
-    expect(onDisk).toEqual(expected);
     expect(catalog.map((e) => e.path).sort()).toEqual(expected);
+    expect(onDisk).toEqual(expected.map(pictureFile).sort());
+    expect(onDisk.filter((file) => file.endsWith(".png"))).toEqual([]);
   });
 
-  it("pictures.ts lists exactly the files in public/images", () => {
-    expect(Object.keys(pictures).sort()).toEqual(onDisk);
+  it("pictures.ts lists exactly the pictures in public/images, by the names the screens use", () => {
+    expect(Object.keys(pictures).sort()).toEqual(expected);
+    expect(Object.keys(pictures).map(pictureFile).sort()).toEqual(onDisk);
   });
 
   it.each(catalog.map((e) => [e.path, e] as const))(
     "%s decodes at its drawn size and pictures.ts lists its logical size",
     async (path, entry) => {
-      const meta = await sharp(join(root, "public", path)).metadata();
-      expect(meta.format).toBe(path.endsWith(".gif") ? "gif" : "png");
+      const meta = await sharp(join(root, "public", pictureFile(path))).metadata();
+      expect(meta.format).toBe(path.endsWith(".gif") ? "gif" : "webp");
       expect({ width: meta.width, height: meta.height }).toEqual({
         width: entry.pixels.width,
         height: entry.pixels.height,
@@ -84,7 +88,7 @@ describe("picture files", () => {
     for (const path of onDisk) {
       const size = statSync(join(root, "public", path)).size;
       total += size;
-      expect(size, path).toBeLessThanOrEqual(path.endsWith(".gif") ? BUDGET.gif : BUDGET.png);
+      expect(size, path).toBeLessThanOrEqual(path.endsWith(".gif") ? BUDGET.gif : BUDGET.webp);
     }
     expect(total).toBeLessThanOrEqual(BUDGET.total);
   });
@@ -217,6 +221,25 @@ describe("rendering", () => {
     const entry = catalog.find((e) => e.path === path);
     expect(entry).toBeDefined();
     const fresh = await buildPicture(entry!);
-    expect(fresh.equals(readFileSync(join(root, "public", path)))).toBe(true);
+    expect(fresh.equals(readFileSync(join(root, "public", pictureFile(path))))).toBe(true);
   });
+});
+
+describe("the stored pictures look like their drawings", () => {
+  const drawn = catalog.flatMap((entry) => {
+    const { svg } = entry;
+    return svg === undefined ? [] : [[entry.path, { ...entry, svg }] as const];
+  });
+
+  it.each(drawn)(
+    `%s keeps a mean SSIM of at least ${SIMILARITY_BOUND} against its lossless rendering`,
+    async (path, entry) => {
+      const { data, info } = await sharp(join(root, "public", pictureFile(path)))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const stored = { width: info.width, height: info.height, data };
+      expect(meanSsim(renderEntry(entry), stored)).toBeGreaterThanOrEqual(SIMILARITY_BOUND);
+    },
+  );
 });

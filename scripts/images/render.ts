@@ -98,6 +98,17 @@ export interface PngOptions {
   dither?: number;
 }
 
+/**
+ * Lossy WebP at quality 75 with sharp's chroma subsampling of edges: a third of a
+ * palette PNG's bytes, and as close to the lossless rendering (see SIMILARITY_BOUND).
+ * libwebp is deterministic: the same pixels give the same bytes.
+ */
+export async function encodeWebp(p: Pixels): Promise<Buffer> {
+  return sharp(p.data, { raw: { width: p.width, height: p.height, channels: 4 } })
+    .webp({ quality: 75, alphaQuality: 100, effort: 6, smartSubsample: true })
+    .toBuffer();
+}
+
 export async function encodePng(p: Pixels, o: PngOptions = {}): Promise<Buffer> {
   return sharp(p.data, { raw: { width: p.width, height: p.height, channels: 4 } })
     .png({

@@ -1,8 +1,10 @@
 import type { Plugin } from "vite";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 
 /**
- * Asks for `pictures` (site paths without the leading slash, as the picture catalogue
- * names them) from the built page's head, so they download while the scripts do.
+ * Asks for `pictures` (named as the picture catalogue names them, "images/logo.png") from
+ * the built page's head, at the files they are served from, so they download while the
+ * scripts do.
  */
 export function picturePreloads(pictures: readonly string[]): Plugin {
   return {
@@ -11,7 +13,7 @@ export function picturePreloads(pictures: readonly string[]): Plugin {
     transformIndexHtml: () =>
       pictures.map((picture) => ({
         tag: "link",
-        attrs: { rel: "preload", as: "image", href: `/${picture}` },
+        attrs: { rel: "preload", as: "image", href: pictureUrl(picture) },
         injectTo: "head" as const,
       })),
   };

@@ -4,6 +4,9 @@ import { checkRecord } from "../../common/recordValidation.ts";
 import { ConflictError, InvalidConfigError, type LiveConfig } from "../config/live.ts";
 import { StoreUnavailableError } from "../store/types.ts";
 import { PLATFORM_CONDITIONS, type PlatformCondition } from "../rollouts/groups.ts";
+import { compareGroups } from "../rollouts/comparison.ts";
+import type { ExperimentSource } from "../rollouts/deviceMetrics.ts";
+import { readGuardrails } from "../rollouts/guardrails.ts";
 import { outcomeReport } from "../rollouts/outcomeReport.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { RolloutRunningError, type Rollout, type RolloutStore } from "../store/rolloutTypes.ts";
@@ -21,6 +24,13 @@ export interface RolloutConsoleOptions {
   readonly rollouts: Rollouts;
   readonly store: RolloutStore;
   readonly config: LiveConfig;
+  /** Where the comparison of a rollout's groups reads its per-device sums. */
+  readonly experiments: ExperimentSource;
+  /**
+   * The newest published version as the store has it: its id, and its row as the
+   * console's conflict view shows it. Undefined before the first version.
+   */
+  readonly latestVersion: () => Promise<{ readonly id: number; readonly view: object } | undefined>;
   readonly now: () => Date;
   /** The answer a record is served in: the record as the first element of the live answer. */
   readonly answerWith: (record: ConsoleRecord, liveText: string | undefined) => string;
@@ -43,6 +53,8 @@ const shown = (rollout: Rollout) => ({
   platform: rollout.platform,
   state: rollout.state,
   endedAt: rollout.endedAt,
+  basedOn: rollout.basedOn,
+  guardrails: rollout.guardrails,
   record: firstRecord(JSON.parse(rollout.body)),
 });
 
@@ -69,20 +81,55 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
   });
 
   scope.post("/console/api/rollouts", async (request, reply) => {
-    const body = request.body as { record?: unknown; share?: unknown; platform?: unknown } | null;
+    const body = request.body as {
+      record?: unknown;
+      share?: unknown;
+      platform?: unknown;
+      basedOn?: unknown;
+      guardrails?: unknown;
+    } | null;
     const share = body?.share;
     if (typeof share !== "number" || !Number.isInteger(share) || share < 1 || share > 100) {
       return fail(reply, 400, "share must be a whole percentage from 1 to 100");
     }
     const platform = body?.platform;
     if (!PLATFORM_CONDITIONS.includes(platform as PlatformCondition)) {
-      return fail(reply, 400, "platform must be any, android or web");
+      return fail(reply, 400, "platform must be any or android");
     }
+    if (platform === "web") {
+      // The web build keeps nothing on the device, so it sends no device id and no group can hold it.
+      return fail(
+        reply,
+        400,
+        "a rollout to web only would reach no device: the web build sends no device id",
+      );
+    }
+    const basedOn = body?.basedOn;
+    if (basedOn !== null && !(typeof basedOn === "number" && Number.isSafeInteger(basedOn))) {
+      return fail(reply, 400, "basedOn must be the live version the form was loaded from, or null");
+    }
+    const guardrails = readGuardrails(body?.guardrails);
+    if (!guardrails.ok) return fail(reply, 400, guardrails.message);
     const comment = commentOf(body);
     if (comment === null) return fail(reply, 400, options.commentRule);
     const checked = checkRecord(body?.record);
     if (!checked.ok) {
       return fail(reply, 400, "the rollout was not started", { errors: checked.errors });
+    }
+    let latest: Awaited<ReturnType<typeof options.latestVersion>>;
+    try {
+      latest = await options.latestVersion();
+    } catch {
+      return fail(reply, 503, "the store cannot be reached: the rollout was not started");
+    }
+    if ((latest?.id ?? null) !== basedOn) {
+      // The form was loaded from an older version: a rollout of it would undo the newer one.
+      return fail(
+        reply,
+        409,
+        "the live record changed since your form was loaded: the rollout was not started",
+        { live: latest?.view ?? null },
+      );
     }
     // One reading of the live record: the rollout's answer and its base are the same version.
     const live = config.record();
@@ -92,6 +139,7 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
         platform: platform as PlatformCondition,
         body: options.answerWith(checked.record, live?.text),
         basedOn: live?.versionId ?? null,
+        guardrails: guardrails.guardrails,
         comment,
         operator: options.operator(request),
       });
@@ -153,11 +201,22 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
       if (!Number.isSafeInteger(rolloutId) || rolloutId < 0) {
         return fail(reply, 400, "rollout must be a rollout id, or 0 for no rollout");
       }
-      const from = new Date(now().getTime() - (OUTCOME_DAYS - 1) * DAY_MS)
-        .toISOString()
-        .slice(0, 10);
+      const at = now();
+      const from = new Date(at.getTime() - (OUTCOME_DAYS - 1) * DAY_MS).toISOString().slice(0, 10);
       try {
-        return outcomeReport(await store.outcomeSummary(rolloutId, from, FAILURE_LINES), rolloutId);
+        const report = outcomeReport(
+          await store.outcomeSummary(rolloutId, from, FAILURE_LINES),
+          rolloutId,
+        );
+        const rollout = rolloutId === 0 ? undefined : await store.rollout(rolloutId);
+        const comparison = rollout
+          ? compareGroups(
+              await options.experiments.experimentSums(rolloutId, at.toISOString().slice(0, 10)),
+              rollout.share,
+              rollout.guardrails,
+            )
+          : null;
+        return { ...report, comparison };
       } catch {
         return fail(reply, 503, "the outcomes cannot be read right now");
       }

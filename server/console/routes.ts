@@ -15,6 +15,7 @@ import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
 import { rolloutRoutes } from "./rolloutRoutes.ts";
+import type { ExperimentSource } from "../rollouts/deviceMetrics.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { ConsoleSessions, SESSION_IDLE_MS, type Session, type SessionStore } from "./sessions.ts";
 
@@ -36,10 +37,13 @@ export interface ConsoleOptions {
     | "reportsPerDay"
     | "reportsPerHour"
     | "configVersions"
+    | "latestConfigVersion"
     | "rollouts"
   > &
     SessionStore;
   readonly rollouts: Rollouts;
+  /** Where the comparison of a rollout's groups reads its per-device sums. */
+  readonly experiments: ExperimentSource;
   /** The record the form starts from while no good record is live. */
   readonly defaults: ConsoleRecord;
   /** The built app and console; without it only the console's API is served. */
@@ -242,6 +246,11 @@ export async function registerConsole(
       rollouts: options.rollouts,
       store: store.rollouts,
       config,
+      experiments: options.experiments,
+      latestVersion: async () => {
+        const latest = await store.latestConfigVersion();
+        return latest && { id: latest.id, view: versionRow(latest) };
+      },
       now,
       answerWith,
       operator: (request) => sessions.get(request)?.operator ?? "",

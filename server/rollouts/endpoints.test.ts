@@ -85,6 +85,9 @@ const cadenceFor = async (fields: Record<string, string>, origin?: string) =>
 
 const ids = Array.from({ length: 400 }, (_, n) => `device${n.toString(16).padStart(8, "0")}`);
 
+/** The live version a freshly loaded form is based on. */
+const liveBase = async () => (await store.latestConfigVersion())?.id ?? null;
+
 /** What places devices in the running rollout: its id, share and secret, read from the store. */
 async function runningKey() {
   const rollout = await store.rollouts.activeRollout();
@@ -97,6 +100,7 @@ async function startRollout(share: number, platform = "any") {
     record: staged,
     share,
     platform,
+    basedOn: await liveBase(),
     comment: "pacing every 5th move",
   });
   expect(answer.statusCode).toBe(201);
@@ -136,8 +140,15 @@ describe("configuration with a rollout", () => {
   it("promotes to every device and rolls back in one action each, both in the history", async () => {
     const first = await startRollout(20);
     expect(
-      (await consoleCall("rollouts", { record: staged, share: 5, platform: "any", comment: "x" }))
-        .statusCode,
+      (
+        await consoleCall("rollouts", {
+          record: staged,
+          share: 5,
+          platform: "any",
+          basedOn: await liveBase(),
+          comment: "x",
+        })
+      ).statusCode,
     ).toBe(409);
     const back = await consoleCall(`rollouts/${first}/rollback`, { comment: "fill fell" });
     expect(back.statusCode).toBe(200);
@@ -259,8 +270,41 @@ describe("configuration with a rollout", () => {
     [{ share: 20, platform: "ios", comment: "c" }, 400],
     [{ share: 20, platform: "any", comment: "  " }, 400],
     [{ share: 20, platform: "any", comment: "c", record: { ...staged, loop_count: 1 } }, 400],
+    [{ share: 20, platform: "web", comment: "c" }, 400],
+    [{ share: 20, platform: "any", comment: "c", basedOn: "7" }, 400],
+    [{ share: 20, platform: "any", comment: "c", basedOn: undefined }, 400],
+    [
+      { share: 20, platform: "any", comment: "c", guardrails: [{ metric: "revenue", maxDrop: 5 }] },
+      400,
+    ],
+    [
+      {
+        share: 20,
+        platform: "any",
+        comment: "c",
+        guardrails: [{ metric: "seenAgain", maxDrop: 80 }],
+      },
+      400,
+    ],
+    [
+      {
+        share: 20,
+        platform: "any",
+        comment: "c",
+        guardrails: [
+          { metric: "seenAgain", maxDrop: 5 },
+          { metric: "seenAgain", maxDrop: 9 },
+        ],
+      },
+      400,
+    ],
   ])("refuses a rollout of %j", async (fields, status) => {
-    expect((await consoleCall("rollouts", { record: staged, ...fields })).statusCode).toBe(status);
+    const answer = await consoleCall("rollouts", {
+      record: staged,
+      basedOn: await liveBase(),
+      ...fields,
+    });
+    expect(answer.statusCode).toBe(status);
     expect(await store.rollouts.activeRollout()).toBeUndefined();
   });
 });
@@ -269,6 +313,43 @@ const outcomes = (fields: Record<string, string>, origin?: string) =>
   post("/api/adoutcomes.php", { app_package: APP_PACKAGE, ...fields }, origin);
 
 describe("ad outcome endpoint", () => {
+  it("counts each reporting device once in its group's comparison, with the sample-ratio check", async () => {
+    const id = await startRollout(50);
+    const key = await runningKey();
+    const reporting = ids.slice(0, 40);
+    for (const deviceid of reporting) {
+      for (let batch = 0; batch < 2; batch++) {
+        const answer = await outcomes({
+          deviceid,
+          sessions: "1",
+          "google.interstitial.requested": "2",
+          "google.interstitial.filled": "2",
+          "google.interstitial.shown": "1",
+        });
+        expect(answer.statusCode).toBe(204);
+      }
+    }
+    // Devices without an id are in no group: they do not count.
+    await outcomes({ deviceid: "", sessions: "1", "google.banner.requested": "1" });
+    const { comparison } = (await consoleCall(`outcomes?rollout=${id}`)).json();
+    const inRollout = reporting.filter((deviceid) => groupOf(key, deviceid) === "rollout").length;
+    expect(comparison).toMatchObject({
+      metric: "shownPerSession",
+      rollout: { devices: inRollout, sessions: 2 * inRollout, shownPerSession: 1 },
+      control: { devices: 40 - inRollout, sessions: 2 * (40 - inRollout), shownPerSession: 1 },
+      estimate: 0,
+      low: null,
+      high: null,
+      noise: "not enough data",
+      srm: { mismatch: false },
+    });
+    expect(comparison.srm.p).toBeGreaterThan(0.001);
+    // The device ids are kept nowhere with the counts, only their keyed pseudonyms.
+    const days = await store.rollouts.deviceDays(id, "2026-12-01");
+    expect(days).toHaveLength(40);
+    for (const day of days) expect(reporting).not.toContain(day.device);
+  });
+
   it("adds a batch to its day and rollout group, with the headers of every answer", async () => {
     const id = await startRollout(50);
     const key = await runningKey();

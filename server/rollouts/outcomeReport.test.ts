@@ -1,26 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { OutcomeTotals } from "../store/rolloutTypes.ts";
-import { normalCdf, outcomeReport, twoProportionP } from "./outcomeReport.ts";
-
-describe("two-proportion z-test", () => {
-  it.each([
-    // successes and trials of each group, and the two-sided p-value a statistics table gives
-    { a: [30, 100], b: [30, 100], p: 1 },
-    { a: [60, 100], b: [45, 100], p: 0.0339 },
-    { a: [255, 850], b: [1890, 3150], p: 0 },
-    { a: [52, 100], b: [48, 100], p: 0.5716 },
-  ])("$a against $b: p ≈ $p", ({ a, b, p }) => {
-    expect(twoProportionP(a[0]!, a[1]!, b[0]!, b[1]!)).toBeCloseTo(p, 3);
-  });
-
-  it("has no answer for an empty group or rates that cannot vary", () => {
-    expect(twoProportionP(0, 0, 5, 10)).toBeNull();
-    expect(twoProportionP(10, 10, 20, 20)).toBeNull();
-    expect(normalCdf(0)).toBeCloseTo(0.5, 7);
-    expect(normalCdf(1.959964)).toBeCloseTo(0.975, 6);
-  });
-});
+import { outcomeReport } from "./outcomeReport.ts";
 
 const counts = (requested: number, filled: number, shown: number) => ({
   requested,
@@ -148,17 +129,8 @@ describe("outcome report", () => {
     ]);
   });
 
-  it("compares the groups over all their days", () => {
-    const { comparison } = outcomeReport(totals, 4);
-    expect(comparison?.rollout).toEqual({ requested: 30, shown: 16, rate: 16 / 30 });
-    expect(comparison?.control).toEqual({ requested: 100, shown: 64, rate: 0.64 });
-    expect(comparison?.difference).toBeCloseTo(16 / 30 - 0.64, 10);
-    expect(comparison?.noise).toBe("within noise");
-  });
-
-  it("has no comparison for the counts taken while no rollout ran", () => {
+  it("reports the counts taken while no rollout ran on their own", () => {
     const report = outcomeReport(totals, 0);
-    expect(report.comparison).toBeNull();
     expect(report.days).toHaveLength(1);
     expect(report.days[0]).toMatchObject({ group: "all", sessions: 99, shown: 5 });
   });

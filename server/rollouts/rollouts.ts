@@ -1,9 +1,35 @@
 import { checkAnswerText, type LiveConfig } from "../config/live.ts";
 import type { NewRollout, Rollout, RolloutStore } from "../store/rolloutTypes.ts";
+import { compareGroups, type GuardrailCheck } from "./comparison.ts";
+import type { ExperimentSource } from "./deviceMetrics.ts";
 import { groupOf, platformMatches, platformOf, type RolloutGroup } from "./groups.ts";
 
 /** How often an instance asks the store for the running rollout (another instance may have changed it). */
 export const ROLLOUT_POLL_MS = 1000;
+/** How often an instance checks the running rollout's guardrails. */
+export const GUARDRAIL_CHECK_MS = 60_000;
+/** The operator a guardrail's roll-back is recorded under. */
+export const GUARDRAIL_OPERATOR = "guardrail";
+
+const GUARDRAIL_NAMES = {
+  sessionsPerDay: "sessions per device per day",
+  seenAgain: "the share of devices seen again on a later day",
+} as const;
+
+const signedPercent = (value: number) =>
+  `${value >= 0 ? "+" : "−"}${Math.abs(value * 100).toFixed(1)} %`;
+
+/** The history's words for a breach: what fell, by how much, and what was allowed. */
+export function breachComment(check: GuardrailCheck): string {
+  const control = check.control ?? 0;
+  const relative = (value: number | null) =>
+    value === null || control === 0 ? "–" : signedPercent(value / control);
+  return (
+    `guardrail breached: ${GUARDRAIL_NAMES[check.metric]} ${relative(check.estimate)} ` +
+    `(95 % interval ${relative(check.low)} to ${relative(check.high)}), ` +
+    `more than the ${check.maxDrop ?? 0} % drop allowed`
+  );
+}
 
 interface Held {
   readonly rollout: Rollout;
@@ -16,7 +42,11 @@ export interface Placement {
   readonly group: RolloutGroup | "all";
 }
 
-export type RolloutNote = { readonly comment: string; readonly operator: string };
+export type RolloutNote = {
+  readonly comment: string;
+  readonly operator: string;
+  readonly byGuardrail?: boolean;
+};
 
 /**
  * The running rollout, held in memory for the configuration endpoint: a device
@@ -28,25 +58,71 @@ export type RolloutNote = { readonly comment: string; readonly operator: string 
 export class Rollouts {
   private held: Held | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private guardTimer: ReturnType<typeof setInterval> | null = null;
   private storeDown = false;
 
   constructor(
     private readonly store: RolloutStore,
     private readonly config: LiveConfig,
     private readonly logLine: (line: string) => void,
+    /** The per-device sums the guardrails are checked on; without them no guardrail is checked. */
+    private readonly experiments: ExperimentSource | null = null,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async start(pollMs: number = ROLLOUT_POLL_MS): Promise<void> {
+  async start(
+    pollMs: number = ROLLOUT_POLL_MS,
+    guardMs: number = GUARDRAIL_CHECK_MS,
+  ): Promise<void> {
     await this.refresh();
     if (pollMs > 0) {
       this.timer = setInterval(() => void this.refresh(), pollMs);
       this.timer.unref();
     }
+    if (guardMs > 0 && this.experiments) {
+      this.guardTimer = setInterval(() => void this.guard(), guardMs);
+      this.guardTimer.unref();
+    }
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+    if (this.guardTimer) clearInterval(this.guardTimer);
     this.timer = null;
+    this.guardTimer = null;
+  }
+
+  /**
+   * Checks the running rollout's guardrails and, when one is breached with
+   * confidence, rolls it back with the breach in the history. Every instance
+   * checks; the store's conditional end lets exactly one of them roll it back.
+   * Answers the rollout when this call rolled it back.
+   */
+  async checkGuardrails(): Promise<Rollout | undefined> {
+    const rollout = this.held?.rollout;
+    if (!rollout || rollout.guardrails.length === 0 || !this.experiments) return undefined;
+    const today = this.now().toISOString().slice(0, 10);
+    const sums = await this.experiments.experimentSums(rollout.id, today);
+    const comparison = compareGroups(sums, rollout.share, rollout.guardrails);
+    const breach = comparison.guardrails.find((check) => check.breached);
+    if (!breach) return undefined;
+    const comment = breachComment(breach);
+    const ended = await this.end(rollout.id, "rolled back", {
+      comment,
+      operator: GUARDRAIL_OPERATOR,
+      byGuardrail: true,
+    });
+    if (ended) this.logLine(`rollout ${rollout.id} rolled back by its guardrail: ${comment}`);
+    return ended;
+  }
+
+  private async guard(): Promise<void> {
+    try {
+      await this.checkGuardrails();
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      this.logLine(`rollout guardrails not checked (the next check tries again): ${why}`);
+    }
   }
 
   /** The running rollout as this instance serves it. */

@@ -307,6 +307,16 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     CREATE INDEX rollout_device_ads_day ON rollout_device_ads (day)`,
   },
+  {
+    version: 20,
+    name: "a rollout's guardrails, and roll-backs made by them",
+    // JSON text of the guardrails, null for rollouts without any; an event's
+    // by_guardrail marks a roll-back the rollout made itself, not an operator.
+    sqlite: `ALTER TABLE rollouts ADD COLUMN guardrails TEXT;
+    ALTER TABLE rollout_events ADD COLUMN by_guardrail INTEGER NOT NULL DEFAULT 0`,
+    postgres: `ALTER TABLE rollouts ADD COLUMN guardrails TEXT;
+    ALTER TABLE rollout_events ADD COLUMN by_guardrail BOOLEAN NOT NULL DEFAULT false`,
+  },
 ];
 
 export const MIGRATIONS_TABLE_SQLITE = `CREATE TABLE IF NOT EXISTS schema_migrations (

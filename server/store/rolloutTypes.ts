@@ -4,6 +4,8 @@
  * tables of migrations 10 to 13.
  */
 import type { PlatformCondition } from "../rollouts/groups.ts";
+import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
+import type { Guardrail } from "../rollouts/guardrails.ts";
 
 export type RolloutState = "active" | "promoted" | "rolled back";
 export type RolloutAction = "started" | "promoted" | "rolled back";
@@ -26,6 +28,8 @@ export interface Rollout {
    * version yet).
    */
   readonly basedOn: number | null;
+  /** What the rollout may not harm; it rolls itself back when one is breached. */
+  readonly guardrails: readonly Guardrail[];
   /**
    * The key of the rollout's groups and device pseudonyms (64 hex digits), kept in
    * the store and never sent to anyone; null for a rollout started before secrets,
@@ -42,6 +46,15 @@ export interface RolloutEvent {
   readonly action: RolloutAction;
   readonly comment: string;
   readonly operator: string;
+  /** A roll-back the rollout made itself when a guardrail was breached. */
+  readonly byGuardrail: boolean;
+}
+
+/** Why a rollout ends, and who ended it. */
+export interface EndNote {
+  readonly comment: string;
+  readonly operator: string;
+  readonly byGuardrail?: boolean;
 }
 
 export interface NewRollout {
@@ -49,6 +62,7 @@ export interface NewRollout {
   readonly platform: PlatformCondition;
   readonly body: string;
   readonly basedOn: number | null;
+  readonly guardrails?: readonly Guardrail[];
   readonly comment: string;
   readonly operator: string;
 }
@@ -162,14 +176,20 @@ export class RolloutRunningError extends Error {
 export interface RolloutStore {
   /** Starts a rollout and records its first event; `RolloutRunningError` while one is active. */
   startRollout(rollout: NewRollout, at?: Date): Promise<Rollout>;
-  /** Ends the active rollout `id` as promoted or rolled back; undefined when it is not active. */
+  /**
+   * Ends the active rollout `id` as promoted or rolled back; undefined when it is
+   * not active. Conditional on its still being active, so of two instances ending
+   * it at once exactly one does, and one event is recorded.
+   */
   endRollout(
     id: number,
     state: Exclude<RolloutState, "active">,
-    note: { readonly comment: string; readonly operator: string },
+    note: EndNote,
     at?: Date,
   ): Promise<Rollout | undefined>;
   activeRollout(): Promise<Rollout | undefined>;
+  /** The rollout `id`, running or ended. */
+  rollout(id: number): Promise<Rollout | undefined>;
   /** Newest first. */
   rollouts(limit: number): Promise<Rollout[]>;
   /** Newest first. */
@@ -184,6 +204,11 @@ export interface RolloutStore {
   addOutcomeTotals(flush: OutcomeFlush): Promise<void>;
   /** Every row counted from `fromDay` (YYYY-MM-DD) on, of all rollouts: for tools and tests. */
   outcomeTotals(fromDay: string): Promise<OutcomeTotals>;
+  /**
+   * The comparison's per-group sums of rollout `rolloutId` as of UTC day `today`,
+   * added up by the database from the per-device days (see experimentSums.ts).
+   */
+  experimentSums(rolloutId: number, today: string): Promise<ExperimentSums>;
   /**
    * What the console shows of `rolloutId` from `fromDay` on, grouped by the
    * database: sessions and counts per day and group, failures summed over the

@@ -5,11 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
+import { EMPTY_GROUP, sumDevices } from "../rollouts/deviceMetrics.ts";
+import { seededRandom } from "../rollouts/simulation.ts";
+import { DEVICE_PAGE } from "./experimentSums.ts";
 import { openStore, type Store } from "./index.ts";
 import {
   FAILURE_CODES_KEPT,
   OTHER_FAILURE_CODE,
   RolloutRunningError,
+  type DeviceDayRow,
   type OutcomeBatch,
   type OutcomeFlush,
 } from "./rolloutTypes.ts";
@@ -66,6 +70,7 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
         state: "active",
         endedAt: null,
         basedOn: 4,
+        guardrails: [],
         secret: expect.stringMatching(/^[0-9a-f]{64}$/),
       });
       await expect(
@@ -259,6 +264,55 @@ const cases: { name: string; run(store: Store): Promise<void> }[] = [
       // Deleted with the outcome days.
       expect(await rollouts.deleteOutcomesBefore("2026-12-21")).toBe(1 + 1 + 1 + 2 + 2);
       expect(await rollouts.deviceDays(4, "2000-01-01")).toEqual([]);
+    },
+  },
+  {
+    name: "sums a rollout's per-device days in the database as the reference sums them, caps included",
+    async run(store) {
+      const random = seededRandom(21);
+      const kinds = ["interstitial", "banner", "native", "app-open"] as const;
+      const devices: DeviceDayRow[] = [];
+      // More devices than a page of SQLite's walk, so that it takes several.
+      for (let n = 0; n < 2 * DEVICE_PAGE + 37; n++) {
+        for (const day of ["2026-12-18", "2026-12-19", "2026-12-20", "2026-12-21"]) {
+          if (random() < 0.4) continue;
+          // One device in ten has days far over the caps.
+          const scale = n % 10 === 0 ? 1000 : 1;
+          const requested = Math.floor(random() * 6 * scale);
+          const filled = Math.floor(requested * random());
+          devices.push({
+            rolloutId: n % 7 === 0 ? 5 : 4,
+            group: n % 2 === 0 ? "rollout" : "control",
+            device: `d${n.toString(16).padStart(31, "0")}`,
+            day,
+            sessions: Math.floor(random() * 5 * scale),
+            ads: [
+              {
+                network: n % 3 === 0 ? "meta" : "google",
+                kind: kinds[n % 4]!,
+                requested,
+                filled,
+                shown: Math.floor(filled * random()),
+              },
+            ],
+          });
+        }
+      }
+      await store.rollouts.addOutcomeTotals({ sessions: [], outcomes: [], failures: [], devices });
+      const today = "2026-12-21";
+      for (const rolloutId of [4, 5]) {
+        const expected = sumDevices(
+          devices.filter((row) => row.rolloutId === rolloutId),
+          today,
+        );
+        const summed = await store.rollouts.experimentSums(rolloutId, today);
+        expect(summed.rollout.devices).toBeGreaterThan(0);
+        expect(summed).toEqual(expected);
+      }
+      expect(await store.rollouts.experimentSums(6, today)).toEqual({
+        rollout: EMPTY_GROUP,
+        control: EMPTY_GROUP,
+      });
     },
   },
 ];

@@ -2,6 +2,9 @@
 import { randomBytes } from "node:crypto";
 import type pg from "pg";
 import type { PlatformCondition } from "../rollouts/groups.ts";
+import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
+import { parseStoredGuardrails, storedGuardrails } from "../rollouts/guardrails.ts";
+import { experimentSumsOf, experimentSumsQuery, type SumsRow } from "./experimentSums.ts";
 import {
   FAILURE_CODES_KEPT,
   flushOf,
@@ -11,6 +14,7 @@ import {
   type DeviceDayRow,
   type OutcomeFlush,
   type AdNetwork,
+  type EndNote,
   type NewRollout,
   type OutcomeBatch,
   type OutcomeGroup,
@@ -41,6 +45,7 @@ interface RolloutRow {
   state: RolloutState;
   ended_at: Date | null;
   based_on: string | null;
+  guardrails: string | null;
   secret: string | null;
 }
 
@@ -59,6 +64,7 @@ const toRollout = (row: RolloutRow): Rollout => ({
   state: row.state,
   endedAt: row.ended_at?.toISOString() ?? null,
   basedOn: row.based_on === null ? null : Number(row.based_on),
+  guardrails: parseStoredGuardrails(row.guardrails),
   secret: row.secret,
 });
 
@@ -68,7 +74,8 @@ const toGroup = (row: GroupColumns): OutcomeGroup => ({
   group: row.grp,
 });
 
-const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at, based_on, secret";
+const ROLLOUT_COLUMNS =
+  "id, started_at, share, platform, body, state, ended_at, based_on, secret, guardrails";
 /** Rows one delete statement removes: a day of a large audience goes in many short steps. */
 const DELETE_STEP = 5_000;
 const OUTCOME_TABLES = [
@@ -92,8 +99,8 @@ export class PostgresRollouts implements RolloutStore {
     try {
       return await this.transaction(async (client) => {
         const { rows } = await client.query<RolloutRow>(
-          `INSERT INTO rollouts (started_at, share, platform, body, based_on, secret, state)
-           VALUES ($1::timestamptz, $2, $3, $4, $5, $6, 'active') RETURNING ${ROLLOUT_COLUMNS}`,
+          `INSERT INTO rollouts (started_at, share, platform, body, based_on, secret, guardrails, state)
+           VALUES ($1::timestamptz, $2, $3, $4, $5, $6, $7, 'active') RETURNING ${ROLLOUT_COLUMNS}`,
           [
             at.toISOString(),
             rollout.share,
@@ -101,6 +108,7 @@ export class PostgresRollouts implements RolloutStore {
             rollout.body,
             rollout.basedOn,
             randomBytes(32).toString("hex"),
+            storedGuardrails(rollout.guardrails),
           ],
         );
         const row = rows[0] as RolloutRow;
@@ -122,7 +130,7 @@ export class PostgresRollouts implements RolloutStore {
   async endRollout(
     id: number,
     state: Exclude<RolloutState, "active">,
-    note: { readonly comment: string; readonly operator: string },
+    note: EndNote,
     at = new Date(),
   ): Promise<Rollout | undefined> {
     return this.transaction(async (client) => {
@@ -134,9 +142,9 @@ export class PostgresRollouts implements RolloutStore {
       const row = rows[0];
       if (!row) return undefined;
       await client.query(
-        `INSERT INTO rollout_events (rollout_id, at, action, comment, operator)
-         VALUES ($1, $2::timestamptz, $3, $4, $5)`,
-        [id, at.toISOString(), state, note.comment, note.operator],
+        `INSERT INTO rollout_events (rollout_id, at, action, comment, operator, by_guardrail)
+         VALUES ($1, $2::timestamptz, $3, $4, $5, $6)`,
+        [id, at.toISOString(), state, note.comment, note.operator, note.byGuardrail === true],
       );
       return toRollout(row);
     });
@@ -147,6 +155,15 @@ export class PostgresRollouts implements RolloutStore {
       "active-rollout",
       `SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE state = 'active'`,
       [],
+    );
+    return row && toRollout(row);
+  }
+
+  async rollout(id: number): Promise<Rollout | undefined> {
+    const [row] = await this.query<RolloutRow>(
+      "rollout-by-id",
+      `SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE id = $1`,
+      [id],
     );
     return row && toRollout(row);
   }
@@ -168,9 +185,10 @@ export class PostgresRollouts implements RolloutStore {
       action: RolloutAction;
       comment: string;
       operator: string;
+      by_guardrail: boolean;
     }>(
       "rollout-events",
-      "SELECT id, rollout_id, at, action, comment, operator FROM rollout_events ORDER BY id DESC LIMIT $1",
+      "SELECT id, rollout_id, at, action, comment, operator, by_guardrail FROM rollout_events ORDER BY id DESC LIMIT $1",
       [limit],
     );
     return rows.map((row) => ({
@@ -180,6 +198,7 @@ export class PostgresRollouts implements RolloutStore {
       action: row.action,
       comment: row.comment,
       operator: row.operator,
+      byGuardrail: row.by_guardrail,
     }));
   }
 
@@ -405,6 +424,12 @@ export class PostgresRollouts implements RolloutStore {
         count: Number(row.count),
       })),
     };
+  }
+
+  async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
+    return experimentSumsOf(
+      await this.query<SumsRow>("experiment-sums", experimentSumsQuery(), [rolloutId, today]),
+    );
   }
 
   async deviceDays(rolloutId: number, fromDay: string): Promise<DeviceDayRow[]> {

@@ -2,6 +2,10 @@
 import { randomBytes } from "node:crypto";
 import { setImmediate as turn } from "node:timers/promises";
 import type { PlatformCondition } from "../rollouts/groups.ts";
+import { parseStoredGuardrails, storedGuardrails } from "../rollouts/guardrails.ts";
+import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
+import { addToGroup, EMPTY_GROUP } from "../rollouts/deviceMetrics.ts";
+import { DEVICE_PAGE, devicePageQuery, deviceTotalsOf, type SumsRow } from "./experimentSums.ts";
 import type { SqliteDatabase, SqliteStatement } from "./sqliteDriver.ts";
 import {
   FAILURE_CODES_KEPT,
@@ -12,6 +16,7 @@ import {
   type DeviceDayRow,
   type OutcomeFlush,
   type AdNetwork,
+  type EndNote,
   type FailureRow,
   type NewRollout,
   type OutcomeBatch,
@@ -35,6 +40,7 @@ interface RolloutRow {
   state: RolloutState;
   ended_at: string | null;
   based_on: number | bigint | null;
+  guardrails: string | null;
   secret: string | null;
 }
 
@@ -45,6 +51,7 @@ interface EventRow {
   action: RolloutAction;
   comment: string;
   operator: string;
+  by_guardrail: number | bigint;
 }
 
 interface GroupColumns {
@@ -62,6 +69,7 @@ export const toRollout = (row: RolloutRow): Rollout => ({
   state: row.state,
   endedAt: row.ended_at,
   basedOn: row.based_on === null ? null : Number(row.based_on),
+  guardrails: parseStoredGuardrails(row.guardrails),
   secret: row.secret,
 });
 
@@ -72,6 +80,7 @@ const toEvent = (row: EventRow): RolloutEvent => ({
   action: row.action,
   comment: row.comment,
   operator: row.operator,
+  byGuardrail: Number(row.by_guardrail) === 1,
 });
 
 const toGroup = (row: GroupColumns): OutcomeGroup => ({
@@ -80,7 +89,8 @@ const toGroup = (row: GroupColumns): OutcomeGroup => ({
   group: row.grp,
 });
 
-const ROLLOUT_COLUMNS = "id, started_at, share, platform, body, state, ended_at, based_on, secret";
+const ROLLOUT_COLUMNS =
+  "id, started_at, share, platform, body, state, ended_at, based_on, secret, guardrails";
 /** Rows one delete statement removes: a day of a large audience goes in many short steps. */
 export const DELETE_STEP = 5_000;
 const OUTCOME_TABLES = [
@@ -97,16 +107,16 @@ function prepare(db: SqliteDatabase) {
     byId: db.prepare(`SELECT ${ROLLOUT_COLUMNS} FROM rollouts WHERE id = ?`),
     list: db.prepare(`SELECT ${ROLLOUT_COLUMNS} FROM rollouts ORDER BY id DESC LIMIT ?`),
     add: db.prepare(
-      "INSERT INTO rollouts (started_at, share, platform, body, based_on, secret, state) VALUES (?, ?, ?, ?, ?, ?, 'active')",
+      "INSERT INTO rollouts (started_at, share, platform, body, based_on, secret, guardrails, state) VALUES (?, ?, ?, ?, ?, ?, ?, 'active')",
     ),
     end: db.prepare(
       "UPDATE rollouts SET state = ?, ended_at = ? WHERE id = ? AND state = 'active'",
     ),
     addEvent: db.prepare(
-      "INSERT INTO rollout_events (rollout_id, at, action, comment, operator) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO rollout_events (rollout_id, at, action, comment, operator, by_guardrail) VALUES (?, ?, ?, ?, ?, ?)",
     ),
     events: db.prepare(
-      "SELECT id, rollout_id, at, action, comment, operator FROM rollout_events ORDER BY id DESC LIMIT ?",
+      "SELECT id, rollout_id, at, action, comment, operator, by_guardrail FROM rollout_events ORDER BY id DESC LIMIT ?",
     ),
     sessions: db.prepare(
       `INSERT INTO ad_sessions (day, rollout_id, grp, sessions) VALUES (?, ?, ?, ?)
@@ -222,9 +232,10 @@ export class SqliteRollouts implements RolloutStore {
         rollout.body,
         rollout.basedOn,
         randomBytes(32).toString("hex"),
+        storedGuardrails(rollout.guardrails),
       );
       const id = Number(lastInsertRowid);
-      this.statements.addEvent.run(id, startedAt, "started", rollout.comment, rollout.operator);
+      this.statements.addEvent.run(id, startedAt, "started", rollout.comment, rollout.operator, 0);
       return toRollout(this.statements.byId.get(id) as RolloutRow);
     });
   }
@@ -232,19 +243,31 @@ export class SqliteRollouts implements RolloutStore {
   async endRollout(
     id: number,
     state: Exclude<RolloutState, "active">,
-    note: { readonly comment: string; readonly operator: string },
+    note: EndNote,
     at = new Date(),
   ): Promise<Rollout | undefined> {
     return this.transaction(() => {
       const when = at.toISOString();
       if (Number(this.statements.end.run(state, when, id).changes) === 0) return undefined;
-      this.statements.addEvent.run(id, when, state, note.comment, note.operator);
+      this.statements.addEvent.run(
+        id,
+        when,
+        state,
+        note.comment,
+        note.operator,
+        note.byGuardrail ? 1 : 0,
+      );
       return toRollout(this.statements.byId.get(id) as RolloutRow);
     });
   }
 
   async activeRollout(): Promise<Rollout | undefined> {
     const row = this.statements.active.get() as RolloutRow | undefined;
+    return row && toRollout(row);
+  }
+
+  async rollout(id: number): Promise<Rollout | undefined> {
+    const row = this.statements.byId.get(id) as RolloutRow | undefined;
     return row && toRollout(row);
   }
 
@@ -357,6 +380,27 @@ export class SqliteRollouts implements RolloutStore {
       count: Number(row.count),
     }));
     return { sessions, outcomes, failures };
+  }
+
+  private pageStatement: SqliteStatement | null = null;
+
+  async experimentSums(rolloutId: number, today: string): Promise<ExperimentSums> {
+    this.pageStatement ??= this.db.prepare(devicePageQuery());
+    const page = this.pageStatement;
+    const groups = { rollout: EMPTY_GROUP, control: EMPTY_GROUP };
+    for (const group of ["rollout", "control"] as const) {
+      let after = "";
+      for (;;) {
+        const rows = page.all(rolloutId, group, after, rolloutId, group) as SumsRow[];
+        for (const row of rows)
+          groups[group] = addToGroup(groups[group], deviceTotalsOf(row), today);
+        if (rows.length < DEVICE_PAGE) break;
+        after = String(rows.at(-1)!["device"]);
+        // Other requests go first between pages.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    return groups;
   }
 
   async deviceDays(rolloutId: number, fromDay: string): Promise<DeviceDayRow[]> {

@@ -235,11 +235,11 @@ describe("MyApps.fetchData", () => {
 });
 
 describe("User.fromJson", () => {
-  it("keeps the 15 settings and drops policy", () => {
+  it("keeps all 16 settings, the privacy policy's address among them", () => {
     const user = User.fromJson(record("b"));
     expect(user.adx_banner).toBe("b");
-    expect(Object.keys(user)).toHaveLength(15);
-    expect(Object.keys(user)).not.toContain("policy");
+    expect(Object.keys(user)).toHaveLength(16);
+    expect(user.policy).toBe("https://example.com/privacy");
   });
 
   it("stops at the first bad key in reading order", () => {

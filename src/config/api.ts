@@ -14,6 +14,8 @@ export class User implements UserFields {
   readonly fb_native!: string;
   readonly adcount_inter!: string;
   readonly loop_count!: string;
+  /** The privacy policy's address, which the Dashboard links to. */
+  readonly policy!: string;
   readonly applink!: string;
   readonly adtype_native!: string;
   readonly adtype_inter!: string;
@@ -46,6 +48,7 @@ export const fallbackConfig: User = new User({
   fb_native: "",
   adcount_inter: "",
   loop_count: "0",
+  policy: "",
   applink: "0",
   adtype_native: "2",
   adtype_inter: "0",

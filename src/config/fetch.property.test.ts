@@ -8,9 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform/ports/ports.ts";
 import { installFakePlatform } from "../platform/fakes/index.ts";
 import { MyApps, User } from "./api.ts";
-import { recordKeys, type StoredKey } from "../../common/record.ts";
-
-const storedKeys = recordKeys.filter((key): key is StoredKey => key !== "policy");
+import { recordKeys } from "../../common/record.ts";
 
 const validRecord = (): Record<string, unknown> =>
   Object.fromEntries(recordKeys.map((key) => [key, `${key}-value`]));
@@ -136,7 +134,7 @@ function isCompleteRecord(user: User): boolean {
   return (
     user instanceof User &&
     Object.isFrozen(user) &&
-    storedKeys.every((key) => typeof user[key] === "string")
+    recordKeys.every((key) => typeof user[key] === "string")
   );
 }
 

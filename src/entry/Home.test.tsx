@@ -9,6 +9,7 @@ import { Dashboard, getstart, getstartthree, getstarttwo } from "./Home.tsx";
 import { ToolkitRoot } from "../platform/toolkit/createToolkit.tsx";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes/index.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 
 let fake: FakePlatform;
 
@@ -97,7 +98,7 @@ describe("onboarding content", () => {
   it.each([
     {
       make: getstart,
-      picture: "/images/strt1icon.png",
+      picture: pictureUrl("images/strt1icon.png"),
       heading: "Get daily Diamonds",
       caption:
         "This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items. ",
@@ -106,7 +107,7 @@ describe("onboarding content", () => {
     },
     {
       make: getstarttwo,
-      picture: "/images/start2icon.png",
+      picture: pictureUrl("images/start2icon.png"),
       heading: "Get daily Diamonds",
       caption:
         "The QOR Elite Pass Guide helps you how you can get free skin tools, emots, cars and legendary guns.",
@@ -115,7 +116,7 @@ describe("onboarding content", () => {
     },
     {
       make: getstartthree,
-      picture: "/images/start3icon.png",
+      picture: pictureUrl("images/start3icon.png"),
       heading: "QOR Calculator",
       caption:
         "This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items.",
@@ -237,9 +238,9 @@ describe("Dashboard", () => {
       ),
     );
     expect(rows).toEqual([
-      ["/images/pet.png", "/images/emotes.png"],
-      ["/images/main_calculator.png", "/images/main_map.png"],
-      ["/images/main_diamond1.png", null],
+      [pictureUrl("images/pet.png"), pictureUrl("images/emotes.png")],
+      [pictureUrl("images/main_calculator.png"), pictureUrl("images/main_map.png")],
+      [pictureUrl("images/main_diamond1.png"), null],
     ]);
     expect(topPage().lastElementChild?.className).toBe("home-bottombar");
   });

@@ -21,6 +21,7 @@ import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
 import { StartupPicture, type StartupPicturePath } from "../ui/StartupPicture.tsx";
 import { started } from "../platform/ports/started.ts";
 import { GETSTART_PICTURE } from "./firstPictures.ts";
+import { PrivacyPolicyLink } from "./PrivacyPolicyLink.tsx";
 
 /** Process-wide routines of the entry screens. */
 export class Home {
@@ -261,6 +262,7 @@ function DashboardScreen() {
             ))}
           </div>
         ))}
+        <PrivacyPolicyLink />
       </div>
       <div class="home-bottombar">
         <BannerAdWidget />

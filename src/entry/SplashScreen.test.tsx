@@ -8,6 +8,7 @@ import {
   type FakePlatform,
 } from "../platform/fakes/index.ts";
 import { preloadEntryScreens } from "./SplashScreen.tsx";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 let fake: FakePlatform;
@@ -31,7 +32,7 @@ it("shows the logo for 2 seconds from its first showing, then getstart in its pl
   act(() => fake.toolkit.runApp(<MyApp />));
   await advance(3000);
   const logo = fake.container.querySelector('[data-page="/SplashScreen"] img');
-  expect(logo?.getAttribute("src")).toBe("images/logo.png");
+  expect(logo?.getAttribute("src")).toBe(pictureUrl("images/logo.png"));
   expect(fake.container.querySelector(".tk-titlebar")).toBeNull();
   await advance(1999);
   expect(fake.toolkit.stack.names).toEqual(["/SplashScreen"]);

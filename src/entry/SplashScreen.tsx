@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { errorText } from "../platform/ports/errors.ts";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 import { platform } from "../platform/ports/registry.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
@@ -60,7 +61,7 @@ function SplashView() {
   }, []);
   return (
     <main class="splash">
-      <img class="splash-logo" src={SPLASH_LOGO} alt="" width={200} height={200} />
+      <img class="splash-logo" src={pictureUrl(SPLASH_LOGO)} alt="" width={200} height={200} />
     </main>
   );
 }

@@ -11,11 +11,12 @@ import { bottomKind, columnShape, pagesOpenedBy, showPage } from "../testing/fra
 import { mapguide, Maps } from "./maps.tsx";
 import { pets } from "./pets.tsx";
 import { configure, metaAdBlocks } from "../testing/config.ts";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 
 beforeEach(() => configure(metaAdBlocks));
 
 const numbered = (stem: string, count: number) =>
-  Array.from({ length: count }, (_, index) => `/images/${stem}${index + 1}.png`);
+  Array.from({ length: count }, (_, index) => pictureUrl(`images/${stem}${index + 1}.png`));
 
 interface LayoutCase {
   readonly screen: ScreenType;
@@ -48,7 +49,7 @@ const layouts: readonly LayoutCase[] = [
       "dr",
       "fox",
       "night",
-    ].map((name) => `/images/${name}.png`),
+    ].map((name) => pictureUrl(`images/${name}.png`)),
     column: "gf-column",
     rowClass: "gf-row",
   },
@@ -64,7 +65,7 @@ const layouts: readonly LayoutCase[] = [
     screen: "rareemots",
     open: rareemots,
     shape: "h g10 2 ad g10 2 1",
-    pictures: [25, 45, 50, 60, 70].map((level) => `/images/leval_${level}.png`),
+    pictures: [25, 45, 50, 60, 70].map((level) => pictureUrl(`images/leval_${level}.png`)),
     column: "gf-column gf-column--inset15",
     rowClass: "gf-row gf-row--bottom-only",
   },
@@ -72,8 +73,8 @@ const layouts: readonly LayoutCase[] = [
     screen: "playercat",
     open: playercat,
     shape: "h g10 t g5 t g5 t g5 t",
-    pictures: ["pro_player", "mix_player", "mix_player1", "causal_player2"].map(
-      (name) => `/images/${name}.png`,
+    pictures: ["pro_player", "mix_player", "mix_player1", "causal_player2"].map((name) =>
+      pictureUrl(`images/${name}.png`),
     ),
     column: "gf-column gf-column--stacked",
   },
@@ -104,7 +105,7 @@ const layouts: readonly LayoutCase[] = [
     screen: "mapguide",
     open: () => mapguide(2),
     shape: "img g20 p",
-    pictures: ["/images/bayfront_image.png"],
+    pictures: [pictureUrl("images/bayfront_image.png")],
     column: "gf-column gf-column--detail",
     // The map picture is the page's content, not a tile.
     tileCount: 0,

@@ -4,6 +4,7 @@ import { maps } from "./content/maps.ts";
 import type { EntryNumber } from "./frame/detailEntry.ts";
 import { showPage } from "../testing/frame.tsx";
 import { mapguide } from "./maps.tsx";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 import { configure, metaAdBlocks } from "../testing/config.ts";
 
 beforeEach(() => configure(metaAdBlocks));
@@ -25,7 +26,7 @@ it.each<[EntryNumber, number]>([
   const scroll = within(section).getByTestId("guide-scroll");
   const entry = maps[shown - 1]!;
   expect(Array.from(scroll.querySelectorAll("img"), (img) => img.getAttribute("src"))).toEqual([
-    `/${entry.picture}`,
+    pictureUrl(entry.picture),
   ]);
   expect(Array.from(scroll.querySelectorAll("p"), (p) => p.textContent)).toEqual([entry.paragraph]);
   // No title box, no heading and no ad block in the body; the ad block is in the bottom slot.

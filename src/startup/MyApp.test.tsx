@@ -10,6 +10,7 @@ import {
 } from "../platform/fakes/index.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { preloadEntryScreens } from "../entry/SplashScreen.tsx";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const gateState = (fake: FakePlatform) =>
@@ -40,7 +41,7 @@ describe("the roots", () => {
     expect(fake.toolkit.stack.names).toEqual(["/SplashScreen"]);
     expect(
       fake.container.querySelector('[data-page="/SplashScreen"] img')?.getAttribute("src"),
-    ).toBe("images/logo.png");
+    ).toBe(pictureUrl("images/logo.png"));
   });
 
   it("MyApp builds its content even when the first check fails, under the offline page", async () => {

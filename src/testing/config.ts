@@ -4,7 +4,7 @@ import type { UserFields } from "../../common/record.ts";
 
 /**
  * What every test configuration starts from: plain push and pop, Google ad blocks
- * with empty ids, an interstitial every third navigation, and a web page to open.
+ * with empty ids, an interstitial every third navigation, a web page to open and a privacy policy.
  */
 export const baseConfig = {
   adx_banner: "",
@@ -15,6 +15,7 @@ export const baseConfig = {
   fb_native: "",
   adcount_inter: "3",
   loop_count: "0",
+  policy: "https://example.com/privacy",
   applink: "0",
   adtype_native: "0",
   adtype_inter: "0",

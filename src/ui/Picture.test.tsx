@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { showPage, type ShownPage } from "../testing/frame.tsx";
 import { Picture } from "./Picture.tsx";
+import { pictureUrl } from "../../common/pictureFiles.ts";
 import { FIRST_RETRY_MS, LONGEST_WAIT_MS, RETRIES_PER_FAILURE } from "./retryPacer.ts";
 
 const withPicture: Page = {
@@ -31,7 +32,7 @@ async function fire(shown: ShownPage, trigger: Trigger): Promise<void> {
 describe("Picture", () => {
   it("carries its size and alternative text", async () => {
     const img = picture(await showPage(withPicture));
-    expect(img.getAttribute("src")).toBe("/images/strt1icon.png");
+    expect(img.getAttribute("src")).toBe(pictureUrl("images/strt1icon.png"));
     expect(img.getAttribute("width")).not.toBeNull();
     expect(img.getAttribute("height")).not.toBeNull();
     expect(img.getAttribute("alt")).not.toBe("");
@@ -51,7 +52,7 @@ describe("Picture", () => {
     await fire(shown, trigger);
     const after = picture(shown);
     expect(after !== before).toBe(again);
-    expect(after.getAttribute("src")).toBe("/images/strt1icon.png");
+    expect(after.getAttribute("src")).toBe(pictureUrl("images/strt1icon.png"));
   });
 
   it("tries once per chance, and again after each new failure", async () => {

@@ -1,3 +1,4 @@
+import { pictureUrl } from "../../common/pictureFiles.ts";
 import { usePageContext } from "../platform/toolkit/createToolkit.tsx";
 import { useRetryAfterFailure } from "./useRetryAfterFailure.ts";
 
@@ -32,7 +33,7 @@ export function pictureComponent<Path extends string>(table: Readonly<Record<Pat
       <img
         key={attempt}
         class={className}
-        src={`/${src}`}
+        src={pictureUrl(src)}
         width={known?.width}
         height={known?.height}
         alt={known?.alt ?? ""}

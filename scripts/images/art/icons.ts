@@ -59,3 +59,40 @@ export function drawAppIcon(icon: AppIcon): string {
   );
   return doc.toString();
 }
+
+/** A layer of the Android launcher's adaptive icon: a 108-unit square, the field or the crest. */
+export type AdaptiveLayer = "background" | "foreground";
+
+/**
+ * The adaptive icon's layers at `size` pixels. The launcher masks the 72-unit centre of
+ * the 108-unit square and moves the layers for its effects, so the field fills the whole
+ * square and the crest stays inside the 66-unit circle every mask keeps.
+ */
+export function drawAdaptiveLayer(layer: AdaptiveLayer, size: number): string {
+  const doc = new Doc(size, size);
+  const unit = size / DESIGN;
+  if (layer === "background") {
+    const field = doc.radial(
+      [
+        [0, "#3a6aff"],
+        [1, "#0a0e40"],
+      ],
+      0.5,
+      0.45,
+      0.6,
+    );
+    doc.add(group(rect(0, 0, DESIGN, DESIGN, 0, field), `transform="scale(${unit})"`));
+    return doc.toString();
+  }
+  // The maskable icon's crest fits a circle of 40 % of its side at 0.78; here that circle
+  // is the launcher's 66 of 108.
+  const crestScale = (0.78 * (66 / 108)) / 0.8;
+  const offset = (DESIGN - DESIGN * crestScale) / 2;
+  doc.add(
+    group(
+      group(crest(doc), `transform="translate(${offset} ${offset}) scale(${crestScale})"`),
+      `transform="scale(${unit})"`,
+    ),
+  );
+  return doc.toString();
+}

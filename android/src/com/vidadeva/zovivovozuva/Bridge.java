@@ -1,5 +1,6 @@
 package com.vidadeva.zovivovozuva;
 
+import android.app.Activity;
 import android.app.NotificationManager;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
@@ -49,12 +50,15 @@ public final class Bridge {
     static final String NAME = "ZoviBridge";
     static final String LOG_TAG = "ZoviVovozuva";
     private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    /** The request code of the notification permission's dialog, answered to the activity. */
+    static final int NOTIFICATION_PERMISSION_REQUEST = 1;
     /** Lookups resolved at once and waiting: start-up and the connectivity check need two. */
     private static final int LOOKUP_THREADS = 2;
     private static final int LOOKUP_QUEUE = 16;
     private static final SecureRandom RANDOM = new SecureRandom();
 
-    private final MainActivity activity;
+    private final Activity activity;
+    private final BridgeHost host;
     private final WebView webView;
     private final Collection<String> checkHosts;
     private final Handler ui = new Handler(Looper.getMainLooper());
@@ -94,8 +98,9 @@ public final class Bridge {
         }
     };
 
-    Bridge(MainActivity activity, WebView webView, Collection<String> checkHosts) {
+    Bridge(Activity activity, BridgeHost host, WebView webView, Collection<String> checkHosts) {
         this.activity = activity;
+        this.host = host;
         this.webView = webView;
         this.checkHosts = checkHosts;
         this.connectivityManager = (ConnectivityManager) activity.getSystemService(Context.CONNECTIVITY_SERVICE);
@@ -189,7 +194,7 @@ public final class Bridge {
         ui.post(new Runnable() {
             @Override
             public void run() {
-                activity.exitApp();
+                host.exitApp();
             }
         });
     }
@@ -199,7 +204,7 @@ public final class Bridge {
         if (!allowed(token, "openTab") || !TabUrlPolicy.isAllowed(url)) {
             return false;
         }
-        if (!activity.takeGesture(SystemClock.uptimeMillis())) {
+        if (!host.takeGesture(SystemClock.uptimeMillis())) {
             Log.w(LOG_TAG, "no tab without the player's tap or back press");
             return false;
         }
@@ -239,7 +244,7 @@ public final class Bridge {
                 switch (NotificationAnswer.of(Build.VERSION.SDK_INT, granted, notificationsEnabled())) {
                     case ASK:
                         activity.requestPermissions(new String[] {POST_NOTIFICATIONS},
-                                MainActivity.NOTIFICATION_PERMISSION_REQUEST);
+                                NOTIFICATION_PERMISSION_REQUEST);
                         break;
                     case GRANTED:
                         send(Messages.permission(true));

@@ -23,9 +23,7 @@ import java.util.HashSet;
  * activity lives through configuration changes (manifest configChanges) and through the
  * loss of the WebView's renderer, so the page starts once per launch.
  */
-public final class MainActivity extends Activity {
-    static final int NOTIFICATION_PERMISSION_REQUEST = 1;
-
+public final class MainActivity extends Activity implements BridgeHost {
     private final Handler ui = new Handler(Looper.getMainLooper());
     private final BackPresses backPresses = new BackPresses();
     private final RendererRecovery recovery = new RendererRecovery();
@@ -74,34 +72,22 @@ public final class MainActivity extends Activity {
                 : WebSettings.MIXED_CONTENT_NEVER_ALLOW);
         settings.setTextZoom(textZoom(getResources().getConfiguration()));
 
-        final Bridge pageBridge = new Bridge(this, page, checkHosts());
+        final Bridge pageBridge = new Bridge(this, this, page, checkHosts());
         page.setWebViewClient(new AssetWebViewClient(getAssets(), pageBridge, this));
         page.addJavascriptInterface(pageBridge, Bridge.NAME);
         root.addView(page, new FrameLayout.LayoutParams(
                 FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));
         webView = page;
         bridge = pageBridge;
-        teardown = new Teardown(new Teardown.Steps() {
+        teardown = new Teardown(new PageTeardownSteps(this, root, page, pageBridge, new Runnable() {
             @Override
-            public void stopBridge() {
-                pageBridge.stop();
-            }
-
-            @Override
-            public void destroyWebView() {
+            public void run() {
                 if (webView == page) {
                     webView = null;
                     bridge = null;
                 }
-                root.removeView(page);
-                page.destroy();
             }
-
-            @Override
-            public void finishAndRemoveTask() {
-                MainActivity.this.finishAndRemoveTask();
-            }
-        });
+        }));
         pageBridge.start();
         page.loadUrl(AssetPaths.START_URL);
     }
@@ -116,7 +102,8 @@ public final class MainActivity extends Activity {
     }
 
     /** The app's exit: the page and bridge let go first, then the task is removed. */
-    void exitApp() {
+    @Override
+    public void exitApp() {
         teardown.exit();
     }
 
@@ -134,7 +121,8 @@ public final class MainActivity extends Activity {
     }
 
     /** Whether a tab may open now; a gesture opens one tab at most. */
-    synchronized boolean takeGesture(long now) {
+    @Override
+    public synchronized boolean takeGesture(long now) {
         boolean allowed = BridgeAccess.tabAllowed(gestureAt, now);
         gestureAt = 0;
         return allowed;
@@ -222,7 +210,7 @@ public final class MainActivity extends Activity {
 
     @Override
     public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {
-        if (requestCode != NOTIFICATION_PERMISSION_REQUEST) {
+        if (requestCode != Bridge.NOTIFICATION_PERMISSION_REQUEST) {
             return;
         }
         // An interrupted request comes back with no results: not granted.

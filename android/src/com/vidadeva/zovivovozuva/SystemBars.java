@@ -15,6 +15,7 @@ import java.lang.reflect.Method;
  * page. The calls newer than API 23 are made by reflection, each behind its API level.
  */
 final class SystemBars {
+    private static final int O = 26;
     private static final int P = 28;
     private static final int Q = 29;
     private static final int R_LEVEL = 30;
@@ -71,13 +72,19 @@ final class SystemBars {
         sides[3] = Math.max(sides[3], bottom);
     }
 
-    /** White bars with dark icons, and no scrim of the system's over the white page. */
+    /**
+     * White bars with dark icons, and no scrim of the system's over the white page. Dark
+     * navigation buttons exist from Android 8 on; Android 7 draws them white, so its
+     * navigation bar stays black.
+     */
     @SuppressWarnings("deprecation")
     static void light(Window window) {
+        boolean darkButtons = Build.VERSION.SDK_INT >= O;
         window.setStatusBarColor(Color.WHITE);
-        window.setNavigationBarColor(Color.WHITE);
+        window.setNavigationBarColor(darkButtons ? Color.WHITE : Color.BLACK);
         View decor = window.getDecorView();
-        decor.setSystemUiVisibility(decor.getSystemUiVisibility() | LIGHT_STATUS_BAR_FLAG | LIGHT_NAVIGATION_BAR_FLAG);
+        decor.setSystemUiVisibility(decor.getSystemUiVisibility() | LIGHT_STATUS_BAR_FLAG
+                | (darkButtons ? LIGHT_NAVIGATION_BAR_FLAG : 0));
         try {
             if (Build.VERSION.SDK_INT >= Q) {
                 Method contrast = Window.class.getMethod("setNavigationBarContrastEnforced", boolean.class);
