@@ -12,7 +12,7 @@ import { configWith, startServer } from "../e2e/harness.ts";
 
 // The load comes from one loopback address: its budget is lifted, as for a proxy's many phones.
 const server = await startServer(configWith({}), undefined, {
-  addressBudgets: { reports: 1e9, outcomes: 1e9 },
+  addressBudgets: { reports: 1e9, outcomes: 1e9, comparisonDevices: 1e9 },
 });
 const body = readFileSync(server.configFile);
 

@@ -84,6 +84,9 @@ async function consoleSession(port: number): Promise<string> {
 
 async function startRollout(port: number, cookie: string): Promise<number> {
   const origin = `http://127.0.0.1:${port}`;
+  // A rollout starts from the live version, as the console's form does.
+  const state = await fetch(`${origin}/console/api/state`, { headers: { cookie } });
+  const live = ((await state.json()) as { live: { versionId: number | null } | null }).live;
   const answer = await fetch(`${origin}/console/api/rollouts`, {
     method: "POST",
     headers: { "content-type": "application/json", origin, cookie },
@@ -92,7 +95,7 @@ async function startRollout(port: number, cookie: string): Promise<number> {
       share: 50,
       platform: "any",
       comment: "bench",
-      basedOn: null,
+      basedOn: live?.versionId ?? null,
     }),
   });
   const body = (await answer.json()) as { rollout?: { id: number } };

@@ -31,11 +31,11 @@ export type UserFields = { readonly [K in StoredKey]: string };
 /** A record that lacks a key or holds a value that is not text. */
 export class RecordError extends Error {
   override readonly name = "RecordError";
-  constructor(
-    readonly key: string,
-    message: string,
-  ) {
+  readonly key: string;
+
+  constructor(key: string, message: string) {
     super(message);
+    this.key = key;
   }
 }
 

@@ -26,7 +26,7 @@ beforeAll(async () => {
   server = await startServer(undefined, undefined, {
     consoleToken: TOKEN,
     // Two groups of simulated phones from one address, and guardrails checked twice a second.
-    addressBudgets: { outcomes: 5_000 },
+    addressBudgets: { outcomes: 5_000, comparisonDevices: 5_000 },
     guardrailCheckMs: 500,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });

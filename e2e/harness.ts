@@ -14,6 +14,7 @@ import {
 import { buildApp, type ServerOptions } from "../server/app.ts";
 import { keptFolderOf } from "../server/routes/keptAssets.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { logText } from "../server/fixtures/logRecords.ts";
 
 const root = resolve(import.meta.dirname, "..");
 export const defaultConfig: unknown = JSON.parse(
@@ -40,7 +41,7 @@ export interface TestServer {
   readonly url: string;
   readonly configFile: string;
   readonly dbFile: string;
-  /** Every request line the server logged, e.g. "POST /api/appevent.php 200 1.2ms". */
+  /** Every line the server logged, as short text: "POST /api/appevent.php 200 1.2ms" for a request. */
   readonly requestLines: string[];
   setConfig(answer: unknown): void;
   count(method: string, path: string): number;
@@ -61,7 +62,7 @@ export async function startServer(
     configFile,
     store: dbFile,
     staticDir,
-    logLine: (line) => void requestLines.push(line),
+    logLine: (line) => void requestLines.push(logText(line)),
     ...options,
   });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });

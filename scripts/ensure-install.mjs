@@ -8,12 +8,9 @@ import { join } from "node:path";
 
 const folder = process.argv[2] ?? ".";
 const marker = join(folder, "node_modules/.package-lock.json");
-const built =
-  folder !== "." || existsSync("node_modules/better-sqlite3/build/Release/better_sqlite3.node");
 const stale =
   !existsSync(marker) ||
-  statSync(join(folder, "package-lock.json")).mtimeMs > statSync(marker).mtimeMs ||
-  !built;
+  statSync(join(folder, "package-lock.json")).mtimeMs > statSync(marker).mtimeMs;
 
 if (stale) {
   console.log(`Installing dependencies in ${folder} (npm ci)...`);

@@ -4,6 +4,14 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureSupportedNode } from "./supported-node.mjs";
+
+await ensureSupportedNode();
+// The machine's packages next: a missing one is named now, not by a test failing midway.
+const prerequisites = spawnSync(process.execPath, ["scripts/prerequisites.mjs"], {
+  stdio: "inherit",
+});
+if (prerequisites.status !== 0) process.exit(1);
 
 const work = mkdtempSync(join(tmpdir(), "zv-tests-"));
 const suites = [

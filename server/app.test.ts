@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { openSqlite } from "./store/sqliteDriver.ts";
 import { APP_PACKAGE } from "./app.ts";
+import { parseLogLine } from "./fixtures/logRecords.ts";
 import { CONFIG_RECHECK_MS } from "./config/configSource.ts";
 import defaultConfig from "./config/default.json" with { type: "json" };
 import { startTestServer, useTestServer } from "./fixtures/testServer.ts";
@@ -244,12 +245,35 @@ describe("event endpoint", () => {
     expect(answer.statusCode).toBe(413);
   });
 
-  it("logs one line per request with no form values", async () => {
-    await report({ deviceid: "secretdevice42", app_package: APP_PACKAGE });
-    const { lines } = server();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^POST \/api\/appevent\.php 200 /);
-    expect(lines.join("\n")).not.toContain("secretdevice42");
+  it("logs one JSON line per request with its time and client, and no form or query values", async () => {
+    await server().app.inject({
+      method: "POST",
+      url: "/api/appevent.php?secretquery=1",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        deviceid: "secretdevice42",
+        app_package: APP_PACKAGE,
+      }).toString(),
+      remoteAddress: "192.0.2.7",
+    });
+    const { raw } = server();
+    expect(raw).toHaveLength(1);
+    const record = parseLogLine(raw[0]!);
+    expect(record).toMatchObject({
+      level: "info",
+      msg: "request",
+      method: "POST",
+      route: "/api/appevent.php",
+      path: "/api/appevent.php",
+      status: 200,
+      client: "192.0.2.7",
+    });
+    expect(Date.parse(record.time)).toBeGreaterThan(Date.now() - 60_000);
+    expect(record.reqId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(record.ms).toBeGreaterThanOrEqual(0);
+    expect(raw[0]).not.toContain("secretdevice42");
+    expect(raw[0]).not.toContain("secretquery");
+    expect(raw[0]).not.toContain(APP_PACKAGE.slice(4));
   });
 });
 

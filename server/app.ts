@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { defaultAnswerText, defaultRecord } from "./config/defaultRecord.ts";
@@ -10,6 +11,7 @@ import { continueWithin, EarlyAnswers, refuseExpectation } from "./http/errors.t
 import { answerHooks } from "./http/hooks.ts";
 import { BODY_LIMIT, LIMITS, timeLimitOptions, type Limits } from "./http/limits.ts";
 import { Lookups, type LookupLimits, type Resolve } from "./lookup/lookupPolicy.ts";
+import { ComparisonAdmission, DEVICES_PER_ADDRESS } from "./rollouts/comparisonAdmission.ts";
 import { adOutcomesRoute } from "./routes/adOutcomes.ts";
 import { configurationRoute } from "./routes/configuration.ts";
 import { dnsQueryRoute } from "./routes/dnsQuery.ts";
@@ -19,6 +21,9 @@ import { staticFilesRoute } from "./routes/staticFiles.ts";
 import { openStore, type Store } from "./store/index.ts";
 import type { ExperimentSource } from "./rollouts/deviceMetrics.ts";
 import { Rollouts } from "./rollouts/rollouts.ts";
+import { operationsRoutes, QUIET_ROUTES } from "./operations/health.ts";
+import { createLogger, stdoutLine, type Logger, type LogLevel } from "./operations/logger.ts";
+import { ServerMetrics } from "./operations/metrics.ts";
 import { OUTCOME_FLUSH_MS, OutcomeAccumulator } from "./rollouts/outcomeAccumulator.ts";
 import { ReportRetention, REPORT_RETENTION_DAYS } from "./store/retention.ts";
 
@@ -49,8 +54,16 @@ export interface ServerOptions {
   readonly store: Store | string;
   /** The built app; when absent, "/" is not served. */
   readonly staticDir?: string;
-  /** One line per request; defaults to stdout. */
+  /** Where the log's lines go (one JSON object each, without the newline); defaults to stdout. */
   readonly logLine?: (line: string) => void;
+  /** The log to write to, instead of one made on `logLine`. */
+  readonly logger?: Logger;
+  /** The least level logged (`LOG_LEVEL`): info unless told. */
+  readonly logLevel?: LogLevel;
+  /** Lets clients other than loopback read `/metrics` with `Authorization: Bearer TOKEN`. */
+  readonly metricsToken?: string;
+  /** How long `/readyz` waits for the store (READY_STORE_WAIT_MS unless told). */
+  readonly readyWaitMs?: number;
   /** Packages the server answers for. */
   readonly appPackages?: readonly string[];
   /** Host names the lookup endpoint answers besides those under "localhost": the builds' check hosts. */
@@ -81,7 +94,12 @@ export interface ServerOptions {
    */
   readonly trustProxy?: readonly string[];
   /** Requests a minute per client address: installation reports, ad-outcome batches. */
-  readonly addressBudgets?: { readonly reports?: number; readonly outcomes?: number };
+  readonly addressBudgets?: {
+    readonly reports?: number;
+    readonly outcomes?: number;
+    /** Devices one address places in a rollout's comparison (DEVICES_PER_ADDRESS unless given). */
+    readonly comparisonDevices?: number;
+  };
   /** How often the ad outcomes added up in memory are written; 0: each batch before its answer. */
   readonly outcomeFlushMs?: number;
   /** Days installation reports are kept (REPORT_RETENTION_DAYS unless given). */
@@ -90,7 +108,9 @@ export interface ServerOptions {
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const packages = new Set(options.appPackages ?? [APP_PACKAGE]);
-  const logLine = options.logLine ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.logger ?? createLogger(options.logLine ?? stdoutLine, options.logLevel);
+  // What the server's parts report (a broken file, a lost store) is worth an operator's look.
+  const logLine = (line: string) => log.warn(line);
   const limits: Limits = { ...LIMITS, ...options.limits };
   const owned = typeof options.store === "string";
   const store =
@@ -123,9 +143,17 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   retention.start();
   const lookups = new Lookups(options.checkHosts ?? [], options.resolve, options.lookupLimits);
   const connections = new Connections(limits);
-  const early = new EarlyAnswers(logLine, (socket) => connections.current(socket));
+  const early = new EarlyAnswers(log, (socket) => connections.current(socket));
+  const metrics = new ServerMetrics(() => connections.size);
   const app = Fastify({
-    logger: false,
+    // Fastify's own messages only from warnings up: the request lines are the answer hooks'.
+    loggerInstance: log.child(
+      {},
+      { level: log.levelVal > (log.levels.values["warn"] ?? 40) ? log.level : "warn" },
+    ),
+    // No child logger per request: the request line names its id itself.
+    childLoggerFactory: (logger) => logger,
+    genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     ...timeLimitOptions(limits),
     clientErrorHandler: early.clientError,
@@ -137,7 +165,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   connections.watch(app.server);
   app.server.on("checkContinue", continueWithin(app.server, BODY_LIMIT));
-  app.server.on("checkExpectation", refuseExpectation(logLine));
+  app.server.on("checkExpectation", refuseExpectation(log));
 
   app.addHook("onClose", async () => {
     rollouts.stop();
@@ -146,7 +174,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await config.stop();
     if (owned) await store.close();
   });
-  answerHooks(app, logLine);
+  answerHooks(app, { log, metrics, quietRoutes: QUIET_ROUTES });
   app.addHook("onRequest", connections.inTurn);
   registerCors(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
@@ -168,10 +196,20 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       rollouts,
       outcomes,
       budget: new AddressBudget(options.addressBudgets?.outcomes ?? OUTCOMES_PER_ADDRESS_MINUTE),
+      admission: new ComparisonAdmission(
+        options.addressBudgets?.comparisonDevices ?? DEVICES_PER_ADDRESS,
+      ),
       writeEachBatch: outcomeFlushMs === 0,
       logLine,
       now: options.now,
     });
+  });
+  operationsRoutes(app, {
+    store,
+    hasRecord: () => config.record() !== null,
+    metrics,
+    metricsToken: options.metricsToken,
+    ...(options.readyWaitMs === undefined ? {} : { readyWaitMs: options.readyWaitMs }),
   });
   dnsQueryRoute(app, lookups);
   promoRoute(app);

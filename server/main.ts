@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
 import { buildApp } from "./app.ts";
 import { DEFAULT_CONFIG_FILE } from "./config/defaultRecord.ts";
 import { consoleAccess } from "./console/access.ts";
@@ -15,28 +14,31 @@ import {
   parseTrustProxy,
 } from "./http/publicAddress.ts";
 import { checkHostsFrom } from "./lookup/lookupPolicy.ts";
+import { createLogger, parseLogLevel, stdoutLine, type LogLevel } from "./operations/logger.ts";
+import { helpText, parseServerOptions, type ParsedOptions } from "./options.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-const { values } = parseArgs({
-  options: {
-    port: { type: "string" },
-    host: { type: "string", default: "127.0.0.1" },
-    config: { type: "string" },
-    db: { type: "string" },
-    "console-token": { type: "string" },
-    "console-token-file": { type: "string" },
-    "public-origin": { type: "string" },
-    "trust-proxy": { type: "string" },
-    "report-retention-days": { type: "string" },
-  },
-  allowPositionals: false,
-});
+// --help, and a mistyped command line: one line and exit 2, never a stack trace.
+let parsed: ParsedOptions;
+try {
+  parsed = parseServerOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof OptionError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+if (parsed.help) {
+  process.stdout.write(helpText("node server/main.ts"));
+  process.exit(0);
+}
+const { values } = parsed;
+const host = values.host ?? "127.0.0.1";
 
-const port = Number(values.port ?? process.env["PORT"] ?? 8080);
+const port = Number(values.port ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`not a port: ${values.port ?? process.env["PORT"]}`);
+  console.error(`not a port: ${values.port}`);
   process.exit(2);
 }
 // Without --config, the working copy under data/ (git-ignored), made on first start.
@@ -48,23 +50,30 @@ if (configFile === DEFAULT_CONFIG_FILE) {
   process.exit(2);
 }
 // The origin browsers use (else the address given to --host, when it is one a browser
-// would use), the proxies whose forwarded headers count, and the console's token: a value
-// that cannot be used stops start-up with one line (never the token itself).
+// would use), the proxies whose forwarded headers count, the console's token and the log's
+// level: a value that cannot be used stops start-up with one line (never a token itself).
 let publicOrigins: string[];
 let trustProxy: string[] | undefined;
 let token: string | undefined;
+let logLevel: LogLevel;
 try {
-  const publicOrigin = values["public-origin"] ?? process.env["PUBLIC_ORIGIN"];
-  const fromHost = listenOrigin(values.host, port);
-  publicOrigins = publicOrigin ? [parsePublicOrigin(publicOrigin)] : fromHost ? [fromHost] : [];
-  const proxies = values["trust-proxy"] ?? process.env["TRUST_PROXY"];
-  trustProxy = proxies ? parseTrustProxy(proxies) : undefined;
+  const fromHost = listenOrigin(host, port);
+  publicOrigins = values["public-origin"]
+    ? [parsePublicOrigin(values["public-origin"])]
+    : fromHost
+      ? [fromHost]
+      : [];
+  trustProxy = values["trust-proxy"] ? parseTrustProxy(values["trust-proxy"]) : undefined;
+  // The flag and the file flag outrank both variables, as before.
+  const flagged = (name: "console-token" | "console-token-file") =>
+    parsed.fromFlag.has(name) ? values[name] : undefined;
   token = givenToken({
-    flag: values["console-token"],
-    file: values["console-token-file"],
+    flag: flagged("console-token"),
+    file: flagged("console-token-file"),
     variable: process.env["CONSOLE_TOKEN"],
     variableFile: process.env["CONSOLE_TOKEN_FILE"],
   });
+  logLevel = parseLogLevel(values["log-level"] ?? "info");
 } catch (error) {
   if (!(error instanceof OptionError)) throw error;
   console.error(error.message);
@@ -72,7 +81,7 @@ try {
 }
 
 // --report-retention-days, else REPORT_RETENTION_DAYS: how long installation reports are kept.
-const retentionText = values["report-retention-days"] ?? process.env["REPORT_RETENTION_DAYS"];
+const retentionText = values["report-retention-days"];
 const reportRetentionDays = retentionText === undefined ? undefined : Number(retentionText);
 if (
   reportRetentionDays !== undefined &&
@@ -88,17 +97,18 @@ if (
   process.exit(2);
 }
 
+const log = createLogger(stdoutLine, logLevel);
+
 // --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
 // can't be opened stops start-up with its one line.
-const db = values.db ?? process.env["DATABASE_URL"] ?? join(root, "data/reports.db");
-const logLine = (line: string) => process.stdout.write(`${line}\n`);
-const store = await openStore(isPostgresUrl(db) ? db : resolve(db), { log: logLine }).catch(
-  (error: unknown) => {
-    if (!(error instanceof StoreOpenError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  },
-);
+const db = values.db ?? join(root, "data/reports.db");
+const store = await openStore(isPostgresUrl(db) ? db : resolve(db), {
+  log: (line) => log.warn(line),
+}).catch((error: unknown) => {
+  if (!(error instanceof StoreOpenError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 
 const staticDir = join(root, "dist");
 if (!existsSync(join(staticDir, "index.html"))) {
@@ -114,15 +124,16 @@ const app = await buildApp({
   port,
   store,
   staticDir,
-  logLine,
+  logger: log,
   consoleToken: access.token,
   checkHosts: checkHostsFrom(process.env),
   publicOrigins,
   ...(trustProxy ? { trustProxy } : {}),
+  ...(values["metrics-token"] ? { metricsToken: values["metrics-token"] } : {}),
   ...(reportRetentionDays === undefined ? {} : { reportRetentionDays }),
 });
 app.addHook("onClose", () => store.close());
-const address = await listenOn(app, port, values.host).catch(async (error: unknown) => {
+const address = await listenOn(app, port, host).catch(async (error: unknown) => {
   if (!(error instanceof ListenError)) throw error;
   console.error(error.message);
   await app.close();

@@ -29,8 +29,10 @@ export class ConfigSource {
   private unsure = true;
   private watcher: FSWatcher | null = null;
   private readonly recheck: ReturnType<typeof setInterval>;
+  private readonly file: string;
 
-  constructor(private readonly file: string) {
+  constructor(file: string) {
+    this.file = file;
     this.name = basename(file);
     this.watchFolder();
     this.recheck = setInterval(() => {

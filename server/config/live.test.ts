@@ -18,6 +18,7 @@ import { ConflictError, LiveConfig } from "./live.ts";
 import { DEFAULT_CONFIG_FILE } from "./defaultRecord.ts";
 import { openStore, StoreUnavailableError, type Store } from "../store/index.ts";
 import defaultConfig from "./default.json" with { type: "json" };
+import { logText } from "../fixtures/logRecords.ts";
 
 let dir: string;
 let configFile: string;
@@ -38,7 +39,7 @@ async function open(options: { store?: Store; file?: string; pollMs?: number } =
   const app = await buildApp({
     configFile: options.file ?? configFile,
     store,
-    logLine: (line) => void lines.push(line),
+    logLine: (line) => void lines.push(logText(line)),
     versionPollMs: options.pollMs ?? 0,
   });
   apps.push(app);
@@ -250,7 +251,7 @@ describe("the working copy", () => {
       workingCopy: true,
       port,
       store: opened,
-      logLine: (line) => void lines.push(line),
+      logLine: (line) => void lines.push(logText(line)),
       versionPollMs: 0,
     });
     apps.push(app);

@@ -51,19 +51,22 @@ interface Live extends LiveRecord {
 /** A configuration answer that the validation refuses, or text that is not JSON. */
 export class InvalidConfigError extends Error {
   override readonly name = "InvalidConfigError";
-  constructor(
-    message: string,
-    readonly errors: FieldErrors,
-  ) {
+  readonly errors: FieldErrors;
+
+  constructor(message: string, errors: FieldErrors) {
     super(message);
+    this.errors = errors;
   }
 }
 
 /** A publish based on a version that is no longer the latest in the store. */
 export class ConflictError extends Error {
   override readonly name = "ConflictError";
-  constructor(readonly latest: ConfigVersion | undefined) {
+  readonly latest: ConfigVersion | undefined;
+
+  constructor(latest: ConfigVersion | undefined) {
     super("the live record changed since this review was based on it");
+    this.latest = latest;
   }
 }
 
@@ -97,15 +100,26 @@ export class LiveConfig {
   private polling = false;
   private storeDown = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly file: string;
+  private readonly history: ConfigHistory;
+  private readonly logLine: (line: string) => void;
+  private readonly now: () => Date;
+  /** The working copy's first content, written when the file is missing at start and the store has no good version. */
+  private readonly seed?: string;
 
   constructor(
-    private readonly file: string,
-    private readonly history: ConfigHistory,
-    private readonly logLine: (line: string) => void,
-    private readonly now: () => Date = () => new Date(),
+    file: string,
+    history: ConfigHistory,
+    logLine: (line: string) => void,
+    now: () => Date = () => new Date(),
     /** The working copy's first content, written when the file is missing at start and the store has no good version. */
-    private readonly seed?: string,
+    seed?: string,
   ) {
+    this.file = file;
+    this.history = history;
+    this.logLine = logLine;
+    this.now = now;
+    this.seed = seed;
     this.source = new ConfigSource(file);
     this.name = basename(file);
   }

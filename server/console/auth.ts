@@ -22,13 +22,16 @@ export type LoginResult =
  */
 export class ConsoleAuth {
   private readonly tokenDigest: Buffer;
+  /** Failed logins are slowed per address and server-wide (throttle.ts). */
+  readonly throttle: LoginThrottle;
 
   constructor(
     token: string,
     now: () => number = Date.now,
     /** Failed logins are slowed per address and server-wide (throttle.ts). */
-    readonly throttle = new LoginThrottle(now),
+    throttle: LoginThrottle = new LoginThrottle(now),
   ) {
+    this.throttle = throttle;
     this.tokenDigest = digest(token);
   }
 

@@ -8,6 +8,8 @@ import { APP_PACKAGE, buildApp } from "../app.ts";
 import { CONTENT_SECURITY_POLICY } from "../http/headers.ts";
 import defaultConfig from "../config/default.json" with { type: "json" };
 import { openStore, type Store } from "../store/index.ts";
+import { logText } from "../fixtures/logRecords.ts";
+import { SESSION_LIFETIME_MS } from "./sessions.ts";
 
 const TOKEN = "s3cret-console-token";
 const ORIGIN = "http://localhost:80";
@@ -32,7 +34,7 @@ beforeEach(async () => {
     configFile,
     store,
     consoleToken: TOKEN,
-    logLine: (line) => void lines.push(line),
+    logLine: (line) => void lines.push(logText(line)),
     versionPollMs: 0,
     now: () => now,
   });
@@ -110,6 +112,35 @@ describe("console access", () => {
     expect(cookie).not.toContain("Secure");
     expect(lines.join("\n")).not.toContain(TOKEN);
     expect(lines.join("\n")).not.toContain("guess");
+  });
+
+  it("keeps the cookie as long as the session's lifetime", async () => {
+    const answer = await api("login", { token: TOKEN, operator: "Ana" });
+    expect(String(answer.headers["set-cookie"])).toContain(`Max-Age=${SESSION_LIFETIME_MS / 1000}`);
+  });
+
+  it("refuses a session opened with a token that was replaced, and clears its cookie", async () => {
+    const cookie = await logIn();
+    expect((await api("state", undefined, { cookie })).statusCode).toBe(200);
+    await app.close();
+    app = await buildApp({
+      configFile,
+      store,
+      consoleToken: "a-new-console-token-after-a-leak",
+      logLine: () => undefined,
+      versionPollMs: 0,
+      now: () => now,
+    });
+    const refused = await api("state", undefined, { cookie });
+    expect(refused.statusCode).toBe(401);
+    expect(String(refused.headers["set-cookie"])).toMatch(/^zv_console=;.*Max-Age=0/);
+    const change = await api(
+      "save",
+      { record: record({ adcount_inter: "9" }), basedOn: 1 },
+      { cookie },
+    );
+    expect(change.statusCode).toBe(401);
+    expect(await store.configVersions(10)).toHaveLength(1);
   });
 
   it.each([

@@ -28,8 +28,10 @@ const SAFE_METHODS = new Set(["GET", "HEAD"]);
 export class ConsoleGuard {
   private readonly open: ReadonlySet<string>;
   private readonly publicOrigins: readonly URL[];
+  private readonly options: ConsoleGuardOptions;
 
-  constructor(private readonly options: ConsoleGuardOptions) {
+  constructor(options: ConsoleGuardOptions) {
+    this.options = options;
     this.open = new Set(options.open);
     this.publicOrigins = (options.publicOrigins ?? []).map((origin) => new URL(origin));
   }

@@ -17,7 +17,12 @@ import { ConsoleGuard } from "./guard.ts";
 import { rolloutRoutes } from "./rolloutRoutes.ts";
 import type { ExperimentSource } from "../rollouts/deviceMetrics.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
-import { ConsoleSessions, SESSION_IDLE_MS, type Session, type SessionStore } from "./sessions.ts";
+import {
+  ConsoleSessions,
+  SESSION_LIFETIME_MS,
+  type Session,
+  type SessionStore,
+} from "./sessions.ts";
 
 /** Days and hours of the installations chart. */
 export const CHART_DAYS = 30;
@@ -52,6 +57,8 @@ export interface ConsoleOptions {
   /** Origins browsers reach the console by besides loopback (see guard.ts). */
   readonly publicOrigins?: readonly string[] | undefined;
 }
+
+const CLEARED_COOKIE = `${SESSION_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`;
 
 const sessionOf = (request: FastifyRequest) => cookieValue(request.headers.cookie, SESSION_COOKIE);
 
@@ -98,7 +105,7 @@ export async function registerConsole(
   const auth = new ConsoleAuth(options.token);
   const now = options.now ?? (() => new Date());
   const { config, store } = options;
-  const sessionStore = new ConsoleSessions(store, now);
+  const sessionStore = new ConsoleSessions(store, options.token, now);
 
   const guard = new ConsoleGuard({
     hasSession: (request) => sessions.has(request),
@@ -115,6 +122,10 @@ export async function registerConsole(
       try {
         const session = await sessionStore.check(id);
         if (session) sessions.set(request, session);
+        // A session that ended (idle, too old, or opened with a replaced token): the browser forgets it.
+        else if (request.routeOptions.url !== "/console/api/login") {
+          reply.header("set-cookie", CLEARED_COOKIE);
+        }
       } catch {
         void fail(reply, 503, "the session store cannot be reached right now: try again");
         return reply;
@@ -155,7 +166,8 @@ export async function registerConsole(
         return fail(reply, 503, "the session store cannot be reached right now: try again");
       }
       const secure = guard.secure(request) ? "; Secure" : "";
-      const maxAge = Math.floor(SESSION_IDLE_MS / 1000);
+      // The cookie lasts as long as the session can; the store ends it sooner when it sits idle.
+      const maxAge = Math.floor(SESSION_LIFETIME_MS / 1000);
       reply.header(
         "set-cookie",
         `${SESSION_COOKIE}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
@@ -165,10 +177,7 @@ export async function registerConsole(
 
     scope.post("/console/api/logout", async (request, reply) => {
       await sessionStore.close(sessionOf(request)).catch(() => undefined);
-      reply.header(
-        "set-cookie",
-        `${SESSION_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`,
-      );
+      reply.header("set-cookie", CLEARED_COOKIE);
       return reply.code(204).send();
     });
 

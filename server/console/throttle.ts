@@ -42,11 +42,13 @@ export class LoginThrottle {
   private readonly addresses = new Map<string, Failures>();
   /** Times of the latest failures, at most `failuresPerWindow`, oldest first. */
   private readonly recent: number[] = [];
+  private readonly now: () => number;
+  private readonly limits: ThrottleLimits;
 
-  constructor(
-    private readonly now: () => number = Date.now,
-    private readonly limits: ThrottleLimits = THROTTLE,
-  ) {}
+  constructor(now: () => number = Date.now, limits: ThrottleLimits = THROTTLE) {
+    this.now = now;
+    this.limits = limits;
+  }
 
   /** Milliseconds before a login from `address` may have its token compared; 0: now. */
   waitFor(address: string): number {

@@ -15,11 +15,13 @@ export type BudgetAnswer =
 export class AddressBudget {
   /** Tokens left and when they were counted; Map order is the order of last use. */
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  readonly perMinute: number;
+  private readonly now: () => number;
 
-  constructor(
-    readonly perMinute: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(perMinute: number, now: () => number = Date.now) {
+    this.perMinute = perMinute;
+    this.now = now;
+  }
 
   /** Takes one request from `address`'s budget; when it is spent, how long until the next. */
   take(address: string): BudgetAnswer {

@@ -75,8 +75,11 @@ export class Connections {
   private readonly open = new Map<Socket, Connection>();
   /** Open connections per client address. */
   private readonly perAddress = new Map<string, number>();
+  private readonly limits: ConnectionLimits;
 
-  constructor(private readonly limits: ConnectionLimits) {}
+  constructor(limits: ConnectionLimits) {
+    this.limits = limits;
+  }
 
   /** Follows the connections of `server`; call once the server exists. */
   watch(server: Server): void {

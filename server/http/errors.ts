@@ -4,7 +4,8 @@ import type { Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { CurrentRequest } from "./connections.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
-import { requestLine } from "./requestLog.ts";
+import type { Logger } from "pino";
+import { requestRecord } from "./requestLog.ts";
 
 /**
  * The product's texts for errors the framework or the HTTP parser finds. Answers never
@@ -43,11 +44,18 @@ export function fail(reply: FastifyReply, status: number, message: string, extra
  * the request hooks, so here they get the product's headers, body and log line.
  */
 export class EarlyAnswers {
+  private readonly log: Logger;
+  /** The request a connection is on, to name it in the log line of a time-out. */
+  private readonly current: (socket: Socket) => CurrentRequest | undefined;
+
   constructor(
-    private readonly logLine: (line: string) => void,
+    log: Logger,
     /** The request a connection is on, to name it in the log line of a time-out. */
-    private readonly current: (socket: Socket) => CurrentRequest | undefined,
-  ) {}
+    current: (socket: Socket) => CurrentRequest | undefined,
+  ) {
+    this.log = log;
+    this.current = current;
+  }
 
   /** Fastify's `clientErrorHandler`: the HTTP parser's errors and request time-outs. */
   readonly clientError = (error: NodeJS.ErrnoException, socket: Socket): void => {
@@ -59,14 +67,15 @@ export class EarlyAnswers {
           ? 431
           : 400;
     const open = this.current(socket);
-    this.logLine(
-      requestLine(
-        open?.req.method,
-        open?.req.url,
+    this.log.info(
+      requestRecord({
+        method: open?.req.method,
+        target: open?.req.url,
         status,
-        open ? performance.now() - open.start : undefined,
-        socket.remoteAddress,
-      ),
+        elapsedMs: open ? performance.now() - open.start : undefined,
+        client: socket.remoteAddress,
+      }),
+      "request",
     );
     // As Node itself does: an answer already on its way is not interrupted by another.
     if (socket.writable && !open?.res.headersSent) socket.write(rawAnswer(status));
@@ -81,7 +90,17 @@ export class EarlyAnswers {
   ): void => {
     reply.headers(SECURITY_HEADERS);
     void fail(reply, 400, errorText(400));
-    this.logLine(requestLine(request.method, request.url, 400, reply.elapsedTime, request.ip));
+    this.log.info(
+      requestRecord({
+        reqId: request.id,
+        method: request.method,
+        target: request.url,
+        status: 400,
+        elapsedMs: reply.elapsedTime,
+        client: request.ip,
+      }),
+      "request",
+    );
   };
 }
 
@@ -102,7 +121,7 @@ export function continueWithin(server: Server, bodyLimit: number) {
  * Node's `checkExpectation`, for an `Expect` other than 100-continue: 417 in the
  * product's form, its log line, and the connection closed without reading a body.
  */
-export function refuseExpectation(logLine: (line: string) => void) {
+export function refuseExpectation(log: Logger) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const start = performance.now();
     const body = JSON.stringify({ error: errorText(417) });
@@ -113,8 +132,15 @@ export function refuseExpectation(logLine: (line: string) => void) {
       connection: "close",
     });
     res.end(body);
-    logLine(
-      requestLine(req.method, req.url, 417, performance.now() - start, req.socket.remoteAddress),
+    log.info(
+      requestRecord({
+        method: req.method,
+        target: req.url,
+        status: 417,
+        elapsedMs: performance.now() - start,
+        client: req.socket.remoteAddress,
+      }),
+      "request",
     );
   };
 }

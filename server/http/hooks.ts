@@ -1,28 +1,48 @@
 import type { FastifyInstance } from "fastify";
+import type { Logger } from "pino";
+import type { ServerMetrics } from "../operations/metrics.ts";
 import { addCorsHeaders } from "./cors.ts";
 import { errorText, fail } from "./errors.ts";
 import { isDraining } from "./drain.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
-import { requestLine } from "./requestLog.ts";
+import { requestRecord } from "./requestLog.ts";
+
+export interface AnswerHookOptions {
+  readonly log: Logger;
+  readonly metrics: ServerMetrics;
+  /** Routes logged at debug level only (health probes). */
+  readonly quietRoutes: ReadonlySet<string>;
+}
 
 /**
- * What every answer shares: the security headers, one log line, the product's error
- * bodies, and 503 while the server drains.
+ * What every answer shares: the security headers, one log line and its metrics, the
+ * product's error bodies, and 503 while the server drains.
  */
-export function answerHooks(app: FastifyInstance, logLine: (line: string) => void): void {
+export function answerHooks(app: FastifyInstance, options: AnswerHookOptions): void {
+  const { log, metrics, quietRoutes } = options;
   let closing = false;
   app.addHook("preClose", (done) => {
     closing = true;
     done();
   });
 
-  // One line per request: method, path without query or userinfo, status, time, client address.
-  // Never form values.
+  // One line per request: id, method, route, path without query or userinfo, status, time and
+  // the client's address (a trusted proxy's forwarded one). Never form or query values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
   app.addHook("onResponse", (request, reply, done) => {
-    logLine(
-      requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip),
-    );
+    metrics.observe(request, reply);
+    const route = request.routeOptions.url;
+    const record = requestRecord({
+      reqId: request.id,
+      method: request.method,
+      route,
+      target: request.url,
+      status: reply.statusCode,
+      elapsedMs: reply.elapsedTime,
+      client: request.ip,
+    });
+    if (route !== undefined && quietRoutes.has(route)) log.debug(record, "request");
+    else log.info(record, "request");
     done();
   });
 
@@ -41,10 +61,10 @@ export function answerHooks(app: FastifyInstance, logLine: (line: string) => voi
   });
 
   // Answers never carry stack traces, paths or what the client sent: the product's text for each status.
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return fail(reply, status, errorText(status));
-    logLine(`error: ${error.message}`);
+    log.error({ reqId: request.id, err: error }, `error: ${error.message}`);
     return fail(reply, 500, "internal error");
   });
   // A method an endpoint does not take is answered here, with the endpoint's CORS headers.

@@ -1,7 +1,5 @@
 /**
- * The one log line of each request: method, path, status, time and the client's
- * address (the one the trusted proxy reports, else the peer's), so that a flood's
- * source can be found. A path never holds
+ * The one log line of each request: method, route, path, status, time and client. A path never holds
  * what a client may have put in it beyond the path itself: the query and fragment are
  * cut, and a request target in absolute form ("http://user:pw@host/x") loses its scheme
  * and authority, and any userinfo goes.
@@ -20,13 +18,36 @@ export function loggedPath(target: string | undefined): string {
   return end === -1 ? path : path.slice(0, end);
 }
 
-export function requestLine(
-  method: string | undefined,
-  target: string | undefined,
-  status: number,
-  elapsedMs: number | undefined,
-  client: string | undefined,
-): string {
-  const time = elapsedMs === undefined ? "-" : `${elapsedMs.toFixed(1)}ms`;
-  return `${method || "-"} ${loggedPath(target)} ${status} ${time} ${client || "-"}`;
+/** What the log line of a request holds beside its time and level. Never form or query values. */
+export interface RequestRecord {
+  readonly reqId?: string;
+  readonly method: string;
+  /** The route that matched, as declared (`/console/api/rollouts/:id/promote`); absent when none did. */
+  readonly route?: string;
+  readonly path: string;
+  readonly status: number;
+  /** Milliseconds from the first byte of the request to the last of the answer. */
+  readonly ms?: number;
+  /** The client's address: the socket's peer, or what a trusted proxy forwarded. */
+  readonly client?: string;
+}
+
+export function requestRecord(fields: {
+  readonly reqId?: string | undefined;
+  readonly method: string | undefined;
+  readonly route?: string | undefined;
+  readonly target: string | undefined;
+  readonly status: number;
+  readonly elapsedMs: number | undefined;
+  readonly client: string | undefined;
+}): RequestRecord {
+  return {
+    ...(fields.reqId === undefined ? {} : { reqId: fields.reqId }),
+    method: fields.method || "-",
+    ...(fields.route === undefined ? {} : { route: fields.route }),
+    path: loggedPath(fields.target),
+    status: fields.status,
+    ...(fields.elapsedMs === undefined ? {} : { ms: Math.round(fields.elapsedMs * 10) / 10 }),
+    ...(fields.client === undefined ? {} : { client: fields.client }),
+  };
 }

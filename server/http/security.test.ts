@@ -13,6 +13,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_PACKAGE } from "../app.ts";
 import { parseAnswer, sendRaw } from "../fixtures/rawHttp.ts";
 import { useTestServer } from "../fixtures/testServer.ts";
+import { logText } from "../fixtures/logRecords.ts";
 
 // Host-name lookups stay on this machine: every name outside "localhost" is unknown.
 vi.mock("node:dns/promises", () => ({
@@ -34,7 +35,8 @@ let port: number;
 
 beforeAll(() => {
   writeFileSync(join(server().dir, "secret.txt"), SECRET);
-  lines = server().lines;
+  // As written (JSON), so that nothing of what was sent hides in a field the short text leaves out.
+  lines = server().raw;
   port = server().port;
 });
 
@@ -258,7 +260,7 @@ describe("log lines", () => {
     );
     expect(parseAnswer(raw).status).toBeGreaterThanOrEqual(200);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^GET \/\S* \d{3} /);
+    expect(logText(lines[0]!)).toMatch(/^GET \/\S* \d{3} /);
     expect(lines[0]).not.toContain("user");
     expect(lines[0]).not.toContain("pw");
     expect(lines[0]).not.toContain("qv");

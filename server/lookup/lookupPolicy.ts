@@ -61,12 +61,16 @@ export class Lookups {
   private readonly flights = new Map<string, Flight>();
   private readonly queue: Array<() => void> = [];
   private running = 0;
+  private readonly resolve: Resolve;
+  private readonly limits: LookupLimits;
 
   constructor(
     checkHosts: readonly string[],
-    private readonly resolve: Resolve = systemResolve,
-    private readonly limits: LookupLimits = LOOKUP_LIMITS,
+    resolve: Resolve = systemResolve,
+    limits: LookupLimits = LOOKUP_LIMITS,
   ) {
+    this.resolve = resolve;
+    this.limits = limits;
     this.allowed = new Set(checkHosts.map(canonicalName));
   }
 

@@ -13,6 +13,7 @@ import defaultConfig from "../config/default.json" with { type: "json" };
 import { ANDROID_ASSET_ORIGIN } from "../http/cors.ts";
 import { SECURITY_HEADERS } from "../http/headers.ts";
 import { openStore, type Store } from "../store/index.ts";
+import { DEVICES_PER_ADDRESS } from "./comparisonAdmission.ts";
 import { groupOf } from "./groups.ts";
 import { BATCHES_PER_MINUTE } from "./outcomeLimit.ts";
 
@@ -68,10 +69,11 @@ const consoleCall = (path: string, body?: object) =>
     ...(body ? { payload: body } : {}),
   });
 
-const post = (url: string, fields: Record<string, string>, origin?: string) =>
+const post = (url: string, fields: Record<string, string>, origin?: string, address?: string) =>
   app.inject({
     method: "POST",
     url,
+    ...(address ? { remoteAddress: address } : {}),
     headers: {
       "content-type": "application/x-www-form-urlencoded",
       ...(origin ? { origin } : {}),
@@ -120,11 +122,10 @@ describe("configuration with a rollout", () => {
     expect(inGroup.length / ids.length).toBeGreaterThan(0.12);
     expect(inGroup.length / ids.length).toBeLessThan(0.28);
     // No id, the web build's empty one, or one the report would refuse: the live record.
-    for (const fields of <Record<string, string>[]>[
-      {},
-      { deviceid: "" },
-      { deviceid: `${inGroup[0]}'--` },
-    ]) {
+    for (const fields of [{}, { deviceid: "" }, { deviceid: `${inGroup[0]}'--` }] as Record<
+      string,
+      string
+    >[]) {
       expect(await cadenceFor(fields)).toBe(live);
     }
   });
@@ -309,23 +310,30 @@ describe("configuration with a rollout", () => {
   });
 });
 
-const outcomes = (fields: Record<string, string>, origin?: string) =>
-  post("/api/adoutcomes.php", { app_package: APP_PACKAGE, ...fields }, origin);
+const outcomes = (fields: Record<string, string>, origin?: string, address?: string) =>
+  post("/api/adoutcomes.php", { app_package: APP_PACKAGE, ...fields }, origin, address);
+
+/** The n-th of many client addresses. */
+const addressOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 
 describe("ad outcome endpoint", () => {
   it("counts each reporting device once in its group's comparison, with the sample-ratio check", async () => {
     const id = await startRollout(50);
     const key = await runningKey();
     const reporting = ids.slice(0, 40);
-    for (const deviceid of reporting) {
+    for (const [n, deviceid] of reporting.entries()) {
       for (let batch = 0; batch < 2; batch++) {
-        const answer = await outcomes({
-          deviceid,
-          sessions: "1",
-          "google.interstitial.requested": "2",
-          "google.interstitial.filled": "2",
-          "google.interstitial.shown": "1",
-        });
+        const answer = await outcomes(
+          {
+            deviceid,
+            sessions: "1",
+            "google.interstitial.requested": "2",
+            "google.interstitial.filled": "2",
+            "google.interstitial.shown": "1",
+          },
+          undefined,
+          addressOf(n),
+        );
         expect(answer.statusCode).toBe(204);
       }
     }
@@ -348,6 +356,58 @@ describe("ad outcome endpoint", () => {
     const days = await store.rollouts.deviceDays(id, "2026-12-01");
     expect(days).toHaveLength(40);
     for (const day of days) expect(reporting).not.toContain(day.device);
+  });
+
+  it("one address reporting from ids it picked for their group cannot move the comparison", async () => {
+    const id = await startRollout(50);
+    const key = await runningKey();
+    // An honest audience, each phone behind its own address, alike in both groups.
+    const honest = Array.from({ length: 1_000 }, (_, n) => `honest${n}`);
+    for (const [n, deviceid] of honest.entries()) {
+      const answer = await outcomes(
+        {
+          deviceid,
+          sessions: "1",
+          "google.interstitial.requested": String(2 + (n % 3)),
+          "google.interstitial.filled": "2",
+          "google.interstitial.shown": String(1 + (n % 2)),
+        },
+        undefined,
+        addressOf(n),
+      );
+      expect(answer.statusCode).toBe(204);
+    }
+    // One client learns ids of the rollout's group (as fetching each one's configuration
+    // would tell it) and spends its address's minute of budget reporting from them.
+    const picked = Array.from({ length: 4_000 }, (_, n) => `forged${n}`)
+      .filter((deviceid) => groupOf(key, deviceid) === "rollout")
+      .slice(0, 500);
+    const heavy = {
+      sessions: "1",
+      "google.interstitial.requested": "120",
+      "google.interstitial.filled": "120",
+      "google.interstitial.shown": "120",
+    };
+    for (const deviceid of picked) {
+      expect((await outcomes({ deviceid, ...heavy }, undefined, "192.0.2.7")).statusCode).toBe(204);
+    }
+    // A device already placed keeps counting on its later batches.
+    expect(
+      (await outcomes({ deviceid: picked[0]!, ...heavy }, undefined, "192.0.2.7")).statusCode,
+    ).toBe(204);
+    const { comparison, days } = (await consoleCall(`outcomes?rollout=${id}`)).json();
+    const honestInRollout = honest.filter(
+      (deviceid) => groupOf(key, deviceid) === "rollout",
+    ).length;
+    expect(comparison.rollout.devices).toBe(honestInRollout + DEVICES_PER_ADDRESS);
+    expect(comparison.control.devices).toBe(honest.length - honestInRollout);
+    expect(comparison.noise).toBe("within noise");
+    expect(comparison.srm.mismatch).toBe(false);
+    // Every batch still counts in its group's totals.
+    const rolloutSessions = (days as { group: string; sessions: number }[])
+      .filter((day) => day.group === "rollout")
+      .reduce((n, day) => n + day.sessions, 0);
+    expect(rolloutSessions).toBe(honestInRollout + picked.length + 1);
   });
 
   it("adds a batch to its day and rollout group, with the headers of every answer", async () => {

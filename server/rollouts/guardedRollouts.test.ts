@@ -19,6 +19,7 @@ import { MemoryExperimentSource, type DeviceDay, type ExperimentSource } from ".
 import type { RolloutGroup } from "./groups.ts";
 import { GUARDRAIL_OPERATOR } from "./rollouts.ts";
 import { poisson, seededRandom } from "./simulation.ts";
+import { logText } from "../fixtures/logRecords.ts";
 
 const TOKEN = "s3cret-console-token";
 const CONSOLE = { host: "localhost:80", origin: "http://localhost:80" };
@@ -209,7 +210,7 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
     const broken: ExperimentSource = {
       experimentSums: () => Promise.reject(new Error("the store is away")),
     };
-    const { first, call } = await instances(broken, 30, (line) => void lines.push(line));
+    const { first, call } = await instances(broken, 30, (line) => void lines.push(logText(line)));
     await call("rollouts", {
       record: staged,
       share: 50,

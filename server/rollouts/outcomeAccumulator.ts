@@ -71,11 +71,13 @@ export class OutcomeAccumulator {
   private writing: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private failing = false;
+  private readonly write: WriteFlush;
+  private readonly logLine: (line: string) => void;
 
-  constructor(
-    private readonly write: WriteFlush,
-    private readonly logLine: (line: string) => void,
-  ) {}
+  constructor(write: WriteFlush, logLine: (line: string) => void) {
+    this.write = write;
+    this.logLine = logLine;
+  }
 
   /** Writes what is held every `flushMs`; 0: never on its own (`flush()` only). */
   start(flushMs: number = OUTCOME_FLUSH_MS): void {

@@ -10,11 +10,13 @@ const MAX_KEYS = 100_000;
  */
 export class OutcomeRateLimit {
   private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly perMinute: number;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly perMinute: number = BATCHES_PER_MINUTE,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(perMinute: number = BATCHES_PER_MINUTE, now: () => number = Date.now) {
+    this.perMinute = perMinute;
+    this.now = now;
+  }
 
   /** Counts one batch for `key`; false when the key is over its limit this minute. */
   take(key: string): boolean {

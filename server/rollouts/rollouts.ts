@@ -60,15 +60,26 @@ export class Rollouts {
   private timer: ReturnType<typeof setInterval> | null = null;
   private guardTimer: ReturnType<typeof setInterval> | null = null;
   private storeDown = false;
+  private readonly store: RolloutStore;
+  private readonly config: LiveConfig;
+  private readonly logLine: (line: string) => void;
+  private readonly experiments: ExperimentSource | null;
+  private readonly now: () => Date;
 
   constructor(
-    private readonly store: RolloutStore,
-    private readonly config: LiveConfig,
-    private readonly logLine: (line: string) => void,
+    store: RolloutStore,
+    config: LiveConfig,
+    logLine: (line: string) => void,
     /** The per-device sums the guardrails are checked on; without them no guardrail is checked. */
-    private readonly experiments: ExperimentSource | null = null,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    experiments: ExperimentSource | null = null,
+    now: () => Date = () => new Date(),
+  ) {
+    this.store = store;
+    this.config = config;
+    this.logLine = logLine;
+    this.experiments = experiments;
+    this.now = now;
+  }
 
   async start(
     pollMs: number = ROLLOUT_POLL_MS,

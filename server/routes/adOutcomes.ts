@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressBudget } from "../http/addressBudget.ts";
 import { fail } from "../http/errors.ts";
+import type { ComparisonAdmission } from "../rollouts/comparisonAdmission.ts";
 import { devicePseudonym } from "../rollouts/groups.ts";
 import type { DeviceOfBatch, OutcomeAccumulator } from "../rollouts/outcomeAccumulator.ts";
 import { readOutcomeForm } from "../rollouts/outcomeForm.ts";
@@ -20,7 +21,8 @@ const utcDay = (at: Date) => at.toISOString().slice(0, 10);
  * The ad-outcome endpoint: one batch of counts from one phone, added to the
  * counts of its UTC day and rollout group (and, in a rollout, of the device's day
  * under its pseudonym). The device id places the batch in its group and is not
- * stored with it. Batches are added up in memory and written once a second
+ * stored with it; an address places only a few devices in a rollout's comparison
+ * (../rollouts/comparisonAdmission.ts). Batches are added up in memory and written once a second
  * (../rollouts/outcomeAccumulator.ts); `writeEachBatch` writes each before its answer.
  */
 export function adOutcomesRoute(
@@ -31,6 +33,7 @@ export function adOutcomesRoute(
     readonly rollouts: Rollouts;
     readonly outcomes: OutcomeAccumulator;
     readonly budget: AddressBudget;
+    readonly admission: ComparisonAdmission;
     readonly writeEachBatch: boolean;
     readonly logLine: (line: string) => void;
     readonly now?: (() => Date) | undefined;
@@ -38,6 +41,7 @@ export function adOutcomesRoute(
 ): void {
   const now = deps.now ?? (() => new Date());
   const limit = new OutcomeRateLimit(undefined, () => now().getTime());
+  const { admission } = deps;
   let prunedDay = "";
 
   const prune = async (today: Date) => {
@@ -77,13 +81,15 @@ export function adOutcomesRoute(
     const today = now();
     const placement = deps.rollouts.placement(deviceId, request.headers.origin);
     const secret = deps.rollouts.active()?.secret ?? null;
-    const device: DeviceOfBatch | undefined =
+    const pseudonym =
       placement.group !== "all" && deviceId !== "" && secret !== null
-        ? {
-            rolloutId: placement.rolloutId,
-            group: placement.group,
-            device: devicePseudonym(secret, deviceId),
-          }
+        ? devicePseudonym(secret, deviceId)
+        : null;
+    const device: DeviceOfBatch | undefined =
+      pseudonym !== null &&
+      placement.group !== "all" &&
+      admission.admits(placement.rolloutId, request.ip, pseudonym)
+        ? { rolloutId: placement.rolloutId, group: placement.group, device: pseudonym }
         : undefined;
     deps.outcomes.add(
       { day: utcDay(today), rolloutId: placement.rolloutId, group: placement.group },

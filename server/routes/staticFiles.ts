@@ -49,10 +49,12 @@ export async function staticFilesRoute(
       // Cache-Control is ours alone: the library's own would replace the one set below.
       cacheControl: false,
       allowedPath: (path) => options.consoleOn || !path.startsWith("/console"),
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         const hashed = path.startsWith(assets);
-        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        res.setHeader("vary", "accept-encoding");
+        // On the raw answer, so they come first on the wire, as they always have.
+        const raw = reply.raw;
+        raw.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        raw.setHeader("vary", "accept-encoding");
       },
     });
   });

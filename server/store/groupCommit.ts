@@ -6,6 +6,8 @@
  * its id when the batch is stored, with the batch's error when it is not, and then
  * none of the batch is stored.
  */
+import { storeCommitSeconds } from "./commitTimes.ts";
+
 export interface PendingReport {
   readonly deviceId: string;
   readonly appPackage: string;
@@ -33,11 +35,13 @@ export class GroupCommit {
   private running = 0;
   private scheduled = false;
   private idle: (() => void)[] = [];
+  private readonly write: WriteBatch;
+  private readonly options: GroupCommitOptions;
 
-  constructor(
-    private readonly write: WriteBatch,
-    private readonly options: GroupCommitOptions,
-  ) {}
+  constructor(write: WriteBatch, options: GroupCommitOptions) {
+    this.write = write;
+    this.options = options;
+  }
 
   add(report: PendingReport): Promise<number> {
     return new Promise<number>((resolve, reject) => {
@@ -66,6 +70,7 @@ export class GroupCommit {
     if (this.running >= this.options.inFlight || this.queue.length === 0) return;
     const batch = this.queue.splice(0, this.options.maxBatch);
     this.running += 1;
+    const timer = storeCommitSeconds.startTimer();
     let written: Promise<readonly number[]>;
     try {
       written = this.write(batch.map((waiting) => waiting.report));
@@ -76,10 +81,12 @@ export class GroupCommit {
       .then((ids) => {
         if (ids.length !== batch.length)
           throw new Error(`a batch of ${batch.length} reports came back with ${ids.length} ids`);
+        timer({ outcome: "stored" });
         batch.forEach((waiting, index) => waiting.resolve(ids[index]!));
       })
       // A failed write and a write that came back short fail the whole batch alike.
       .catch((error: unknown) => {
+        timer({ outcome: "refused" });
         for (const waiting of batch) waiting.reject(error);
       })
       .finally(() => {

@@ -9,7 +9,7 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 export interface OpenOptions {
-  /** Where a shared database's losses and returns, and damage a large SQLite file shows after start, are logged, one line each. */
+  /** Where the store's losses and returns (a lost database, a full disk), and damage a large SQLite file shows after start, are logged, one line each. */
   readonly log?: (line: string) => void;
   /** SQLite: files up to this size are checked in full before the store opens, larger ones after. */
   readonly fullCheckAtStartBytes?: number;

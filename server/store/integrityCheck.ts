@@ -6,9 +6,8 @@
  * connection of its own, while the server answers. Damage found there is one log line.
  */
 import { statSync } from "node:fs";
-import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { sqliteDriver, type SqliteDatabase } from "./sqliteDriver.ts";
+import type { SqliteDatabase } from "./sqliteDriver.ts";
 import { checkIntegrity } from "./sqliteFile.ts";
 
 /** About 30 ms of checking on this machine's disks. */
@@ -39,20 +38,15 @@ export function checkSchema(db: SqliteDatabase): void {
 
 /*
  * The worker is plain JavaScript evaluated from text, so it runs the same under tsx,
- * Vitest and a built server; it loads the same driver the store uses.
+ * Vitest and a built server; it opens the file with node:sqlite, as the store does.
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
-const { file, driver, betterSqlitePath } = workerData;
+const { file } = workerData;
 let db;
 try {
-  if (driver === "node:sqlite") {
-    const { DatabaseSync } = process.getBuiltinModule("node:sqlite");
-    db = new DatabaseSync(file, { readOnly: true });
-  } else {
-    const Database = require(betterSqlitePath);
-    db = new Database(file, { readonly: true });
-  }
+  const { DatabaseSync } = process.getBuiltinModule("node:sqlite");
+  db = new DatabaseSync(file, { readOnly: true });
   const row = db.prepare("PRAGMA quick_check").get();
   parentPort.postMessage({ answer: String(Object.values(row)[0]) });
 } catch (error) {
@@ -73,14 +67,7 @@ export interface BackgroundCheck {
 
 /** The full check of `file` on a worker thread; it never keeps the process alive. */
 export function checkInBackground(file: string): BackgroundCheck {
-  const betterSqlitePath =
-    sqliteDriver === "better-sqlite3"
-      ? createRequire(import.meta.url).resolve("better-sqlite3")
-      : undefined;
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { file, driver: sqliteDriver, betterSqlitePath },
-  });
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file } });
   worker.unref();
   let stopped = false;
   const done = new Promise<BackgroundAnswer>((resolve) => {

@@ -17,6 +17,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { APP_PACKAGE, buildApp } from "../app.ts";
 import defaultConfig from "../config/default.json" with { type: "json" };
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
+import { backupStore } from "./backup.ts";
 import { openStore, type Store } from "./index.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -271,6 +272,61 @@ describe("database cut while running", () => {
     const changes = lines.filter((line) => line.startsWith("database"));
     expect(changes[0]).toMatch(/^database unreachable: /);
     expect(changes.at(-1)).toBe("database reachable again");
+  }, 60_000);
+});
+
+describe("backup of a shared database", () => {
+  it("dumps it with pg_dump while it is written, and pg_restore brings every report back", async () => {
+    const { port } = await instance();
+    const acked = new Map<number, string>();
+    for (let n = 0; n < 40; n += 1) {
+      const answer = await report(port, `dump${n}`);
+      if (answer.status === 200 && answer.id !== undefined) acked.set(answer.id, `dump${n}`);
+    }
+    const file = join(dir, "store.dump");
+    const writing = Promise.all(Array.from({ length: 20 }, (_, n) => report(port, `during${n}`)));
+    const made = await backupStore(url, file);
+    await writing;
+    expect(made.bytes).toBeGreaterThan(0);
+    const target = await cluster.createDatabase();
+    const restore = spawnSync("pg_restore", ["--no-owner", `--dbname=${target}`, file], {
+      encoding: "utf8",
+    });
+    expect(restore.status, restore.stderr).toBe(0);
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    const { rows } = await client.query<{ id: number; device_id: string }>(
+      "SELECT id, device_id FROM installation_reports",
+    );
+    await client.end();
+    const stored = new Map(rows.map((row) => [Number(row.id), row.device_id]));
+    expect([...acked].filter(([id, device]) => stored.get(id) !== device)).toEqual([]);
+    const restored = await openStore(target);
+    stores.push(restored);
+    expect(await restored.reportCount()).toBe(stored.size);
+  }, 60_000);
+});
+
+describe("readiness on a shared database", () => {
+  it("turns 503 with the reason while the database is stopped, and 200 once it is back", async () => {
+    const { port } = await instance();
+    const ready = async () => {
+      const answer = await fetch(`http://127.0.0.1:${port}/readyz`);
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    expect(await ready()).toEqual({ status: 200, body: { ready: true } });
+    await cluster.stop();
+    try {
+      const cut = await ready();
+      expect(cut.status).toBe(503);
+      expect(cut.body["ready"]).toBe(false);
+      expect(cut.body["reason"]).toMatch(/^the store does not answer: /);
+      // The process itself still answers.
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    } finally {
+      await cluster.start();
+    }
+    await expect.poll(async () => (await ready()).status, { timeout: 10_000 }).toBe(200);
   }, 60_000);
 });
 

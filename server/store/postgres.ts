@@ -192,12 +192,15 @@ export class PostgresStore implements Store {
     return store;
   }
 
+  private readonly reportWaitMs: number;
+
   private constructor(
     pool: pg.Pool,
     reportPool: pg.Pool,
     log: ((line: string) => void) | undefined,
-    private readonly reportWaitMs: number,
+    reportWaitMs: number,
   ) {
+    this.reportWaitMs = reportWaitMs;
     this.pool = pool;
     this.reportPool = reportPool;
     this.reports = new GroupCommit((batch) => this.writeBatch(batch), {
@@ -567,13 +570,15 @@ export class PostgresStore implements Store {
   async useSession(
     digest: string,
     idleSince: Date,
+    openedSince: Date,
     at = new Date(),
   ): Promise<SessionRecord | undefined> {
     const [row] = await this.query<{ operator: string }>(
       "use-session",
       `UPDATE console_sessions SET last_seen_at = $1::timestamptz
-       WHERE digest = $2 AND last_seen_at > $3::timestamptz RETURNING operator`,
-      [at.toISOString(), digest, idleSince.toISOString()],
+       WHERE digest = $2 AND last_seen_at > $3::timestamptz AND created_at > $4::timestamptz
+       RETURNING operator`,
+      [at.toISOString(), digest, idleSince.toISOString(), openedSince.toISOString()],
     );
     return row && { operator: row.operator };
   }
@@ -582,11 +587,11 @@ export class PostgresStore implements Store {
     await this.query("remove-session", "DELETE FROM console_sessions WHERE digest = $1", [digest]);
   }
 
-  async removeIdleSessions(idleSince: Date): Promise<void> {
+  async removeIdleSessions(idleSince: Date, openedSince: Date): Promise<void> {
     await this.query(
       "remove-idle-sessions",
-      "DELETE FROM console_sessions WHERE last_seen_at <= $1::timestamptz",
-      [idleSince.toISOString()],
+      "DELETE FROM console_sessions WHERE last_seen_at <= $1::timestamptz OR created_at <= $2::timestamptz",
+      [idleSince.toISOString(), openedSince.toISOString()],
     );
   }
 

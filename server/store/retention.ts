@@ -23,13 +23,22 @@ export class ReportRetention {
   private first: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private readonly store: Pick<Store, "deleteReportsBefore">;
+  readonly days: number;
+  private readonly logLine: (line: string) => void;
+  private readonly now: () => Date;
 
   constructor(
-    private readonly store: Pick<Store, "deleteReportsBefore">,
-    readonly days: number,
-    private readonly logLine: (line: string) => void,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    store: Pick<Store, "deleteReportsBefore">,
+    days: number,
+    logLine: (line: string) => void,
+    now: () => Date = () => new Date(),
+  ) {
+    this.store = store;
+    this.days = days;
+    this.logLine = logLine;
+    this.now = now;
+  }
 
   start(everyMs: number = RETENTION_EVERY_MS): void {
     if (this.timer) return;

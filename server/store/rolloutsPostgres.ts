@@ -90,10 +90,13 @@ const GROUP_COLUMNS = "to_char(day, 'YYYY-MM-DD') AS day, rollout_id, grp";
 const UNIQUE_VIOLATION = "23505";
 
 export class PostgresRollouts implements RolloutStore {
-  constructor(
-    private readonly query: Query,
-    private readonly transaction: Transaction,
-  ) {}
+  private readonly query: Query;
+  private readonly transaction: Transaction;
+
+  constructor(query: Query, transaction: Transaction) {
+    this.query = query;
+    this.transaction = transaction;
+  }
 
   async startRollout(rollout: NewRollout, at = new Date()): Promise<Rollout> {
     try {

@@ -195,9 +195,11 @@ function prepare(db: SqliteDatabase) {
 
 export class SqliteRollouts implements RolloutStore {
   private readonly statements: ReturnType<typeof prepare>;
+  private readonly db: SqliteDatabase;
   private readonly deletes: ReadonlyMap<string, SqliteStatement>;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(db: SqliteDatabase) {
+    this.db = db;
     this.statements = prepare(db);
     this.deletes = new Map(
       OUTCOME_TABLES.map((table) => [

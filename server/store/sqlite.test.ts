@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openSqlite } from "./sqliteDriver.ts";
-import { openStore, StoreOpenError } from "./index.ts";
+import { openStore, StoreOpenError, StoreUnavailableError } from "./index.ts";
 
 let dir: string;
 beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), "zv-sqlite-"))));
@@ -67,5 +67,36 @@ describe("SQLite store file", () => {
     const message = (error as Error).message;
     expect(message).toContain(file);
     expect(message).not.toContain("\n");
+  });
+});
+
+describe("SQLite store losing its writes", () => {
+  it("logs once when reports stop being written, with the cause, and once when they are again", async () => {
+    const file = join(dir, "reports.db");
+    const lines: string[] = [];
+    const store = await openStore(file, { log: (line) => void lines.push(line) });
+    const other = openSqlite(file);
+    try {
+      await store.addReport("a", "p");
+      // Another program takes the table away: every batch fails until it is back.
+      other.exec("ALTER TABLE installation_reports RENAME TO kept_aside");
+      for (const id of ["b", "c", "d"]) {
+        await expect(store.addReport(id, "p")).rejects.toBeInstanceOf(StoreUnavailableError);
+      }
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^report database not written, reports refused: .*installation_reports/,
+        ),
+      ]);
+      other.exec("ALTER TABLE kept_aside RENAME TO installation_reports");
+      await store.addReport("e", "p");
+      await store.addReport("f", "p");
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toBe("report database written again");
+      expect(await store.reportCount()).toBe(3);
+    } finally {
+      other.close();
+      await store.close();
+    }
   });
 });

@@ -124,6 +124,8 @@ export class SqliteStore implements Store {
   >;
   private readonly reports: GroupCommit;
   private closed = false;
+  /** Whether the last report batch was written: a change is logged, once each way. */
+  private writing = true;
   readonly rollouts: RolloutStore;
 
   /** The full integrity check running after start-up (a large file only), until it answers. */
@@ -132,7 +134,8 @@ export class SqliteStore implements Store {
   /**
    * Opens (creating when missing) and migrates the file; `StoreOpenError` when it can't.
    * A file over `fullCheckAtStartBytes` is checked in full in the background
-   * (integrityCheck.ts), its damage one line to `log`.
+   * (integrityCheck.ts), its damage one line to `log`; `log` also hears when reports
+   * stop being written (a full disk, a broken file) and start again.
    */
   static open(file: string, options: SqliteOpenStoreOptions = {}): SqliteStore {
     prepareSqliteFile(file);
@@ -150,8 +153,9 @@ export class SqliteStore implements Store {
       else checkSchema(db);
       checkWritable(db);
       migrate(db);
-      const store = new SqliteStore(db);
-      if (!checkAtStart) store.checkLater(file, options.log ?? (() => {}));
+      const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+      const store = new SqliteStore(db, log);
+      if (!checkAtStart) store.checkLater(file, log);
       return store;
     } catch (error) {
       db?.close();
@@ -173,7 +177,10 @@ export class SqliteStore implements Store {
     });
   }
 
-  private constructor(db: SqliteDatabase) {
+  private readonly log: (line: string) => void;
+
+  private constructor(db: SqliteDatabase, log: (line: string) => void) {
+    this.log = log;
     this.db = db;
     this.rollouts = new SqliteRollouts(db);
     this.statements = {
@@ -225,11 +232,13 @@ export class SqliteStore implements Store {
         "INSERT INTO console_sessions (digest, operator, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
       ),
       useSession: db.prepare(
-        `UPDATE console_sessions SET last_seen_at = ? WHERE digest = ? AND last_seen_at > ?
-         RETURNING operator`,
+        `UPDATE console_sessions SET last_seen_at = ?
+         WHERE digest = ? AND last_seen_at > ? AND created_at > ? RETURNING operator`,
       ),
       removeSession: db.prepare("DELETE FROM console_sessions WHERE digest = ?"),
-      removeIdleSessions: db.prepare("DELETE FROM console_sessions WHERE last_seen_at <= ?"),
+      removeIdleSessions: db.prepare(
+        "DELETE FROM console_sessions WHERE last_seen_at <= ? OR created_at <= ?",
+      ),
     };
     // One connection, and a synchronous driver: one batch at a time.
     this.reports = new GroupCommit((batch) => Promise.resolve(this.writeBatch(batch)), {
@@ -260,6 +269,10 @@ export class SqliteStore implements Store {
       for (const [hour, n] of hours) this.statements.addHour.run(hour, n);
       if (newDevices > 0) this.statements.addDevices.run(newDevices);
       this.db.exec("COMMIT");
+      if (!this.writing) {
+        this.writing = true;
+        this.log("report database written again");
+      }
       return ids;
     } catch (error) {
       // The whole batch or none of it: its reports are refused and sent again by the phones.
@@ -268,9 +281,12 @@ export class SqliteStore implements Store {
       } catch {
         // A failed COMMIT may already have ended the transaction.
       }
-      throw new StoreUnavailableError(`report batch not stored: ${sqliteReason(error)}`, {
-        cause: error,
-      });
+      const reason = sqliteReason(error);
+      if (this.writing) {
+        this.writing = false;
+        this.log(`report database not written, reports refused: ${reason}`);
+      }
+      throw new StoreUnavailableError(`report batch not stored: ${reason}`, { cause: error });
     }
   }
 
@@ -398,12 +414,14 @@ export class SqliteStore implements Store {
   async useSession(
     digest: string,
     idleSince: Date,
+    openedSince: Date,
     at = new Date(),
   ): Promise<SessionRecord | undefined> {
     const row = this.statements.useSession.get(
       at.toISOString(),
       digest,
       idleSince.toISOString(),
+      openedSince.toISOString(),
     ) as { operator: string } | undefined;
     return row && { operator: row.operator };
   }
@@ -412,8 +430,8 @@ export class SqliteStore implements Store {
     this.statements.removeSession.run(digest);
   }
 
-  async removeIdleSessions(idleSince: Date): Promise<void> {
-    this.statements.removeIdleSessions.run(idleSince.toISOString());
+  async removeIdleSessions(idleSince: Date, openedSince: Date): Promise<void> {
+    this.statements.removeIdleSessions.run(idleSince.toISOString(), openedSince.toISOString());
   }
 
   async latestConfigVersion(): Promise<ConfigVersion | undefined> {

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openSqlite, sqliteDriver } from "./sqliteDriver.ts";
+import { openSqlite } from "./sqliteDriver.ts";
 
-describe(`SQLite through ${sqliteDriver}`, () => {
+describe("SQLite through node:sqlite", () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -14,11 +14,6 @@ describe(`SQLite through ${sqliteDriver}`, () => {
     dirs.push(dir);
     return join(dir, "test.db");
   };
-
-  const major = Number(process.versions.node.split(".")[0]);
-  it.runIf(major === 20 || major >= 24)("takes Node's own driver where the runtime has it", () => {
-    expect(sqliteDriver).toBe(major >= 24 ? "node:sqlite" : "better-sqlite3");
-  });
 
   it("writes in WAL mode with bound parameters and reads the rows back", () => {
     const path = file();

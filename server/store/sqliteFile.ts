@@ -17,7 +17,7 @@ import { dirname } from "node:path";
 import type { SqliteDatabase } from "./sqliteDriver.ts";
 import { StoreOpenError } from "./types.ts";
 
-/** By SQLite's primary result code: better-sqlite3 names it, node:sqlite numbers it (`errcode`). */
+/** By SQLite's primary result code, which node:sqlite gives as a number (`errcode`). */
 const SQLITE_REASONS: Record<string, string> = {
   SQLITE_CANTOPEN: "it cannot be opened",
   SQLITE_NOTADB: "it is not a SQLite database",

@@ -317,22 +317,30 @@ const cases: Case[] = [
     },
   },
   {
-    name: "keeps console sessions by digest, with their idle limit, and deletes idle ones",
+    name: "keeps console sessions by digest, with their idle limit and lifetime, and deletes ended ones",
     async run(store) {
       const t = (minutes: number) =>
         new Date(Date.parse("2026-12-21T08:00:00.000Z") + minutes * 60_000);
+      const long = t(-100);
       await store.addSession("digest-a", "Ana", t(0));
       await store.addSession("digest-b", "Bob", t(0));
-      expect(await store.useSession("digest-a", t(-10), t(5))).toEqual({ operator: "Ana" });
+      await store.addSession("digest-c", "Cy", t(3));
+      expect(await store.useSession("digest-a", t(-10), long, t(5))).toEqual({ operator: "Ana" });
       // Bob's was last used at 0: idle since 1 is past it.
-      expect(await store.useSession("digest-b", t(1), t(6))).toBeUndefined();
-      expect(await store.useSession("digest-a", t(1), t(7))).toEqual({ operator: "Ana" });
-      expect(await store.useSession("nope", t(-10), t(7))).toBeUndefined();
-      await store.removeIdleSessions(t(2));
-      expect(await store.useSession("digest-b", t(-10), t(8))).toBeUndefined();
-      expect(await store.useSession("digest-a", t(-10), t(8))).toEqual({ operator: "Ana" });
+      expect(await store.useSession("digest-b", t(1), long, t(6))).toBeUndefined();
+      expect(await store.useSession("digest-a", t(1), long, t(7))).toEqual({ operator: "Ana" });
+      // Used a moment ago, but opened before the lifetime's start.
+      expect(await store.useSession("digest-a", t(6), t(0), t(7))).toBeUndefined();
+      expect(await store.useSession("nope", t(-10), long, t(7))).toBeUndefined();
+      await store.removeIdleSessions(t(2), long);
+      expect(await store.useSession("digest-b", t(-10), long, t(8))).toBeUndefined();
+      expect(await store.useSession("digest-a", t(-10), long, t(8))).toEqual({ operator: "Ana" });
       await store.removeSession("digest-a");
-      expect(await store.useSession("digest-a", t(-10), t(9))).toBeUndefined();
+      expect(await store.useSession("digest-a", t(-10), long, t(9))).toBeUndefined();
+      // Opened at 3: gone once the lifetime starts after that, however recently used.
+      expect(await store.useSession("digest-c", t(-10), long, t(9))).toEqual({ operator: "Cy" });
+      await store.removeIdleSessions(t(-10), t(3));
+      expect(await store.useSession("digest-c", t(-10), long, t(10))).toBeUndefined();
     },
   },
   {

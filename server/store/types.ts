@@ -93,11 +93,16 @@ export interface Store {
    */
   deleteReportsBefore(before: Date): Promise<number>;
   addSession(digest: string, operator: string, at?: Date): Promise<void>;
-  /** The session if it was used after `idleSince`; the use is recorded at `at`. */
-  useSession(digest: string, idleSince: Date, at?: Date): Promise<SessionRecord | undefined>;
+  /** The session if it was used after `idleSince` and opened after `openedSince`; the use is recorded at `at`. */
+  useSession(
+    digest: string,
+    idleSince: Date,
+    openedSince: Date,
+    at?: Date,
+  ): Promise<SessionRecord | undefined>;
   removeSession(digest: string): Promise<void>;
-  /** Deletes the sessions unused since `idleSince`. */
-  removeIdleSessions(idleSince: Date): Promise<void>;
+  /** Deletes the sessions unused since `idleSince` or opened before `openedSince`. */
+  removeIdleSessions(idleSince: Date, openedSince: Date): Promise<void>;
   close(): Promise<void>;
 }
 
