@@ -237,6 +237,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       root: options.staticDir,
       consoleOn: options.consoleToken !== undefined,
       settleMs: limits.assetSettleMs,
+      logLine,
     });
   }
   return app;
