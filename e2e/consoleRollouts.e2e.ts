@@ -28,6 +28,8 @@ beforeAll(async () => {
     // Two groups of simulated phones from one address, and guardrails checked twice a second.
     addressBudgets: { outcomes: 5_000, comparisonDevices: 5_000 },
     guardrailCheckMs: 500,
+    // The comparison computed on each read: the test reports, then reloads until it shows.
+    comparisonMaxAgeMs: 0,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await context.newPage();

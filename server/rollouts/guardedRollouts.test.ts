@@ -101,6 +101,7 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
         logLine,
         versionPollMs: 20,
         guardrailCheckMs,
+        comparisonMaxAgeMs: 0,
         experiments: source,
         now: () => NOW,
       });
