@@ -121,7 +121,11 @@ describe("the kept comparisons", () => {
     expect(gate.calls()).toBe(1);
 
     clock.at = T0 + COMPARISON_MAX_AGE_MS;
-    const stale = await Promise.all([cache.read(rollout), cache.read(rollout), cache.read(rollout)]);
+    const stale = await Promise.all([
+      cache.read(rollout),
+      cache.read(rollout),
+      cache.read(rollout),
+    ]);
     // Answered without waiting for the refresh, which is still running.
     for (const answer of stale) expect(answer.comparison.rollout.devices).toBe(1);
     expect(gate.calls()).toBe(2);
