@@ -157,6 +157,9 @@ describe("a staged rollout", () => {
     );
     expect(await comparison.locator("[data-srm]").count()).toBe(0);
     expect(await comparison.textContent()).toContain("stays valid however often you look");
+    expect(await comparison.locator("[data-compared-at]").textContent()).toMatch(
+      /^As of \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d UTC: the server works the comparison out again/,
+    );
     expect(await panel().locator("[data-outcome-days] [data-group=rollout]").count()).toBe(1);
     expect(await panel().locator("[data-failures]").textContent()).toContain("3");
     await shot("console-rollout-comparison");
