@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { keptFolderOf } from "../server/routes/keptAssets.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -27,5 +28,9 @@ export default function setup(project: TestProject): () => void {
     },
   );
   project.provide("builtApp", outDir);
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return () => {
+    rmSync(outDir, { recursive: true, force: true });
+    // The server keeps the build's hashed files beside it.
+    rmSync(keptFolderOf(outDir), { recursive: true, force: true });
+  };
 }

@@ -12,6 +12,7 @@ import {
   type Page,
 } from "playwright-core";
 import { buildApp, type ServerOptions } from "../server/app.ts";
+import { keptFolderOf } from "../server/routes/keptAssets.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { logText } from "../server/fixtures/logRecords.ts";
 
@@ -120,6 +121,7 @@ export async function serveFixture(options: FixtureOptions): Promise<TestServer>
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+      rmSync(keptFolderOf(outDir), { recursive: true, force: true });
     },
   };
 }

@@ -85,9 +85,13 @@ async function accessibleControls(page: Page): Promise<string[]> {
 
 it("the exit pop-up: only its buttons are reached, Escape closes it as No, the focus comes back", async () => {
   const { page, errors } = await openApp(quiet);
-  await page.keyboard.press("Tab");
+  // The native ad above the heading is drawn first: its call to action is a control too.
+  await page.locator('[data-ad="google-native"] button').waitFor();
   // The first Tab goes from the start of the document to the first control.
-  expect(await focused(page)).toBe("button Continue @/getstart");
+  expect(await tabWalk(page, 2)).toEqual([
+    "button INSTALL @/getstart",
+    "button Continue @/getstart",
+  ]);
 
   await page.goBack();
   const dialog = page.getByRole("dialog", { name: "Do you want to exit?" });
@@ -131,6 +135,13 @@ const cadence: Partial<UserFields> = {
   adtype_native: "2",
 };
 
+/** The name each screen's page region carries. */
+const screenNames: Readonly<Record<string, string>> = {
+  "/getstart": "Get daily Diamonds, step 1 of 3",
+  "/getstarttwo": "Get daily Diamonds, step 2 of 3",
+  "/getstartthree": "QOR Calculator, step 3 of 3",
+};
+
 const fullScreenAds: [kind: string, changes: Partial<UserFields>, pageAfter: string][] = [
   ["google-app-open", { ...quiet, openad_on_off: "1", adx_openad: "test-app-open" }, "/getstart"],
   ["google-interstitial", { ...cadence, adtype_inter: "0" }, "/getstarttwo"],
@@ -170,7 +181,7 @@ it.each(fullScreenAds)(
       (name) => document.activeElement?.closest(`section[data-page="${name}"]`) !== null,
       pageAfter,
     );
-    expect(await focused(page)).toBe(`h1 Get daily Diamonds @${pageAfter}`);
+    expect(await focused(page)).toBe(`section ${screenNames[pageAfter]} @${pageAfter}`);
     expect(errors).toEqual([]);
   },
 );
@@ -200,11 +211,11 @@ it("an interstitial over the Dashboard: Tab and Enter reach only Close ad, no ti
   await ad.waitFor({ state: "detached" });
   await page.waitForTimeout(400);
   expect((await stackNames(page)).at(-1)).toBe("/Dashboard");
-  expect(await focused(page)).toBe("h1 Vid Adeva Zovi Vovozuva @/Dashboard");
+  expect(await focused(page)).toBe("section Dashboard @/Dashboard");
   expect(errors).toEqual([]);
 });
 
-it("after a push and after a pop the focus is on the new page's heading, nothing scrolled", async () => {
+it("after a push the focus is on the new page's named region, after a pop on the control that left it, nothing scrolled", async () => {
   const { page, errors } = await openApp(quiet);
   // At start nothing is taken from where a screen reader begins: the top of the document.
   expect(await focused(page)).toBe("body");
@@ -216,20 +227,20 @@ it("after a push and after a pop the focus is on the new page's heading, nothing
     ]);
   await page.getByRole("button", { name: "Continue" }).click();
   await topPage(page, "/getstarttwo");
-  await page.waitForFunction(() => document.activeElement?.tagName === "H1");
-  expect(await focused(page)).toBe("h1 Get daily Diamonds @/getstarttwo");
+  await page.waitForFunction(() => document.activeElement?.tagName === "SECTION");
+  expect(await focused(page)).toBe(`section ${screenNames["/getstarttwo"]} @/getstarttwo`);
   expect((await scrolled()).every((offset) => offset === 0)).toBe(true);
 
   await page.getByRole("button", { name: "Start" }).click();
   await topPage(page, "/getstartthree");
   await page.waitForFunction(() => document.activeElement?.closest("[data-page='/getstartthree']"));
-  expect(await focused(page)).toBe("h1 QOR Calculator @/getstartthree");
+  expect(await focused(page)).toBe(`section ${screenNames["/getstartthree"]} @/getstartthree`);
+  // Tab goes on from the page's start to its controls.
+  await page.keyboard.press("Tab");
+  expect(await focused(page)).toMatch(/^button .* @\/getstartthree$/);
 
   await page.goBack();
   await topPage(page, "/getstarttwo");
-  expect(await focused(page)).toBe("h1 Get daily Diamonds @/getstarttwo");
-  // Tab goes on from the heading to the page's own button.
-  await page.keyboard.press("Tab");
   expect(await focused(page)).toBe("button Start @/getstarttwo");
   expect((await scrolled()).every((offset) => offset === 0)).toBe(true);
   expect(errors).toEqual([]);

@@ -107,7 +107,8 @@ it("shows the offline page's picture at once when the network drops after start"
         height: element.naturalHeight,
       }));
       await shot(page, "cut-picture");
-      expect(shown).toEqual({ complete: true, width: 320, height: 320 });
+      // Drawn for a 2x screen at the offline root's 400 × 400 box, shown at its own 320.
+      expect(shown).toEqual({ complete: true, width: 800, height: 800 });
       expect(await picture.boundingBox()).toMatchObject({ width: 320, height: 320 });
       await context.setOffline(false);
       expect(pageErrors).toEqual([]);
@@ -117,18 +118,39 @@ it("shows the offline page's picture at once when the network drops after start"
   );
 });
 
-it("reaches the app on a slow but working network: every lookup takes 6 s", async () => {
+it("reaches the app on a slow but working network: every lookup takes 6 s, Loading until the splash, never the offline picture", async () => {
   await withApp(
     async ({ page, server, pageErrors }) => {
       await page.route("**/dns-query**", async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 6000));
         await route.continue();
       });
+      // What the screen shows, every animation frame, from the first paint on.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { shown: string[] }).shown = seen;
+        const look = () => {
+          const offline = document.querySelector('img[src="images/nointernet.gif"]');
+          const loading = Array.from(document.querySelectorAll(".app-loading")).some(
+            (element) => element.textContent === "Loading",
+          );
+          const page = document.querySelector("section.tk-page:not([aria-hidden])");
+          const now = offline
+            ? "offline"
+            : page
+              ? (page.getAttribute("data-page") ?? "page")
+              : loading
+                ? "Loading"
+                : "blank";
+          if (document.body && seen.at(-1) !== now) seen.push(now);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       await page.goto(server.url);
-      // The first try runs out of time; a later one is given longer and gets its answer.
       await page.locator('[data-page="/getstart"]').waitFor({ state: "visible", timeout: 45_000 });
-      // The check that follows start-up waited for its answer instead of covering the app.
-      expect(await page.locator("[data-offline-page]").count()).toBe(0);
+      const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+      expect(shown).toEqual(["Loading", "/SplashScreen", "/getstart"]);
       await shot(page, "slow-network");
       expect(pageErrors).toEqual([]);
     },
@@ -155,7 +177,7 @@ describe("a lookup endpoint that takes the request and never answers", () => {
         await page.goto(server.url);
         // Past the limit the offline root is shown; its own check is held too, so it ends
         // on the full-screen offline page.
-        await page.locator("[data-offline-page]").waitFor({ state: "visible", timeout: 15_000 });
+        await page.locator("[data-offline-page]").waitFor({ state: "visible", timeout: 25_000 });
         expect(await page.locator(".offline-screen").count()).toBe(1);
         expect(await page.locator('[data-page="/SplashScreen"]').count()).toBe(0);
         await shot(page, "held-lookup");
@@ -163,7 +185,7 @@ describe("a lookup endpoint that takes the request and never answers", () => {
         hold.on = false;
         await page
           .locator('[data-page="/SplashScreen"]')
-          .waitFor({ state: "visible", timeout: 15_000 });
+          .waitFor({ state: "visible", timeout: 25_000 });
         expect(pageErrors).toEqual([]);
       },
       { open: false },
@@ -177,12 +199,12 @@ describe("a lookup endpoint that takes the request and never answers", () => {
         await page.goto(server.url);
         await page.getByText("Loading", { exact: true }).waitFor({ state: "visible" });
         const cover = page.locator("[data-offline-page]");
-        await cover.waitFor({ state: "visible", timeout: 15_000 });
+        await cover.waitFor({ state: "visible", timeout: 25_000 });
         // The app was built under the cover when the check was given up.
         expect(await page.locator("[data-page]").count()).toBe(1);
 
         hold.on = false;
-        await cover.waitFor({ state: "detached", timeout: 15_000 });
+        await cover.waitFor({ state: "detached", timeout: 25_000 });
         await page.locator("[data-page]").first().waitFor({ state: "visible" });
         expect(await page.getByText("Loading", { exact: true }).count()).toBe(0);
         expect(pageErrors).toEqual([]);

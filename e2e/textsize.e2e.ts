@@ -212,6 +212,49 @@ describe.each([
     });
   });
 
+  it("the title bar shows the whole name, and an eighteen-digit result wraps inside the screen", async () => {
+    await withTextSize(fontSize, async (page) => {
+      await page.goto(`${guide.url}?screen=calculate`);
+      await page.locator('section[data-page="/calculate"] .gf-frame').waitFor();
+      const title = page.locator(`${topPage} .tk-title`);
+      const [cut, lines] = await title.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const rows = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+        return [element.scrollWidth > element.clientWidth, rows.size];
+      });
+      expect(cut).toBe(false);
+      const bar = await page.locator(`${topPage} .tk-titlebar`).boundingBox();
+      if (percent === 100) {
+        // The default size keeps the bar's one line and its height.
+        expect([lines, bar?.height]).toEqual([1, 56]);
+      } else {
+        expect(lines).toBeGreaterThan(1);
+        expect(bar?.height).toBeGreaterThan(56);
+      }
+
+      await page.getByPlaceholder("Enter Value").fill("999999999999999999");
+      await page.getByRole("button", { name: "Calculate" }).click();
+      const result = page.locator(`${topPage} .calc-result`);
+      await result.waitFor();
+      await shot(page, `${percent}-long-result`);
+      const sides = await result.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const rects = Array.from(range.getClientRects());
+        return {
+          left: Math.min(...rects.map((rect) => rect.left)),
+          right: Math.max(...rects.map((rect) => rect.right)),
+          rows: rects.length,
+        };
+      });
+      expect(sides.left).toBeGreaterThanOrEqual(0);
+      expect(sides.right).toBeLessThanOrEqual(360);
+      if (percent === 200) expect(sides.rows).toBeGreaterThan(1);
+      expect(await textLayout(page, topPage)).toEqual(clean);
+    });
+  });
+
   const detailSizes = { ".tk-title": 20, ".gf-titlebox-name": 20, "p.gf-text": 16 };
   it.each([
     [

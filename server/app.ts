@@ -244,6 +244,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       root: options.staticDir,
       consoleOn: options.consoleToken !== undefined,
       settleMs: limits.assetSettleMs,
+      logLine,
     });
   }
   return app;

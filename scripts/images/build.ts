@@ -12,12 +12,12 @@ export const BUDGET = { total: 1.25 * 1024 * 1024, webp: 40 * 1024, gif: 150 * 1
  */
 export const SIMILARITY_BOUND = 0.97;
 
-/** The lossless rendering of a drawn entry, checked against its family's size. */
+/** The lossless rendering of a drawn entry, checked against the pixels it is drawn with. */
 export function renderEntry(entry: PictureEntry & { svg: () => string }): Pixels {
-  const pixels = renderSvg(entry.svg());
-  if (pixels.width !== entry.size.width || pixels.height !== entry.size.height) {
+  const pixels = renderSvg(entry.svg(), entry.pixels.width);
+  if (pixels.width !== entry.pixels.width || pixels.height !== entry.pixels.height) {
     throw new Error(
-      `${entry.path} drew ${pixels.width}×${pixels.height}, not ${entry.size.width}×${entry.size.height}`,
+      `${entry.path} drew ${pixels.width}×${pixels.height}, not ${entry.pixels.width}×${entry.pixels.height}`,
     );
   }
   return pixels;
@@ -25,6 +25,6 @@ export function renderEntry(entry: PictureEntry & { svg: () => string }): Pixels
 
 export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
   const { svg } = entry;
-  if (svg === undefined) return encodeNoInternetGif();
+  if (svg === undefined) return encodeNoInternetGif(entry.pixels.width);
   return encodeWebp(renderEntry({ ...entry, svg }));
 }

@@ -49,7 +49,10 @@ export interface PictureEntry {
   /** As the app names it: "images/<file>". */
   readonly path: string;
   readonly family: Family;
+  /** Its size in logical pixels: the width and height the screens give it. */
   readonly size: Size;
+  /** The pixels drawn: twice the largest size it is shown at (`drawnSize`). */
+  readonly pixels: Size;
   readonly alt: string;
   /** The SVG drawing (PNG pictures); the animated GIF is drawn by gif.ts. */
   readonly svg?: () => string;
@@ -74,8 +77,42 @@ export const familySizes: Readonly<Record<Family, Size>> = {
   "no internet": NO_INTERNET_SIZE,
 };
 
+/**
+ * The widest each family is shown, in logical pixels, on the app's widest layout (480,
+ * the width it is drawn at on a desktop or a large phone): grid tiles (two to a row, 15
+ * each side, 5 around each tile) 215; the Dashboard's tiles 230 and the hub's 215; the
+ * stacked banners 450 (15 each side); a map's picture 440 (the detail column, 20 each side); the
+ * onboarding pictures 150; the splash logo 200; the no-internet picture 400 (the offline
+ * root's box). `e2e/pictureSizes.e2e.ts` measures them in Chromium.
+ */
+export const familyShownAt: Readonly<Record<Family, number>> = {
+  characters: 215,
+  weapons: 215,
+  vehicles: 215,
+  "map tiles": 215,
+  "map pictures": 440,
+  pets: 215,
+  emotes: 215,
+  levels: 215,
+  ranks: 215,
+  "player categories": 450,
+  calculators: 450,
+  "section tiles": 230,
+  onboarding: 150,
+  logo: 200,
+  "no internet": 400,
+};
+
+/** The pixels a family's pictures are drawn with: sharp on a 2x screen at their widest. */
+export function drawnSize(family: Family): Size {
+  const size = familySizes[family];
+  const width = 2 * familyShownAt[family];
+  return { width, height: Math.round((size.height * width) / size.width) };
+}
+
 function png(file: string, family: Family, alt: string, svg: () => string): PictureEntry {
-  return { path: `images/${file}.png`, family, size: familySizes[family], alt, svg };
+  const size = familySizes[family];
+  return { path: `images/${file}.png`, family, size, pixels: drawnSize(family), alt, svg };
 }
 
 /**
@@ -132,6 +169,7 @@ export const catalog: readonly PictureEntry[] = [
     path: "images/nointernet.gif",
     family: "no internet",
     size: NO_INTERNET_SIZE,
+    pixels: drawnSize("no internet"),
     alt: "No Internet: a Wi-Fi symbol crossed out; check your connection",
   },
 ];

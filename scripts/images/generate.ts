@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import * as prettier from "prettier";
 import sharp from "sharp";
 import { BUDGET, SIMILARITY_BOUND, buildPicture } from "./build.ts";
-import { catalog, familySizes, type Family, type PictureEntry } from "./catalog.ts";
+import { catalog, drawnSize, familySizes, type Family, type PictureEntry } from "./catalog.ts";
 import { writeIcons } from "./icons.ts";
 import { pictureFile } from "../../common/pictureFiles.ts";
 import { assertFontsRender } from "./render.ts";
@@ -63,7 +63,7 @@ export async function picturesModule(entries: readonly PictureEntry[]): Promise<
     tableModule(
       entries,
       [
-        "/** Every picture under public/images/: its pixel size and its alt text. */",
+        "/** Every picture under public/images/: its size in logical pixels (drawn at twice its widest) and its alt text. */",
         "export const pictures = {",
       ],
       ["export type PicturePath = keyof typeof pictures;", ""],
@@ -100,7 +100,8 @@ function docs(sizes: Map<string, number>): string {
     const members = catalog.filter((e) => e.family === f);
     const bytes = members.reduce((a, e) => a + sizes.get(e.path)!, 0);
     const s = familySizes[f];
-    return `| ${f} | ${members.length} | ${s.width} × ${s.height} | ${kb(bytes)} |`;
+    const drawn = drawnSize(f);
+    return `| ${f} | ${members.length} | ${s.width} × ${s.height} | ${drawn.width} × ${drawn.height} | ${kb(bytes)} |`;
   });
   return [
     "# Pictures",
@@ -130,11 +131,13 @@ function docs(sizes: Map<string, number>): string {
     "",
     "## Families and sizes",
     "",
-    "Sizes are about twice the logical width at which each picture is shown on a 360-wide",
-    "screen; every picture of a family has the same size so grid rows line up.",
+    "Each family has one size in logical pixels (the width and height the screens give its",
+    "pictures, so grid rows line up) and is drawn at twice the widest it is shown on the app's",
+    "widest layout (480 logical pixels), so it is sharp on a 2x screen everywhere",
+    "(`familyShownAt` in `scripts/images/catalog.ts`, measured by `e2e/pictureSizes.e2e.ts`).",
     "",
-    "| Family | Pictures | Pixels | Weight |",
-    "| --- | --- | --- | --- |",
+    "| Family | Pictures | Logical size | Pixels | Weight |",
+    "| --- | --- | --- | --- | --- |",
     ...rows,
     "",
     "## Weight",
@@ -148,7 +151,7 @@ async function contactSheet(
   family: Family,
   files: readonly { entry: PictureEntry; bytes: Buffer }[],
 ): Promise<void> {
-  const { width: w, height: h } = familySizes[family];
+  const { width: w, height: h } = drawnSize(family);
   const gap = 12;
   // An animated picture shows each of its frames.
   const frames = await Promise.all(

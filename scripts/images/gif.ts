@@ -71,8 +71,9 @@ export const noInternetFrames: readonly { lit: number; crossed: boolean; delay: 
   { lit: 0, crossed: true, delay: 1400 },
 ];
 
-export function encodeNoInternetGif(): Buffer {
-  const frames = noInternetFrames.map((f) => renderSvg(noInternetFrame(f.lit, f.crossed)));
+/** The animation, `width` pixels across. */
+export function encodeNoInternetGif(width: number = NO_INTERNET_SIZE.width): Buffer {
+  const frames = noInternetFrames.map((f) => renderSvg(noInternetFrame(f.lit, f.crossed), width));
   // One palette for all frames (a global colour table), taken from every frame's pixels.
   const all = Buffer.concat(frames.map((f) => f.data));
   const palette = gifenc.quantize(all, 64);

@@ -57,13 +57,13 @@ describe("picture files", () => {
   });
 
   it.each(catalog.map((e) => [e.path, e] as const))(
-    "%s decodes at its family's size and matches pictures.ts",
+    "%s decodes at its drawn size and pictures.ts lists its logical size",
     async (path, entry) => {
       const meta = await sharp(join(root, "public", pictureFile(path))).metadata();
       expect(meta.format).toBe(path.endsWith(".gif") ? "gif" : "webp");
       expect({ width: meta.width, height: meta.height }).toEqual({
-        width: entry.size.width,
-        height: entry.size.height,
+        width: entry.pixels.width,
+        height: entry.pixels.height,
       });
       const listed = pictures[path as keyof typeof pictures];
       expect({ width: listed.width, height: listed.height }).toEqual({

@@ -31,8 +31,12 @@ export interface Pixels {
   data: Buffer;
 }
 
-export function renderSvg(svg: string): Pixels {
-  const image = new Resvg(svg, options).render();
+/** Draws `svg`, scaled to `width` pixels across when given (its own size otherwise). */
+export function renderSvg(svg: string, width?: number): Pixels {
+  const image = new Resvg(
+    svg,
+    width === undefined ? options : { ...options, fitTo: { mode: "width", value: width } },
+  ).render();
   return { width: image.width, height: image.height, data: Buffer.from(image.pixels) };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { readdirSync, readFileSync } from "node:fs";
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { extname, join } from "node:path";
+import { keptAssets } from "./keptAssets.ts";
 
 /** A name the build gives a file in assets/: no folder, no dot segment, nothing hidden. */
 const ASSET_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
@@ -52,91 +52,95 @@ export function pickEncoding(
 }
 
 /**
- * The build's hashed files (assets/), held in memory and kept for as long as the server
- * runs: a hashed name never changes its content, so the files of every build the
- * server has seen stay served. At start the folder's files are held; a name not held
- * (a rebuild's new file) makes the server hold what the folder has now, so pages that
- * loaded either build keep finding theirs. Only files the build wrote are held, so
- * nothing a client sends makes the set grow; each is read whole, so no request holds a
- * file open. A file changed less than `settleMs` ago may still be being written: it is
- * served, not cached, and held only once it has settled.
+ * The build's hashed files (assets/), and those of the last few builds before it
+ * (keptAssets.ts): a hashed name never changes its content, so a page that loaded an
+ * earlier build keeps finding its scripts and lazy chunks after quick rebuilds. The server
+ * looks at the folder when it starts, every `LOOK_EVERY_MS`, before it serves a page
+ * (`look`, for the static files' route), and when a name is found in neither folder.
+ * Files are read per request (asynchronously, whole, so no request holds a file open);
+ * only files a build wrote are served, so nothing a client sends makes anything grow. A
+ * file changed less than `settleMs` ago, after the server started, may still be being
+ * written by a rebuild: it is served with `no-cache`, never as immutable (what was there
+ * before the start is a finished build: `npm start` builds first).
  */
+export const LOOK_EVERY_MS = 1000;
+
 export function hashedAssetsRoute(
   app: FastifyInstance,
-  options: { readonly dir: string; readonly settleMs: number },
-): void {
-  const held = new Map<string, Asset>();
+  options: {
+    readonly dir: string;
+    readonly keptDir: string;
+    readonly settleMs: number;
+    readonly onError: (error: unknown) => void;
+  },
+): { readonly look: () => Promise<void> } {
   const files = (name: string) =>
     [name, `${name}.br`, `${name}.gz`].map((file) => join(options.dir, file));
-  const assetOf = (
-    name: string,
-    [identity, br, gzip]: ReadonlyArray<Buffer | undefined>,
-  ): Asset | undefined =>
-    identity && { type: TYPES[extname(name)] ?? "application/octet-stream", identity, br, gzip };
   const isAsset = (name: string) =>
     ASSET_NAME.test(name) && !name.endsWith(".br") && !name.endsWith(".gz");
+  const kept = keptAssets({
+    assets: options.dir,
+    dir: options.keptDir,
+    filesOf: files,
+    isAsset,
+    onError: options.onError,
+  });
 
-  const readNow = (path: string): Buffer | undefined => {
-    try {
-      return readFileSync(path);
-    } catch {
-      return undefined;
-    }
-  };
-  let names: string[] = [];
-  try {
-    names = readdirSync(options.dir);
-  } catch {
-    // No assets folder yet: its files are held once they are asked for.
-  }
-  for (const name of names.filter(isAsset)) {
-    const asset = assetOf(name, files(name).map(readNow));
-    if (asset) held.set(name, asset);
-  }
-
+  const startedAt = Date.now();
   const readLater = (path: string) => readFile(path).catch(() => undefined);
-  /** Whether every file of `name` was last changed at least `settleMs` ago. */
-  const settled = async (name: string) => {
+  /** The asset `name` in `folder`, and whether every file of it has settled. */
+  const readFrom = async (folder: string, name: string) => {
+    const paths = [name, `${name}.br`, `${name}.gz`].map((file) => join(folder, file));
+    const [identity, br, gzip] = await Promise.all(paths.map(readLater));
+    if (!identity) return undefined;
     const times = await Promise.all(
-      files(name).map((path) =>
+      paths.map((path) =>
         stat(path).then(
           (info) => info.mtimeMs,
           () => 0,
         ),
       ),
     );
-    return Date.now() - Math.max(...times) >= options.settleMs;
+    const asset: Asset = {
+      type: TYPES[extname(name)] ?? "application/octet-stream",
+      identity,
+      br,
+      gzip,
+    };
+    const changed = Math.max(...times);
+    return { asset, settled: changed < startedAt || Date.now() - changed >= options.settleMs };
   };
-  let holding: Promise<void> | undefined;
-  const holdFolder = () =>
-    (holding ??= (async () => {
-      const now = await readdir(options.dir).catch(() => [] as string[]);
-      for (const name of now.filter((found) => isAsset(found) && !held.has(found))) {
-        if (!(await settled(name))) continue;
-        const asset = assetOf(name, await Promise.all(files(name).map(readLater)));
-        if (asset) held.set(name, asset);
-      }
-    })().finally(() => (holding = undefined)));
+  const find = async (name: string) =>
+    (await readFrom(options.dir, name)) ?? (await readFrom(options.keptDir, name));
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  app.addHook("onReady", async () => {
+    await kept.look();
+    timer = setInterval(() => void kept.look(), LOOK_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await kept.look();
+  });
 
   app.get<{ Params: { name: string } }>("/assets/:name", async (request, reply) => {
     const name = request.params.name;
     if (!isAsset(name)) return reply.callNotFound();
-    let asset = held.get(name);
-    let cache = "public, max-age=31536000, immutable";
-    if (asset === undefined) {
-      await holdFolder();
-      asset = held.get(name);
+    let found = await find(name);
+    if (found === undefined) {
+      // A rebuild the last look has not seen yet: its files may have been kept meanwhile.
+      await kept.look();
+      found = await find(name);
     }
-    if (asset === undefined) {
-      // Not settled yet (or not there): served as it stands now, for this request only.
-      asset = assetOf(name, await Promise.all(files(name).map(readLater)));
-      cache = "no-cache";
-    }
-    if (asset === undefined) return reply.callNotFound();
+    if (found === undefined) return reply.callNotFound();
+    const { asset, settled } = found;
+    const cache = settled ? "public, max-age=31536000, immutable" : "no-cache";
     const offered = (["br", "gzip"] as const).filter((encoding) => asset[encoding] !== undefined);
     const encoding = pickEncoding(request.headers["accept-encoding"], offered);
     reply.type(asset.type).header("cache-control", cache).header("vary", "accept-encoding");
     if (encoding) reply.header("content-encoding", encoding);
     return reply.send(encoding ? asset[encoding] : asset.identity);
   });
+  return { look: kept.look };
 }

@@ -3,7 +3,7 @@
  * A rebuild under a running server: Vite builds a small app into the server's folder
  * (emptying it, as the app's build does) while the server runs. Visitors after the
  * rebuild get the new page and its new files; pages loaded before keep theirs, lazy
- * chunks they had not asked for yet included.
+ * chunks they had not asked for yet included, however quickly the builds follow.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -81,6 +81,7 @@ describe("a rebuild under a running server", () => {
     expect(first.body).toContain("<title>v1</title>");
     const v1 = await filesOf(first.body);
 
+    // Never asked for before the rebuild, kept when the page was served.
     await buildVersion(2, out);
     const second = await get("/");
     expect(second.body).toContain("<title>v2</title>");
@@ -90,7 +91,6 @@ describe("a rebuild under a running server", () => {
       [v2.main, "main 2"],
       [v2.lazy, "lazy 2"],
       [v1.main, "main 1"],
-      // Never asked for before the rebuild: held since the server started.
       [v1.lazy, "lazy 1"],
     ] as const) {
       const answer = await get(url, { "accept-encoding": "gzip" });
@@ -100,14 +100,28 @@ describe("a rebuild under a running server", () => {
       expect(gunzipSync(answer.raw).toString()).toContain(text);
     }
 
+    // A quick third build: build 2's files are kept, fresh or not, its lazy chunk too.
     await buildVersion(3, out);
     const third = await filesOf((await get("/")).body);
     expect((await get(third.main)).status).toBe(200);
-    // Build 2's files stay only if they had settled when they were served.
-    const kept = assetSettleMs === 0 ? 200 : 404;
-    expect((await get(v2.main)).status).toBe(kept);
-    expect((await get(v2.lazy)).status).toBe(kept);
-    expect((await get(v1.lazy)).status).toBe(200);
+    for (const [url, rebuilt] of [
+      [v2.main, true],
+      [v2.lazy, true],
+      [v1.main, false],
+      [v1.lazy, false],
+    ] as const) {
+      const answer = await get(url);
+      expect(answer.status, url).toBe(200);
+      // A file a rebuild under the server has just written may still be being written: not
+      // cached as immutable. What was there before the server started is a finished build.
+      expect(answer.headers["cache-control"], url).toBe(
+        rebuilt && assetSettleMs > 0 ? "no-cache" : "public, max-age=31536000, immutable",
+      );
+    }
     expect((await get("/assets/never-built-0000.js")).status).toBe(404);
+    // Kept on disk, so a restarted server still has them.
+    await server.close();
+    server = await startTestServer({ staticDir: out, app: { limits: { assetSettleMs } } });
+    expect((await get(v1.lazy)).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
+import { keptFolderOf } from "./keptAssets.ts";
 import { errorText, fail } from "../http/errors.ts";
 import { hashedAssetsRoute } from "./hashedAssets.ts";
 
@@ -11,11 +12,27 @@ import { hashedAssetsRoute } from "./hashedAssets.ts";
  */
 export async function staticFilesRoute(
   app: FastifyInstance,
-  options: { readonly root: string; readonly consoleOn: boolean; readonly settleMs: number },
+  options: {
+    readonly root: string;
+    readonly consoleOn: boolean;
+    readonly settleMs: number;
+    readonly logLine: (line: string) => void;
+  },
 ): Promise<void> {
   const assets = join(options.root, "assets");
-  hashedAssetsRoute(app, { dir: assets, settleMs: options.settleMs });
+  const { look } = hashedAssetsRoute(app, {
+    dir: assets,
+    keptDir: keptFolderOf(options.root),
+    settleMs: options.settleMs,
+    onError: (error) =>
+      options.logLine(`kept assets: ${error instanceof Error ? error.message : String(error)}`),
+  });
   await app.register(async (files) => {
+    // Before a page goes out, the files of the build it names are kept.
+    files.addHook("onRequest", async (request) => {
+      const path = request.url.split("?")[0] ?? "";
+      if (path.endsWith("/") || path.endsWith(".html")) await look();
+    });
     // A path the library refuses (one that would leave the folder) is not found, as any
     // missing file is.
     files.setErrorHandler((error: { statusCode?: number }, _request, reply) => {

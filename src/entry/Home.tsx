@@ -51,6 +51,8 @@ export class Home {
 interface OnboardingScreen {
   readonly picture: StartupPicturePath;
   readonly heading: string;
+  /** The screen's name in words: two screens share a heading, so it says which step this is. */
+  readonly title: string;
   readonly caption: string;
   readonly label: string;
   /** Creates the page the button moves to. */
@@ -62,6 +64,7 @@ const onboarding = {
   getstart: {
     picture: GETSTART_PICTURE,
     heading: "Get daily Diamonds",
+    title: "Get daily Diamonds, step 1 of 3",
     caption:
       "This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items. ",
     label: "Continue",
@@ -70,6 +73,7 @@ const onboarding = {
   getstarttwo: {
     picture: "images/start2icon.png",
     heading: "Get daily Diamonds",
+    title: "Get daily Diamonds, step 2 of 3",
     caption:
       "The QOR Elite Pass Guide helps you how you can get free skin tools, emots, cars and legendary guns.",
     label: "Start",
@@ -78,6 +82,7 @@ const onboarding = {
   getstartthree: {
     picture: "images/start3icon.png",
     heading: "QOR Calculator",
+    title: "QOR Calculator, step 3 of 3",
     caption:
       "This app gives Skin tools, Mod skins & Get Emotes Guide app and also provides elite pass bundles, legendary Guns skins, emotes and rare items.",
     label: "Start",
@@ -125,17 +130,26 @@ function GetStartScreen() {
 export function getstart(): Page {
   return {
     name: "/getstart",
+    title: onboarding.getstart.title,
     view: () => <GetStartScreen />,
     onWillPop: (context) => showExitPopup(context),
   };
 }
 
 export function getstarttwo(): ScreenPage {
-  return screenPage("/getstarttwo", () => <Onboarding screen={onboarding.getstarttwo} />);
+  return screenPage(
+    "/getstarttwo",
+    () => <Onboarding screen={onboarding.getstarttwo} />,
+    onboarding.getstarttwo.title,
+  );
 }
 
 export function getstartthree(): ScreenPage {
-  return screenPage("/getstartthree", () => <Onboarding screen={onboarding.getstartthree} />);
+  return screenPage(
+    "/getstartthree",
+    () => <Onboarding screen={onboarding.getstartthree} />,
+    onboarding.getstartthree.title,
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -259,7 +273,7 @@ function DashboardScreen() {
 
 /** The main menu; each arrival is a new page with its own permission request. */
 export function Dashboard(): ScreenPage {
-  return screenPage("/Dashboard", () => <DashboardScreen />);
+  return screenPage("/Dashboard", () => <DashboardScreen />, "Dashboard");
 }
 
 definePage("/Dashboard", Dashboard);

@@ -7,6 +7,7 @@ const section = gridWithDetail({
   detail: "carsguide",
   entries: vehicles,
   tile: (car) => car.picture,
+  name: (car) => car.title,
   body: (car) => (
     <>
       <TitleBox name={car.title} />

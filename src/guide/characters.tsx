@@ -7,6 +7,7 @@ const section = gridWithDetail({
   detail: "characterguide",
   entries: characters,
   tile: (character) => character.picture,
+  name: (character) => character.name,
   body: (character) => (
     <>
       <TitleBox name={character.name} />

@@ -10,6 +10,7 @@ const section = gridWithDetail({
   detail: "mapguide",
   entries: maps,
   tile: (map) => map.tile,
+  name: (map) => map.name,
   body: (map) => (
     <>
       <Picture src={map.picture} class="map-picture" eager={true} />

@@ -13,10 +13,13 @@ import { errorText } from "../platform/ports/errors.ts";
 import { started } from "../platform/ports/started.ts";
 import { TitleBar } from "../platform/toolkit/TitleBar.tsx";
 import { Deferred, lazyModule, type LazyModule } from "../platform/toolkit/lazyModule.tsx";
-import { GUIDE_TITLE } from "./frame/title.ts";
+import { GUIDE_TITLE, SCREEN_TITLES } from "./frame/title.ts";
+import type { ScreenType } from "./frame/table.ts";
 
 export type Sections = typeof import("./sections.ts");
 type Opener = () => ScreenPage;
+/** The sections the Dashboard opens. */
+type SectionScreen = Extract<ScreenType, "pets" | "Emotes" | "Maps" | "calc" | "diamonds">;
 
 function logFailure(error: unknown): void {
   platform().log.debug(`guide sections load failed: ${errorText(error)}`);
@@ -24,30 +27,34 @@ function logFailure(error: unknown): void {
 
 /** The Dashboard's openers of the sections that `sections` downloads. */
 export function guideOpeners(sections: LazyModule<Sections>) {
-  function opener(name: string, pick: (loaded: Sections) => Opener): Opener {
+  function opener(screen: SectionScreen, pick: (loaded: Sections) => Opener): Opener {
+    const name = `/${screen}`;
     return () => {
       const loaded = sections.current();
       if (loaded) return pick(loaded)();
       // Created once the chunk is here and kept, so that the page keeps its state.
       let page: ScreenPage | null = null;
-      return screenPage(name, () =>
-        h(Deferred<Sections>, {
-          module: sections,
-          draw: (arrived) => (page ??= pick(arrived)()).view(),
-          fallback: h(TitleBar, { title: GUIDE_TITLE, showBack: true }),
-          onError: logFailure,
-        }),
+      return screenPage(
+        name,
+        () =>
+          h(Deferred<Sections>, {
+            module: sections,
+            draw: (arrived) => (page ??= pick(arrived)()).view(),
+            fallback: h(TitleBar, { title: GUIDE_TITLE, showBack: true }),
+            onError: logFailure,
+          }),
+        SCREEN_TITLES[screen],
       );
     };
   }
   return {
     /** Loads the chunk in the background, so that the first tap finds it. */
     preload: (): void => started("guide sections load", sections.load()),
-    pets: opener("/pets", (loaded) => loaded.pets),
-    Emotes: opener("/Emotes", (loaded) => loaded.Emotes),
-    Maps: opener("/Maps", (loaded) => loaded.Maps),
-    calc: opener("/calc", (loaded) => loaded.calc),
-    diamonds: opener("/diamonds", (loaded) => loaded.diamonds),
+    pets: opener("pets", (loaded) => loaded.pets),
+    Emotes: opener("Emotes", (loaded) => loaded.Emotes),
+    Maps: opener("Maps", (loaded) => loaded.Maps),
+    calc: opener("calc", (loaded) => loaded.calc),
+    diamonds: opener("diamonds", (loaded) => loaded.diamonds),
   };
 }
 

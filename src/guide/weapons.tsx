@@ -7,6 +7,7 @@ const section = gridWithDetail({
   detail: "weaponsguide",
   entries: weapons,
   tile: (weapon) => weapon.picture,
+  name: (weapon) => weapon.name,
   body: (weapon) => (
     <>
       <TitleBox name={weapon.name} />

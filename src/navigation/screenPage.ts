@@ -11,10 +11,11 @@ export interface ScreenPage extends Page {
   readonly _handleBackPress: (context: PageContext) => MayPop;
 }
 
-/** A page whose back-press hook answers with its `_handleBackPress`. */
-export function screenPage(name: string, view: () => ComponentChild): ScreenPage {
+/** A page named `title` in words whose back-press hook answers with its `_handleBackPress`. */
+export function screenPage(name: string, view: () => ComponentChild, title?: string): ScreenPage {
   const page: ScreenPage = {
     name,
+    ...(title === undefined ? {} : { title }),
     view,
     _handleBackPress: handleBackPress,
     onWillPop: (context) => page._handleBackPress(context),

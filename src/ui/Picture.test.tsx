@@ -1,9 +1,10 @@
 import { act, fireEvent } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { showPage, type ShownPage } from "../testing/frame.tsx";
 import { Picture } from "./Picture.tsx";
 import { pictureUrl } from "../../common/pictureFiles.ts";
+import { FIRST_RETRY_MS, LONGEST_WAIT_MS, RETRIES_PER_FAILURE } from "./retryPacer.ts";
 
 const withPicture: Page = {
   name: "/pictured",
@@ -64,5 +65,51 @@ describe("Picture", () => {
     fireEvent.error(second);
     await fire(shown, "shown again");
     expect(picture(shown)).not.toBe(second);
+  });
+});
+
+describe("Picture on its own", () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  const wait = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+
+  it("tries a failed picture again while its page is shown, a bounded number of times", async () => {
+    const shown = await showPage(withPicture);
+    const tries = [picture(shown)];
+    fireEvent.error(tries[0]!);
+    await wait(FIRST_RETRY_MS);
+    tries.push(picture(shown));
+    expect(tries[1]).not.toBe(tries[0]);
+    for (let n = 1; n < RETRIES_PER_FAILURE + 3; n += 1) {
+      fireEvent.error(picture(shown));
+      await wait(LONGEST_WAIT_MS);
+      if (picture(shown) !== tries.at(-1)) tries.push(picture(shown));
+    }
+    expect(tries).toHaveLength(RETRIES_PER_FAILURE + 1);
+    // A chance from outside starts the count afresh (the wait stays long: nothing loaded).
+    await fire(shown, "connection back");
+    fireEvent.error(picture(shown));
+    const afterChance = picture(shown);
+    await wait(LONGEST_WAIT_MS);
+    expect(picture(shown)).not.toBe(afterChance);
+  });
+
+  it("waits while its page is covered, and one that loaded is left alone", async () => {
+    const shown = await showPage(withPicture);
+    const before = picture(shown);
+    fireEvent.error(before);
+    await fire(shown, "another page pushed");
+    await wait(LONGEST_WAIT_MS);
+    expect(picture(shown)).toBe(before);
+
+    const loaded = await showPage(withPicture);
+    const img = picture(loaded);
+    fireEvent.load(img);
+    await wait(LONGEST_WAIT_MS);
+    expect(picture(loaded)).toBe(img);
   });
 });

@@ -23,12 +23,12 @@ export interface PictureProps<Path extends string> {
 export function pictureComponent<Path extends string>(table: Readonly<Record<Path, PictureFacts>>) {
   /**
    * An asset picture with its own width, height and alternative text, so nothing
-   * jumps; one that failed to load is fetched again when the connection returns
-   * or its page is shown again.
+   * jumps; one that failed to load is fetched again on its own while its page is
+   * shown, when the connection returns and when its page is shown again.
    */
   return function Picture({ src, class: className, eager = false }: PictureProps<Path>) {
     const known = table[src] as PictureFacts | undefined;
-    const { attempt, failed } = useRetryAfterFailure(usePageContext().page);
+    const { attempt, failed, loaded } = useRetryAfterFailure(usePageContext().page);
     return (
       <img
         key={attempt}
@@ -41,6 +41,11 @@ export function pictureComponent<Path extends string>(table: Readonly<Record<Pat
         decoding="async"
         draggable={false}
         onError={failed}
+        onLoad={(event) => {
+          // Marks the picture drawn, so a style may stand in for it until then.
+          event.currentTarget.dataset["loaded"] = "";
+          loaded();
+        }}
       />
     );
   };

@@ -73,7 +73,10 @@ function CalculateForm() {
         Calculate
       </button>
       <Gap size={30} />
-      {showResult && <p class="calc-result">{"You Will Get: " + resultText + " ML Diamonds"}</p>}
+      {/* There before any result, so a screen reader announces each one as it comes. */}
+      <div class="calc-result-area" role="status" aria-live="polite" aria-atomic="true">
+        {showResult && <p class="calc-result">{"You Will Get: " + resultText + " ML Diamonds"}</p>}
+      </div>
     </>
   );
 }

@@ -28,6 +28,8 @@ export interface VehicleEntry {
 }
 
 export interface MapEntry {
+  /** The map's name, which names its detail page (the page itself shows no title). */
+  readonly name: string;
   /** The tile on the maps grid. */
   readonly tile: AssetPath;
   /** The picture on the map's detail page. */

@@ -48,7 +48,7 @@ import { Picture } from "../../ui/Picture.tsx";
 import type { ArticleItem } from "../content/types.ts";
 import type { EntryNumber } from "./detailEntry.ts";
 import { frames, type FrameEntry, type ScreenType } from "./table.ts";
-import { GUIDE_TITLE } from "./title.ts";
+import { GUIDE_TITLE, SCREEN_TITLES } from "./title.ts";
 import "../guide.css";
 
 export { GUIDE_TITLE } from "./title.ts";
@@ -65,6 +65,8 @@ export function useFrame(): FrameEntry {
 export interface GuidePageOptions {
   /** The bottom slot's content, for screens whose table entry says `bottom: "own"`. */
   readonly bottom?: () => ComponentChild;
+  /** The page's name in words, where it is not the screen's own (a detail page's entry). */
+  readonly title?: string;
 }
 
 /** A fresh page of `screen` in the guide frame, drawing `body` in its scroll area. */
@@ -74,11 +76,15 @@ export function guidePage(
   options: GuidePageOptions = {},
 ): ScreenPage {
   const entry: FrameEntry = frames[screen];
-  return screenPage(entry.name, () => (
-    <GuideFrame entry={entry} bottom={options.bottom?.()}>
-      {body()}
-    </GuideFrame>
-  ));
+  return screenPage(
+    entry.name,
+    () => (
+      <GuideFrame entry={entry} bottom={options.bottom?.()}>
+        {body()}
+      </GuideFrame>
+    ),
+    options.title ?? SCREEN_TITLES[screen],
+  );
 }
 
 /** A detail page: created with its `entryNumber`, which it keeps and never changes. */

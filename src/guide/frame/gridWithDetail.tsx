@@ -16,6 +16,7 @@ import {
   type DetailPage,
 } from "./frame.tsx";
 import type { ScreenType } from "./table.ts";
+import { detailTitle } from "./title.ts";
 
 export interface GridWithDetail<T> {
   readonly grid: ScreenType;
@@ -23,6 +24,8 @@ export interface GridWithDetail<T> {
   readonly entries: readonly T[];
   /** The entry's picture on the grid. */
   readonly tile: (entry: T) => PicturePath;
+  /** The entry's name, which names its detail page. */
+  readonly name: (entry: T) => string;
   /** The detail body's items for the chosen entry (the frame adds the ad block and insets). */
   readonly body: (entry: T) => ComponentChild;
 }
@@ -34,9 +37,14 @@ export interface GridWithDetailPages {
 
 export function gridWithDetail<T>(section: GridWithDetail<T>): GridWithDetailPages {
   const detail = (entryNumber: EntryNumber): DetailPage =>
-    detailPage(section.detail, entryNumber, (number) => (
-      <DetailBody>{section.body(chooseEntry(section.entries, number))}</DetailBody>
-    ));
+    detailPage(
+      section.detail,
+      entryNumber,
+      (number) => <DetailBody>{section.body(chooseEntry(section.entries, number))}</DetailBody>,
+      {
+        title: detailTitle(section.detail, section.name(chooseEntry(section.entries, entryNumber))),
+      },
+    );
   const tiles = detailTiles(section.entries, section.tile, (entryNumber) => detail(entryNumber));
   return { grid: () => guidePage(section.grid, () => <GridBody tiles={tiles} />), detail };
 }

@@ -2,8 +2,19 @@ import { SocketError } from "./errors.ts";
 import type { ResolvedAddress, Resolver } from "./ports.ts";
 import { platform } from "./registry.ts";
 
-/** How long a host-name lookup may first go unanswered before it counts as failed. */
-export const LOOKUP_TIMEOUT_MS = 5000;
+/**
+ * How long a host-name lookup may first go unanswered before it counts as failed: a
+ * lookup over a slow mobile network (a few round trips of up to 2 s for the connection
+ * and the query) is not taken for no network.
+ */
+export const LOOKUP_TIMEOUT_MS = 10_000;
+/**
+ * The first limit of a name while the network has just let a lookup run out of time and
+ * answered nothing since: the offline root's check after start-up gave up, so that a
+ * network that answers nothing shows the no-internet picture within
+ * `LOOKUP_TIMEOUT_MS + SILENT_NETWORK_LIMIT_MS` (15 s).
+ */
+export const SILENT_NETWORK_LIMIT_MS = 5000;
 /** The longest a lookup is ever given, however slow the network has been. */
 export const LOOKUP_TIMEOUT_MAX_MS = 30_000;
 
@@ -19,21 +30,28 @@ const clamp = (ms: number) => Math.min(Math.max(ms, LOOKUP_TIMEOUT_MS), LOOKUP_T
  *   start-up is as patient as start-up's last try, and a fast answer brings every limit
  *   back to the first one;
  * - a name that was never tried starts at the floor, so a network that stops answering
- *   after a fast start is given up after the first limit.
+ *   after a fast start is given up after the first limit; but while the last lookup ran
+ *   out of time and nothing has answered since, it starts at `SILENT_NETWORK_LIMIT_MS`:
+ *   the network has just been waited on for a whole limit.
  */
 export class LookupLimits {
   private floorMs = LOOKUP_TIMEOUT_MS;
+  private silent = false;
   private readonly backoffMs = new Map<string, number>();
 
   limitFor(host: string): number {
-    return Math.max(this.floorMs, this.backoffMs.get(host) ?? LOOKUP_TIMEOUT_MS);
+    const backoff = this.backoffMs.get(host);
+    if (backoff === undefined && this.silent) return SILENT_NETWORK_LIMIT_MS;
+    return Math.max(this.floorMs, backoff ?? LOOKUP_TIMEOUT_MS);
   }
 
   timedOut(host: string, limitMs: number): void {
+    this.silent = true;
     this.backoffMs.set(host, clamp(limitMs * 2));
   }
 
   answered(host: string, tookMs: number): void {
+    this.silent = false;
     this.backoffMs.delete(host);
     this.floorMs = clamp(tookMs * 2);
   }

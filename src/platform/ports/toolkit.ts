@@ -26,6 +26,12 @@ export type MayPop = boolean | Promise<boolean>;
 export interface Page {
   /** "/" followed by the screen type, written as a literal (never derived from code names). */
   readonly name: string;
+  /**
+   * The screen's name in words ("Pets"): the accessible name of its page region and,
+   * while it is on top, the start of the document's title. None on a screen that is
+   * only the app itself (the splash).
+   */
+  readonly title?: string;
   /** Draws the page. */
   readonly view: () => ComponentChild;
   /**

@@ -41,11 +41,21 @@ function Spinner() {
  * network, so the platform fetches and decodes it when it starts (`ensureInitialized`).
  */
 export const OFFLINE_PICTURE = "images/nointernet.gif";
+/**
+ * The picture's own size in logical pixels, at which the offline page shows it; the file
+ * has more pixels, for the offline root's larger box on a 2x screen.
+ */
+const OFFLINE_PICTURE_SIZE = 320;
 
 function FullScreenOfflinePage() {
   return (
     <div class="tk-offline-page" data-offline-page="">
-      <img src={OFFLINE_PICTURE} alt="" />
+      <img
+        src={OFFLINE_PICTURE}
+        alt=""
+        width={OFFLINE_PICTURE_SIZE}
+        height={OFFLINE_PICTURE_SIZE}
+      />
     </div>
   );
 }

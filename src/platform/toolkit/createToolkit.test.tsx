@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../fakes/index.ts";
 import type { Page } from "../ports/toolkit.ts";
+import { useState } from "preact/hooks";
 import { ToolkitRoot } from "./createToolkit.tsx";
 
 let fake: FakePlatform;
@@ -234,6 +235,54 @@ describe("the focus after a move", () => {
       expect(active()).toBe(screen.getByRole("heading", { name: "/next title" })),
     );
   });
+});
+
+describe("a page with a name in words", () => {
+  const named = (name: string, title: string): Page => ({ ...page(name), title });
+
+  it("labels its region, takes the focus on it after a push, and titles the document", async () => {
+    document.title = "The App";
+    fake = installFakePlatform();
+    showApp(named("/home", "Home"));
+    expect(document.title).toBe("Home · The App");
+    act(() => void fake.toolkit.stack.push(named("/pets", "Pets")));
+    expect(document.title).toBe("Pets · The App");
+    const region = screen.getByRole("region", { name: "Pets" });
+    expect(region).toBe(section("/pets"));
+    await waitFor(() => expect(active()).toBe(region));
+    act(() => void fake.toolkit.stack.push(page("/untitled")));
+    expect(document.title).toBe("The App");
+    act(() => void fake.toolkit.stack.pop());
+    expect(document.title).toBe("Pets · The App");
+  });
+
+  it.each([
+    ["still there", true],
+    ["gone meanwhile", false],
+  ])(
+    "after a pop, gets the focus back on the control that opened the page closed (%s)",
+    async (_case, kept) => {
+      let showOpener!: (shown: boolean) => void;
+      function Home() {
+        const [shown, setShown] = useState(true);
+        showOpener = setShown;
+        return (
+          <>
+            <button type="button">Cats</button>
+            {shown && <button type="button">Dogs</button>}
+          </>
+        );
+      }
+      showApp({ name: "/home", title: "Home", view: () => <Home /> });
+      const opener = screen.getByRole("button", { name: "Dogs" });
+      act(() => opener.focus());
+      act(() => void fake.toolkit.stack.push(named("/dogs", "Dogs")));
+      await waitFor(() => expect(active()).toBe(section("/dogs")));
+      if (!kept) act(() => showOpener(false));
+      act(() => void fake.toolkit.stack.pop());
+      await waitFor(() => expect(active()).toBe(kept ? opener : section("/home")));
+    },
+  );
 });
 
 describe("a pushed page", () => {

@@ -4,7 +4,15 @@ import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { started } from "../ports/started.ts";
-import { focusLayerStart, focusPageStart, focusWithoutScroll, keepTabInside } from "./focus.ts";
+import {
+  focusLayerStart,
+  focusPageStart,
+  focusReturningPage,
+  focusWithoutScroll,
+  keepTabInside,
+  LastFocus,
+} from "./focus.ts";
+import { followTopPageInTitle } from "./documentTitle.ts";
 import { useWatched, WatchedValue, type Watched } from "./watched.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
@@ -33,8 +41,11 @@ export interface ToolkitCore extends Toolkit {
   readonly messages: WatchedValue<readonly Message[]>;
   /** A dialog's box is drawn (or gone, with null): the focus moves into it. */
   dialogDrawn(id: number, box: Element | null): void;
-  /** A page has arrived on top (pushed, or shown again by a pop) and takes input. */
-  pageArrived(page: Element): void;
+  /**
+   * A page has arrived on top (pushed, or shown again by a pop) and takes input; one
+   * shown again hands over the control it had the focus on, where the player left it.
+   */
+  pageArrived(page: HTMLElement, leftFrom?: HTMLElement | null): void;
 }
 
 /** The id of the element that names dialog `id`. */
@@ -70,6 +81,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   const messages = new WatchedValue<readonly Message[]>([]);
   const dialogBoxes = new Map<number, Element>();
   const document = container.ownerDocument;
+  followTopPageInTitle(document, stack);
 
   const layerOpen = () => fullScreenLayers.value.length > 0 || dialogs.value.length > 0;
 
@@ -82,7 +94,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   }
 
   function focusTopPage(): void {
-    const top = container.querySelector("section.tk-page:not([aria-hidden])");
+    const top = container.querySelector<HTMLElement>("section.tk-page:not([aria-hidden])");
     if (top) focusPageStart(top);
   }
 
@@ -222,9 +234,11 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
       dialogBoxes.set(id, box);
       if (topLayer() === box) focusLayerStart(box);
     },
-    pageArrived(page) {
+    pageArrived(page, leftFrom) {
       // A layer keeps the focus; when it closes, the focus goes to the top page.
-      if (!layerOpen()) focusPageStart(page);
+      if (layerOpen()) return;
+      if (leftFrom) focusReturningPage(page, leftFrom);
+      else focusPageStart(page);
     },
   };
   return toolkit;
@@ -277,6 +291,7 @@ class PageSlot extends Component<PageSlotProps> {
   };
   private readonly section = createRef<HTMLElement>();
   private arriving = this.props.entry.pushed;
+  private readonly lastFocus = new LastFocus();
 
   override shouldComponentUpdate(next: PageSlotProps) {
     return next.isTop !== this.props.isTop || next.entry !== this.props.entry;
@@ -285,6 +300,7 @@ class PageSlot extends Component<PageSlotProps> {
   override componentDidMount() {
     const section = this.section.current;
     if (!section) return;
+    this.lastFocus.watch(section);
     this.markInert(section);
     if (!this.arriving) return;
     const arrived = (event: Event) => {
@@ -307,7 +323,11 @@ class PageSlot extends Component<PageSlotProps> {
     this.markInert(section);
     // A pop showed this page again.
     if (this.props.isTop && !previous.isTop && !this.arriving)
-      this.props.toolkit.pageArrived(section);
+      this.props.toolkit.pageArrived(section, this.lastFocus.element);
+  }
+
+  override componentWillUnmount() {
+    this.lastFocus.stop();
   }
 
   private arrived(section: HTMLElement): void {
@@ -328,6 +348,7 @@ class PageSlot extends Component<PageSlotProps> {
         ref={this.section}
         class={entry.pushed ? "tk-page tk-page--pushed" : "tk-page"}
         data-page={entry.page.name}
+        aria-label={entry.page.title}
         aria-hidden={isTop ? undefined : "true"}
       >
         <PageContextValue.Provider value={this.pageContext}>

@@ -18,19 +18,62 @@ export function focusWithoutScroll(element: HTMLElement): boolean {
   return element.ownerDocument.activeElement === element;
 }
 
+/** Focuses an element that is no control, reached by the focus move only: Tab passes it by. */
+function focusLandmark(element: HTMLElement): boolean {
+  if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
+  return focusWithoutScroll(element);
+}
+
 /**
- * Focuses a page that has just arrived: its first heading, so a screen reader starts
- * reading at the page's title, or, on a page without one, its first control.
+ * Focuses a page that has just arrived: the page itself when it carries the screen's
+ * name, so a screen reader says which screen this is; else its first heading, or, on a
+ * page without one, its first control.
  */
-export function focusPageStart(page: Element): boolean {
+export function focusPageStart(page: HTMLElement): boolean {
+  if (page.hasAttribute("aria-label")) return focusLandmark(page);
   const heading = page.querySelector<HTMLElement>(HEADINGS);
-  if (heading) {
-    // Reached by the focus move only; Tab keeps passing it by.
-    if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
-    return focusWithoutScroll(heading);
-  }
+  if (heading) return focusLandmark(heading);
   const control = controlsIn(page)[0];
   return control ? focusWithoutScroll(control) : false;
+}
+
+/**
+ * Focuses a page shown again by a back press: the control the player left it from (the
+ * tile that opened the page just closed), where it is still there, else the page's start.
+ */
+export function focusReturningPage(page: HTMLElement, leftFrom: HTMLElement): boolean {
+  if (leftFrom.isConnected && page.contains(leftFrom) && focusWithoutScroll(leftFrom)) return true;
+  return focusPageStart(page);
+}
+
+/**
+ * The element inside a page that last had the focus. Followed as it happens, since by the
+ * time a page is covered the browser has already moved the focus off its inert controls.
+ */
+export class LastFocus {
+  private last: WeakRef<HTMLElement> | null = null;
+  private root: HTMLElement | null = null;
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && target !== this.root) this.last = new WeakRef(target);
+  };
+
+  watch(root: HTMLElement): void {
+    this.stop();
+    this.root = root;
+    root.addEventListener("focusin", this.onFocusIn);
+  }
+
+  stop(): void {
+    this.root?.removeEventListener("focusin", this.onFocusIn);
+    this.root = null;
+  }
+
+  /** The element, while it is still in the document. */
+  get element(): HTMLElement | null {
+    const element = this.last?.deref() ?? null;
+    return element?.isConnected ? element : null;
+  }
 }
 
 /**

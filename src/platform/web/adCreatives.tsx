@@ -71,12 +71,36 @@ export function AdArt({ network, class: className }: { network: Network; class?:
   );
 }
 
+/** Read as the rating it draws: the star characters themselves say nothing useful. */
 function Stars({ rating }: { rating: number }) {
   return (
-    <span class="ta-stars" aria-label={`Rated ${rating} out of 5`}>
+    <span class="ta-stars" role="img" aria-label={`Rated ${rating} out of 5`}>
       {"★★★★★".slice(0, Math.round(rating))}
       <span class="ta-stars-off">{"★★★★★".slice(Math.round(rating))}</span>
     </span>
+  );
+}
+
+/** An ad inside a page is a region of its own, so a screen reader tells it from the page. */
+const inlineAd = { role: "region", "aria-label": "Advertisement" } as const;
+
+/**
+ * An ad's call to action. A test creative leads nowhere, but it is drawn as the control it
+ * stands for, so the ad is read and reached as the network's own would be.
+ */
+function CallToAction({
+  class: className,
+  style,
+  children,
+}: {
+  class: string;
+  style?: CSSProperties;
+  children: string;
+}) {
+  return (
+    <button type="button" class={`ta-action ${className}`} style={style}>
+      {children}
+    </button>
   );
 }
 
@@ -87,6 +111,7 @@ export function BannerCreative({ network, size }: { network: Network; size: AdSi
     <div
       class={`ta-banner ta-banner-${network}`}
       data-ad={`${network}-banner`}
+      {...inlineAd}
       style={{ width: `${size.width}px`, height: `${size.height}px` }}
     >
       <AdIcon network={network} size={36} />
@@ -97,7 +122,7 @@ export function BannerCreative({ network, size }: { network: Network; size: AdSi
         </span>
         <span class="ta-banner-body">{`This is a ${size.width} × ${size.height} test ad.`}</span>
       </div>
-      <span class="ta-banner-cta">{google ? "Open" : "Install"}</span>
+      <CallToAction class="ta-banner-cta">{google ? "Open" : "Install"}</CallToAction>
     </div>
   );
 }
@@ -119,6 +144,7 @@ export function GoogleNativeCreative({ templateStyle }: { templateStyle: NativeT
     <div
       class={`ta-native-google ta-template-${templateStyle.templateType}`}
       data-ad="google-native"
+      {...inlineAd}
       style={{
         backgroundColor: templateStyle.mainBackgroundColor,
         borderRadius: `${templateStyle.cornerRadius}px`,
@@ -139,9 +165,9 @@ export function GoogleNativeCreative({ templateStyle }: { templateStyle: NativeT
       <p class="ta-tertiary" style={textStyle(templateStyle.tertiaryTextStyle)}>
         This is a medium template test ad.
       </p>
-      <span class="ta-cta" style={textStyle(templateStyle.callToActionTextStyle)}>
+      <CallToAction class="ta-cta" style={textStyle(templateStyle.callToActionTextStyle)}>
         INSTALL
-      </span>
+      </CallToAction>
     </div>
   );
 }
@@ -152,6 +178,7 @@ export function MetaNativeCreative({ options }: { options: NativeViewOptions }) 
     <div
       class="ta-native-meta"
       data-ad="meta-native"
+      {...inlineAd}
       style={{
         width: options.width === "full" ? "100%" : `${options.width}px`,
         height: `${options.height}px`,
@@ -176,7 +203,7 @@ export function MetaNativeCreative({ options }: { options: NativeViewOptions }) 
       <p class="ta-meta-description" style={{ color: options.descriptionColor }}>
         This is a native test ad from Audience Network.
       </p>
-      <span
+      <CallToAction
         class="ta-meta-button"
         style={{
           backgroundColor: options.buttonColor,
@@ -185,7 +212,7 @@ export function MetaNativeCreative({ options }: { options: NativeViewOptions }) 
         }}
       >
         Install Now
-      </span>
+      </CallToAction>
     </div>
   );
 }
@@ -210,6 +237,7 @@ export function FullScreenCreative({
       data-ad={kind}
       data-immersive={String(immersive)}
       role="dialog"
+      aria-modal="true"
       aria-label="Test Ad"
     >
       <div class="ta-fullscreen-bar">
