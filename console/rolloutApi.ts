@@ -90,6 +90,8 @@ export interface Comparison extends Omit<MetricLine, "rollout" | "control"> {
   readonly byKind: readonly MetricLine[];
   readonly fill: readonly MetricLine[];
   readonly guardrails: readonly GuardrailLine[];
+  /** When the server computed it (ISO time): it keeps the result and refreshes it about once a minute. */
+  readonly comparedAt: string;
 }
 
 export interface OutcomeReport {
