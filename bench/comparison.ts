@@ -3,14 +3,22 @@
  * days (1,000,000 device days, two ad blocks each) on the SQLite file and on a
  * private PostgreSQL, the time to sum it for the console, and the longest the
  * event loop waited meanwhile (a 1 ms timer's largest gap): what a phone's
- * request made during the read would wait at most.
+ * request made during the read would wait at most. Then the console's read as the
+ * server answers it, through the kept comparisons: 20 operators reading at once
+ * with nothing kept (one computation for all), and a read of a kept result that has
+ * gone stale (answered at once, its refresh in the background).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startPostgres } from "../server/fixtures/postgres.ts";
 import { openStore, type Store } from "../server/store/index.ts";
-import type { DeviceDayRow } from "../server/store/rolloutTypes.ts";
+import type { DeviceDayRow, Rollout } from "../server/store/rolloutTypes.ts";
+import {
+  ComparisonCache,
+  COMPARISON_MAX_AGE_MS,
+  comparisonFrom,
+} from "../server/rollouts/comparisonCache.ts";
 import type { StoreRow } from "./stores.ts";
 
 const DEVICES = 100_000;
@@ -18,6 +26,9 @@ const DAYS = Array.from({ length: 10 }, (_, n) => `2026-12-${String(8 + n).padSt
 const TODAY = "2026-12-18";
 /** The most a phone may wait on the server's loop while the console reads. */
 const LOOP_BUDGET_MS = 100;
+/** The most a console read of a kept comparison may take. */
+const READ_BUDGET_MS = 250;
+const READERS = 20;
 
 async function fill(store: Store): Promise<void> {
   for (let start = 0; start < DEVICES; start += 2_000) {
@@ -59,6 +70,50 @@ async function measure(store: Store): Promise<{ ms: number; gapMs: number }> {
   return { ms, gapMs: gap };
 }
 
+const benchRollout: Rollout = {
+  id: 4,
+  startedAt: `${DAYS[0]}T00:00:00.000Z`,
+  share: 50,
+  platform: "any",
+  body: "{}",
+  state: "active",
+  endedAt: null,
+  basedOn: null,
+  guardrails: [],
+  secret: null,
+};
+
+interface CachedFigure {
+  /** Readers at once with nothing kept: how long they waited, and the computations they caused. */
+  readonly coldMs: number;
+  readonly computations: number;
+  /** A read of a stale kept result: how long it took. */
+  readonly staleReadMs: number;
+}
+
+async function measureCached(store: Store): Promise<CachedFigure> {
+  let computations = 0;
+  const compute = comparisonFrom(store.rollouts);
+  const clock = { at: Date.parse(`${TODAY}T12:00:00.000Z`) };
+  const cache = new ComparisonCache(
+    (rollout, at) => {
+      computations += 1;
+      return compute(rollout, at);
+    },
+    { now: () => new Date(clock.at), logLine: (line) => process.stderr.write(`${line}\n`) },
+  );
+  let begun = performance.now();
+  await Promise.all(Array.from({ length: READERS }, () => cache.read(benchRollout)));
+  const coldMs = performance.now() - begun;
+  const coldComputations = computations;
+  clock.at += COMPARISON_MAX_AGE_MS;
+  begun = performance.now();
+  await cache.read(benchRollout);
+  const staleReadMs = performance.now() - begun;
+  await cache.settled(benchRollout.id);
+  return { coldMs, computations: coldComputations, staleReadMs };
+}
+
 export async function comparisonFigures(
   step: (name: string) => void,
 ): Promise<{ rows: StoreRow[]; raw: Record<string, unknown> }> {
@@ -84,6 +139,24 @@ export async function comparisonFigures(
           budget: `event-loop wait ≤ ${LOOP_BUDGET_MS} ms`,
           verdict: figure.gapMs <= LOOP_BUDGET_MS ? "ok" : "MISSED",
         });
+        const cached = await measureCached(store);
+        raw[`${name} kept`] = cached;
+        rows.push(
+          {
+            figure: `rollout comparison, ${name}: ${READERS} console reads at once, nothing kept: time (computations)`,
+            value: `${cached.coldMs.toFixed(0)} ms (${cached.computations})`,
+            baseline: "-",
+            budget: "1 computation",
+            verdict: cached.computations === 1 ? "ok" : "MISSED",
+          },
+          {
+            figure: `rollout comparison, ${name}: console read of a stale kept result (refreshed behind it)`,
+            value: `${cached.staleReadMs.toFixed(1)} ms`,
+            baseline: "-",
+            budget: `≤ ${READ_BUDGET_MS} ms`,
+            verdict: cached.staleReadMs <= READ_BUDGET_MS ? "ok" : "MISSED",
+          },
+        );
       } finally {
         await store.close();
       }

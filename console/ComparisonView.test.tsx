@@ -42,7 +42,10 @@ const devices = (group: RolloutGroup, count: number, sessions: number): DeviceDa
 /** The server's own comparison of the devices, as the console receives it. */
 const comparisonOf = (days: DeviceDay[]): Comparison =>
   JSON.parse(
-    JSON.stringify(compareGroups(sumDevices(days, "2026-12-21"), 50, rollout.guardrails)),
+    JSON.stringify({
+      ...compareGroups(sumDevices(days, "2026-12-21"), 50, rollout.guardrails),
+      comparedAt: "2026-12-21T09:05:30.000Z",
+    }),
   ) as Comparison;
 
 describe("the comparison panel", () => {
@@ -79,5 +82,21 @@ describe("the comparison panel", () => {
     expect(power).toHaveLength(2);
     for (const line of power) expect(line).toMatch(/about \d+ more devices would give 80 %/);
     expect(document.body.textContent).toContain("No verdict is given before each group has 200");
+  });
+
+  it("says how old the comparison is, and that an ended rollout's stops changing", () => {
+    const comparison = comparisonOf([...devices("rollout", 60, 3), ...devices("control", 60, 3)]);
+    const { unmount } = render(<ComparisonView comparison={comparison} rollout={rollout} />);
+    const age = () => (document.querySelector("[data-compared-at]") as HTMLElement).textContent;
+    expect(age()).toContain("As of 21 Dec 2026, 09:05 UTC");
+    expect(age()).toContain("about once a minute");
+    unmount();
+    render(
+      <ComparisonView
+        comparison={comparison}
+        rollout={{ ...rollout, state: "promoted", endedAt: "2026-12-21T09:00:00.000Z" }}
+      />,
+    );
+    expect(age()).toContain("the rollout has ended");
   });
 });

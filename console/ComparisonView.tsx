@@ -40,6 +40,16 @@ function interval(line: Pick<MetricLine, "metric" | "low" | "high">): string {
   return `${signed(line.low, rate)} to ${signed(line.high, rate)}`;
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "21 Dec 2026, 10:30 UTC": the same for every operator, wherever their browser is. */
+export function asOf(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return "an unknown time";
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}, ${two(at.getUTCHours())}:${two(at.getUTCMinutes())} UTC`;
+}
+
 const pText = (p: number) => (p < 0.0001 ? "p < 0.0001" : `p = ${p.toPrecision(2)}`);
 
 function MetricRow({ line, name }: { line: MetricLine; name: string }) {
@@ -80,6 +90,12 @@ export function ComparisonView({
   return (
     <section class="comparison" data-comparison aria-labelledby="comparison-title">
       <h3 id="comparison-title">Rollout {rollout.id}: the two groups compared device by device</h3>
+      <p class="muted" data-compared-at={comparison.comparedAt}>
+        As of {asOf(comparison.comparedAt)}:{" "}
+        {rollout.state === "active"
+          ? "the server works the comparison out again about once a minute, so the newest reports may not be in it yet."
+          : "the rollout has ended, so the comparison stops changing once its last reports are in."}
+      </p>
       {comparison.srm.mismatch && (
         <p class="problem" role="alert" data-srm="mismatch">
           Warning: the groups do not split as the share says ({comparison.rollout.devices} against{" "}

@@ -28,6 +28,8 @@ beforeAll(async () => {
     // Two groups of simulated phones from one address, and guardrails checked twice a second.
     addressBudgets: { outcomes: 5_000, comparisonDevices: 5_000 },
     guardrailCheckMs: 500,
+    // The comparison computed on each read: the test reports, then reloads until it shows.
+    comparisonMaxAgeMs: 0,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await context.newPage();
@@ -155,6 +157,9 @@ describe("a staged rollout", () => {
     );
     expect(await comparison.locator("[data-srm]").count()).toBe(0);
     expect(await comparison.textContent()).toContain("stays valid however often you look");
+    expect(await comparison.locator("[data-compared-at]").textContent()).toMatch(
+      /^As of \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d UTC: the server works the comparison out again/,
+    );
     expect(await panel().locator("[data-outcome-days] [data-group=rollout]").count()).toBe(1);
     expect(await panel().locator("[data-failures]").textContent()).toContain("3");
     await shot("console-rollout-comparison");

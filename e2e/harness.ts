@@ -51,7 +51,10 @@ export interface TestServer {
 export async function startServer(
   answer: unknown = defaultConfig,
   staticDir: string = builtApp(),
-  options: Pick<ServerOptions, "consoleToken" | "addressBudgets" | "guardrailCheckMs"> = {},
+  options: Pick<
+    ServerOptions,
+    "consoleToken" | "addressBudgets" | "guardrailCheckMs" | "comparisonMaxAgeMs"
+  > = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const configFile = join(dir, "config.json");

@@ -20,6 +20,7 @@ import { reportRoute } from "./routes/report.ts";
 import { staticFilesRoute } from "./routes/staticFiles.ts";
 import { openStore, type Store } from "./store/index.ts";
 import type { ExperimentSource } from "./rollouts/deviceMetrics.ts";
+import { ComparisonCache, comparisonFrom } from "./rollouts/comparisonCache.ts";
 import { Rollouts } from "./rollouts/rollouts.ts";
 import { operationsRoutes, QUIET_ROUTES } from "./operations/health.ts";
 import { createLogger, stdoutLine, type Logger, type LogLevel } from "./operations/logger.ts";
@@ -81,6 +82,12 @@ export interface ServerOptions {
   readonly guardrailCheckMs?: number;
   /** Where rollout comparisons read their per-device sums; the store's unless told. */
   readonly experiments?: ExperimentSource;
+  /**
+   * How old a rollout comparison the console is answered from may be before a read
+   * starts its refresh (COMPARISON_MAX_AGE_MS unless told); 0: each read waits for
+   * a computation, as tests that report and then read need.
+   */
+  readonly comparisonMaxAgeMs?: number;
   /** The clock of the console's installation charts; tests fix it. */
   readonly now?: () => Date;
   /**
@@ -128,7 +135,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   );
   await config.start(options.versionPollMs);
   const experiments = options.experiments ?? store.rollouts;
-  const rollouts = new Rollouts(store.rollouts, config, logLine, experiments, options.now);
+  const comparisons = new ComparisonCache(comparisonFrom(experiments), {
+    maxAgeMs: options.comparisonMaxAgeMs,
+    now: options.now,
+    logLine,
+  });
+  const rollouts = new Rollouts(store.rollouts, config, logLine, comparisons);
   await rollouts.start(options.versionPollMs, options.guardrailCheckMs);
   const outcomeFlushMs = options.outcomeFlushMs ?? OUTCOME_FLUSH_MS;
   const outcomes = new OutcomeAccumulator(
@@ -225,7 +237,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       config,
       store,
       rollouts,
-      experiments,
+      comparisons,
       defaults: defaultRecord(options.port),
       staticDir: options.staticDir,
       now: options.now,

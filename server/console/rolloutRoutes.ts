@@ -18,8 +18,7 @@ import { ConflictError, InvalidConfigError, type LiveConfig } from "../config/li
 import { StoreUnavailableError } from "../store/types.ts";
 import { rawField, refusedField } from "../http/refusedField.ts";
 import type { SchemaTypes } from "../http/schemaTypes.ts";
-import { compareGroups } from "../rollouts/comparison.ts";
-import type { ExperimentSource } from "../rollouts/deviceMetrics.ts";
+import type { ComparisonCache } from "../rollouts/comparisonCache.ts";
 import { readGuardrails } from "../rollouts/guardrails.ts";
 import { outcomeReport } from "../rollouts/outcomeReport.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
@@ -39,8 +38,8 @@ export interface RolloutConsoleOptions {
   readonly rollouts: Rollouts;
   readonly store: RolloutStore;
   readonly config: LiveConfig;
-  /** Where the comparison of a rollout's groups reads its per-device sums. */
-  readonly experiments: ExperimentSource;
+  /** The comparisons of rollouts' groups, kept and shared with the guardrail check. */
+  readonly comparisons: ComparisonCache;
   /**
    * The newest published version as the store has it: its id, and its row as the
    * console's conflict view shows it. Undefined before the first version.
@@ -224,12 +223,10 @@ export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOpt
           rolloutId,
         );
         const rollout = rolloutId === 0 ? undefined : await store.rollout(rolloutId);
-        const comparison = rollout
-          ? compareGroups(
-              await options.experiments.experimentSums(rolloutId, at.toISOString().slice(0, 10)),
-              rollout.share,
-              rollout.guardrails,
-            )
+        // Kept and refreshed in the background: `comparedAt` says how old it is.
+        const compared = rollout ? await options.comparisons.read(rollout) : undefined;
+        const comparison = compared
+          ? { ...compared.comparison, comparedAt: compared.comparedAt.toISOString() }
           : null;
         return { ...report, comparison };
       } catch {

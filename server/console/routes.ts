@@ -39,7 +39,7 @@ import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
 import { rolloutRoutes } from "./rolloutRoutes.ts";
-import type { ExperimentSource } from "../rollouts/deviceMetrics.ts";
+import type { ComparisonCache } from "../rollouts/comparisonCache.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import {
   ConsoleSessions,
@@ -71,8 +71,8 @@ export interface ConsoleOptions {
   > &
     SessionStore;
   readonly rollouts: Rollouts;
-  /** Where the comparison of a rollout's groups reads its per-device sums. */
-  readonly experiments: ExperimentSource;
+  /** The comparisons of rollouts' groups, kept and shared with the guardrail check. */
+  readonly comparisons: ComparisonCache;
   /** The record the form starts from while no good record is live. */
   readonly defaults: ConsoleRecord;
   /** The built app and console; without it only the console's API is served. */
@@ -308,7 +308,7 @@ export async function registerConsole(
       rollouts: options.rollouts,
       store: store.rollouts,
       config,
-      experiments: options.experiments,
+      comparisons: options.comparisons,
       latestVersion: async () => {
         const latest = await store.latestConfigVersion();
         return latest && { id: latest.id, view: versionRow(latest) };

@@ -44,6 +44,8 @@ beforeEach(async () => {
     versionPollMs: 0,
     // Each batch written before its answer: the tests read the store right after.
     outcomeFlushMs: 0,
+    // Each comparison computed on its read: the tests report, then read.
+    comparisonMaxAgeMs: 0,
     now: () => now,
   });
   const login = await app.inject({

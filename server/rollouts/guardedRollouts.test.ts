@@ -101,6 +101,7 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
         logLine,
         versionPollMs: 20,
         guardrailCheckMs,
+        comparisonMaxAgeMs: 0,
         experiments: source,
         now: () => NOW,
       });
@@ -200,6 +201,7 @@ describe.each(stores)("guarded rollouts on $name", (kind) => {
     expect(comparison.low).toBeLessThan(0);
     expect(comparison.high).toBeGreaterThan(0);
     expect(comparison.minimumDevices).toBe(MIN_DEVICES);
+    expect(comparison.comparedAt).toBe(NOW.toISOString());
     // No rollout, or one that does not exist: no comparison.
     expect((await call("outcomes?rollout=0")).json().comparison).toBeNull();
     expect((await call("outcomes?rollout=999")).json().comparison).toBeNull();

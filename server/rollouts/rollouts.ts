@@ -1,7 +1,7 @@
 import { checkAnswerText, type LiveConfig } from "../config/live.ts";
 import type { NewRollout, Rollout, RolloutStore } from "../store/rolloutTypes.ts";
-import { compareGroups, type GuardrailCheck } from "./comparison.ts";
-import type { ExperimentSource } from "./deviceMetrics.ts";
+import type { GuardrailCheck } from "./comparison.ts";
+import type { ComparisonCache } from "./comparisonCache.ts";
 import { groupOf, platformMatches, platformOf, type RolloutGroup } from "./groups.ts";
 
 /** How often an instance asks the store for the running rollout (another instance may have changed it). */
@@ -63,22 +63,22 @@ export class Rollouts {
   private readonly store: RolloutStore;
   private readonly config: LiveConfig;
   private readonly logLine: (line: string) => void;
-  private readonly experiments: ExperimentSource | null;
-  private readonly now: () => Date;
+  private readonly comparisons: ComparisonCache | null;
 
   constructor(
     store: RolloutStore,
     config: LiveConfig,
     logLine: (line: string) => void,
-    /** The per-device sums the guardrails are checked on; without them no guardrail is checked. */
-    experiments: ExperimentSource | null = null,
-    now: () => Date = () => new Date(),
+    /**
+     * The comparisons the guardrails are checked on (each check's computation is
+     * the console's too); without them no guardrail is checked.
+     */
+    comparisons: ComparisonCache | null = null,
   ) {
     this.store = store;
     this.config = config;
     this.logLine = logLine;
-    this.experiments = experiments;
-    this.now = now;
+    this.comparisons = comparisons;
   }
 
   async start(
@@ -90,7 +90,7 @@ export class Rollouts {
       this.timer = setInterval(() => void this.refresh(), pollMs);
       this.timer.unref();
     }
-    if (guardMs > 0 && this.experiments) {
+    if (guardMs > 0 && this.comparisons) {
       this.guardTimer = setInterval(() => void this.guard(), guardMs);
       this.guardTimer.unref();
     }
@@ -111,10 +111,8 @@ export class Rollouts {
    */
   async checkGuardrails(): Promise<Rollout | undefined> {
     const rollout = this.held?.rollout;
-    if (!rollout || rollout.guardrails.length === 0 || !this.experiments) return undefined;
-    const today = this.now().toISOString().slice(0, 10);
-    const sums = await this.experiments.experimentSums(rollout.id, today);
-    const comparison = compareGroups(sums, rollout.share, rollout.guardrails);
+    if (!rollout || rollout.guardrails.length === 0 || !this.comparisons) return undefined;
+    const { comparison } = await this.comparisons.refresh(rollout);
     const breach = comparison.guardrails.find((check) => check.breached);
     if (!breach) return undefined;
     const comment = breachComment(breach);

@@ -111,6 +111,8 @@ export const Comparison = Type.Object({
   byKind: List(MetricLine),
   fill: List(MetricLine),
   guardrails: List(GuardrailLine),
+  /** When the server computed it (ISO time): it keeps the result and refreshes it about once a minute. */
+  comparedAt: Type.String(),
 });
 export type Comparison = Static<typeof Comparison>;
 
