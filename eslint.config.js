@@ -115,7 +115,12 @@ const treeZones = [
     message: "Fixtures are for tests only.",
   },
 ];
-const testFiles = ["**/*.test.{ts,tsx}", "src/testing/**", "server/fixtures/**"];
+const testFiles = [
+  "**/*.test.{ts,tsx}",
+  "src/testing/**",
+  "console/testing/**",
+  "server/fixtures/**",
+];
 
 export default tseslint.config(
   {
@@ -152,6 +157,30 @@ export default tseslint.config(
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
+    },
+  },
+  {
+    // Type-aware checks: a promise nobody awaits loses its failure, and one handed to
+    // a place that expects a plain function is never awaited. A call left to run on
+    // its own says so with `void`.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          // Preact's act() runs a synchronous callback's effects before it returns; its
+          // promise only matters for an async callback, which the tests await.
+          allowForKnownSafeCalls: [
+            { from: "package", name: "act", package: "@testing-library/preact" },
+            { from: "package", name: "act", package: "preact/test-utils" },
+          ],
+        },
+      ],
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
     },
   },
   {

@@ -6,6 +6,7 @@
  * served. The app's own reader (record.ts) comes first: what it refuses, no
  * phone could read.
  */
+import { isLoopbackHost } from "./loopback.ts";
 import { webPageTarget } from "./navigationRules.ts";
 import { readAnswer, RecordError, recordKeys } from "./record.ts";
 import { parseUriReference, UriFormatError } from "./uri.ts";
@@ -209,8 +210,6 @@ const ID_KEYS: readonly RecordKey[] = [
   "adx_openad",
 ];
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
 function addressWarnings(key: RecordKey, value: string): string[] {
   if (value === "") return [];
   let uri;
@@ -230,7 +229,7 @@ function addressWarnings(key: RecordKey, value: string): string[] {
       'holds a user name before the host ("user@"): the page shown may not be the host it seems',
     );
   }
-  if (uri.scheme === "http" && !LOOPBACK.test(host)) {
+  if (uri.scheme === "http" && !isLoopbackHost(host)) {
     found.push("plain http: the page travels unencrypted (use https)");
   }
   const mixed = host.split(".").find((label) => mixesScripts(hostLabelText(label)));

@@ -1,7 +1,8 @@
 /**
  * Rules about URLs that the app's adapters, its navigation rules and the server
- * share: which hosts are loopback, which schemes a tab may open.
+ * share: which requests may go out, which schemes a tab may open.
  */
+import { isLoopbackHost } from "./loopback.ts";
 
 /** A tab launch for a URL whose scheme is neither http nor https, or a web URL without a host. */
 export class RefusedSchemeError extends Error {
@@ -11,22 +12,6 @@ export class RefusedSchemeError extends Error {
 /** `word` after its indefinite article, by its first letter: "a mailto", "an intent". */
 export function withArticle(word: string): string {
   return `${/^[aeiou]/i.test(word) ? "an" : "a"} ${word}`;
-}
-
-/** Loopback hosts: 127.0.0.0/8, ::1 and localhost (with its subdomains). */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname
-    .toLowerCase()
-    .replace(/^\[|\]$/g, "")
-    .replace(/\.$/, "");
-  if (host === "localhost" || host.endsWith(".localhost")) return true;
-  if (host === "::1" || host === "0:0:0:0:0:0:0:1") return true;
-  const octets = host.split(".");
-  return (
-    octets.length === 4 &&
-    octets[0] === "127" &&
-    octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)
-  );
 }
 
 /** Whether a request to `url` may go out: https anywhere, http only to loopback. */

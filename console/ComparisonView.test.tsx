@@ -4,7 +4,8 @@ import { compareGroups } from "../server/rollouts/comparison.ts";
 import { sumDevices, type DeviceDay } from "../server/rollouts/deviceMetrics.ts";
 import type { RolloutGroup } from "../server/rollouts/groups.ts";
 import { ComparisonView } from "./ComparisonView.tsx";
-import type { Comparison, RolloutRow } from "./rolloutApi.ts";
+import type { Comparison } from "../common/contracts/console/outcomes.ts";
+import type { RolloutRow } from "../common/contracts/console/rollouts.ts";
 
 const rollout: RolloutRow = {
   id: 3,

@@ -4,16 +4,9 @@
  * verdict, the devices seen against the share, what a 10 % or 20 % lift would
  * take, the same per ad kind and fill per network, and the guardrails.
  */
-import {
-  decimal,
-  percent,
-  signed,
-  type Comparison,
-  type GuardrailMetric,
-  type MetricLine,
-  type RolloutRow,
-  type Verdict,
-} from "./rolloutApi.ts";
+import type { Comparison, MetricLine, Verdict } from "../common/contracts/console/outcomes.ts";
+import type { GuardrailMetric, RolloutRow } from "../common/contracts/console/rollouts.ts";
+import { decimal, percent, signed } from "./rolloutText.ts";
 
 const verdictText: Record<Verdict, string> = {
   higher: "higher in the rollout",

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-
-const NAME_KEY = "zv-console-operator";
+import { OPERATOR_KEY } from "./hooks/useSession.ts";
 
 export interface LoginProps {
   readonly onLogin: (operator: string, token: string) => Promise<string | null>;
@@ -11,7 +10,7 @@ export interface LoginProps {
 
 /** The login form: the operator's name (kept with every version they publish) and the console token. */
 export function Login({ onLogin, message, initialToken }: LoginProps) {
-  const [operator, setOperator] = useState(() => localStorage.getItem(NAME_KEY) ?? "");
+  const [operator, setOperator] = useState(() => localStorage.getItem(OPERATOR_KEY) ?? "");
   const [token, setToken] = useState(initialToken);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(message);
@@ -25,14 +24,14 @@ export function Login({ onLogin, message, initialToken }: LoginProps) {
   const submit = async (event: Event) => {
     event.preventDefault();
     setBusy(true);
-    localStorage.setItem(NAME_KEY, operator.trim());
+    localStorage.setItem(OPERATOR_KEY, operator.trim());
     const failed = await onLogin(operator.trim(), token);
     setBusy(false);
     setError(failed);
     if (failed !== null) tokenField.current?.focus();
   };
   return (
-    <form class="login" onSubmit={submit} aria-labelledby="login-title">
+    <form class="login" onSubmit={(event) => void submit(event)} aria-labelledby="login-title">
       <h1 id="login-title">Console</h1>
       {message && error === message && (
         <p class="reason" role="alert">

@@ -5,21 +5,20 @@
  * comment after the diff against the live record. The record is the form's,
  * checked as a save is, and starts from the version the form was loaded from.
  */
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
+import type {
+  GuardrailMetric,
+  GuardrailSchema as Guardrail,
+  PlatformCondition,
+} from "../common/contracts/console/rollouts.ts";
 import { changedKeys, fields, type ConsoleRecord } from "../common/recordFields.ts";
-import { call, failureText, utc, type VersionRow } from "./api.ts";
-import { ComparisonView, guardrailNames } from "./ComparisonView.tsx";
-import {
-  percent,
-  type Guardrail,
-  type GuardrailMetric,
-  type OutcomeReport,
-  type PlatformCondition,
-  type RolloutList,
-  type RolloutRow,
-} from "./rolloutApi.ts";
+import { utc, type ConsoleApi, type VersionRow } from "./api.ts";
+import { guardrailNames } from "./ComparisonView.tsx";
+import { useRollouts } from "./hooks/useRollouts.ts";
+import { OutcomeTables } from "./OutcomeTables.tsx";
 
 export interface RolloutsProps {
+  readonly api: ConsoleApi;
   /** The form's record when it passes every check, else null. */
   readonly record: ConsoleRecord | null;
   /** The live version the form was loaded from: a rollout starts from it. */
@@ -111,75 +110,8 @@ const guardrailText = (guardrails: readonly Guardrail[]) =>
         .map((rail) => `${guardrailNames[rail.metric].toLowerCase()} may drop ${rail.maxDrop} %`)
         .join("; ");
 
-function OutcomeTables({ report, rollout }: { report: OutcomeReport; rollout: RolloutRow | null }) {
-  const comparison = report.comparison;
-  return (
-    <>
-      {comparison && rollout && <ComparisonView comparison={comparison} rollout={rollout} />}
-      <table class="outcomes" data-outcome-days>
-        <caption>Per UTC day and group</caption>
-        <thead>
-          <tr>
-            <th scope="col">Day</th>
-            <th scope="col">Group</th>
-            <th scope="col">Sessions</th>
-            <th scope="col">Ads shown</th>
-            <th scope="col">Shown per session</th>
-            <th scope="col">Google fill</th>
-            <th scope="col">Meta fill</th>
-          </tr>
-        </thead>
-        <tbody>
-          {report.days.length === 0 && (
-            <tr>
-              <td colSpan={7} class="muted">
-                No ad outcomes reported yet.
-              </td>
-            </tr>
-          )}
-          {report.days.map((day) => (
-            <tr key={`${day.day} ${day.group}`} data-day={day.day} data-group={day.group}>
-              <td>{day.day}</td>
-              <td>{day.group}</td>
-              <td>{day.sessions}</td>
-              <td>{day.shown}</td>
-              <td>{day.shownPerSession === null ? "–" : day.shownPerSession.toFixed(2)}</td>
-              <td>{percent(day.fillRate.google)}</td>
-              <td>{percent(day.fillRate.meta)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      {report.failures.length > 0 && (
-        <table class="outcomes" data-failures>
-          <caption>Failures by the network's code</caption>
-          <thead>
-            <tr>
-              <th scope="col">Group</th>
-              <th scope="col">Network</th>
-              <th scope="col">Ad kind</th>
-              <th scope="col">Code</th>
-              <th scope="col">Count</th>
-            </tr>
-          </thead>
-          <tbody>
-            {report.failures.map((line) => (
-              <tr key={`${line.group} ${line.network} ${line.kind} ${line.code}`}>
-                <td>{line.group}</td>
-                <td>{line.network}</td>
-                <td>{line.kind}</td>
-                <td>{line.code}</td>
-                <td>{line.count}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      )}
-    </>
-  );
-}
-
 export function Rollouts({
+  api,
   record,
   basedOn,
   live,
@@ -187,8 +119,11 @@ export function Rollouts({
   onPublished,
   onSessionEnded,
 }: RolloutsProps) {
-  const [list, setList] = useState<RolloutList | null>(null);
-  const [report, setReport] = useState<OutcomeReport | null>(null);
+  const { list, report, active, message, busy, loadProblem, load, start, end } = useRollouts(api, {
+    onPublished,
+    onSessionEnded,
+    onConflict,
+  });
   const [share, setShare] = useState("20");
   const [platform, setPlatform] = useState<PlatformCondition>("any");
   const [comment, setComment] = useState("");
@@ -196,59 +131,12 @@ export function Rollouts({
     sessionsPerDay: "",
     seenAgain: "",
   });
-  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [loadProblem, setLoadProblem] = useState<string | null>(null);
 
   const shownRollout = list?.rollouts[0] ?? null;
-  const active = list?.rollouts.find((rollout) => rollout.id === list.active) ?? null;
   const guardrailStop =
     list?.events.find((event) => event.rolloutId === shownRollout?.id && event.byGuardrail) ?? null;
-
-  // The parent's callbacks change at every render; the loads read the latest ones.
-  const parent = useRef({ onPublished, onSessionEnded, onConflict });
-  parent.current = { onPublished, onSessionEnded, onConflict };
-
-  const load = useCallback(async () => {
-    const answer = await call<RolloutList>("rollouts");
-    if (answer.status === 401) return parent.current.onSessionEnded();
-    if (answer.status !== 200) {
-      // Not an alert: the page's own notice already says when the server is away.
-      setLoadProblem(failureText(answer, "loading the rollouts", ""));
-      return;
-    }
-    setLoadProblem(null);
-    const loaded = answer.body as RolloutList;
-    setList(loaded);
-    const outcomes = await call<OutcomeReport>(`outcomes?rollout=${loaded.rollouts[0]?.id ?? 0}`);
-    if (outcomes.status === 200) setReport(outcomes.body as OutcomeReport);
-  }, []);
-
-  useEffect(() => void load(), [load]);
-
-  const act = async (path: string, body: object, done: string, publishes: boolean) => {
-    setBusy(true);
-    const answer = await call<{ rollout: RolloutRow }>(path, body);
-    setBusy(false);
-    if (answer.status === 401) return parent.current.onSessionEnded();
-    const newer = (answer.body as { live?: VersionRow | null }).live;
-    if (answer.status === 409 && newer?.record) {
-      setMessage({
-        error: true,
-        text: `Not started: version ${newer.id} went live after your form was loaded. Your form is kept; merge it with the live record, then start again.`,
-      });
-      parent.current.onConflict({ ...newer, record: newer.record });
-      return;
-    }
-    if (answer.status !== 200 && answer.status !== 201) {
-      setMessage({ error: true, text: failureText(answer, done, "Nothing changed.") });
-      return;
-    }
-    setMessage({ error: false, text: `Rollout ${answer.body.rollout?.id ?? ""} ${done}.` });
-    setComment("");
-    if (publishes) parent.current.onPublished();
-    await load();
-  };
+  const clearOnSuccess = (taken: Promise<boolean>) =>
+    void taken.then((done) => done && setComment(""));
 
   const shareNumber = Number(share);
   const shareOk = Number.isInteger(shareNumber) && shareNumber >= 1 && shareNumber <= 100;
@@ -359,18 +247,14 @@ export function Rollouts({
             <button
               type="button"
               disabled={busy || !commentOk}
-              onClick={() =>
-                void act(`rollouts/${active.id}/promote`, { comment }, "promoted to 100 %", true)
-              }
+              onClick={() => clearOnSuccess(end(active.id, "promote", comment))}
             >
               Promote to 100 %
             </button>
             <button
               type="button"
               disabled={busy || !commentOk}
-              onClick={() =>
-                void act(`rollouts/${active.id}/rollback`, { comment }, "rolled back", false)
-              }
+              onClick={() => clearOnSuccess(end(active.id, "rollback", comment))}
             >
               Roll back
             </button>
@@ -380,11 +264,16 @@ export function Rollouts({
             type="button"
             disabled={busy || !record || !shareOk || !commentOk || !guardrailsOk}
             onClick={() =>
-              void act(
-                "rollouts",
-                { record, share: shareNumber, platform, basedOn, guardrails: chosen, comment },
-                "started",
-                false,
+              record &&
+              clearOnSuccess(
+                start({
+                  record,
+                  share: shareNumber,
+                  platform,
+                  basedOn,
+                  guardrails: chosen,
+                  comment,
+                }),
               )
             }
           >

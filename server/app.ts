@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import { defaultAnswerText, defaultRecord } from "./config/defaultRecord.ts";
 import { LiveConfig } from "./config/live.ts";
 import { AddressBudget } from "./http/addressBudget.ts";
@@ -100,6 +100,8 @@ export interface ServerOptions {
    * X-Forwarded-For are believed; without them those headers are ignored.
    */
   readonly trustProxy?: readonly string[];
+  /** Told of every route as it is registered, with its schemas: the route table. */
+  readonly onRoute?: (route: RouteOptions) => void;
   /** Requests a minute per client address: installation reports, ad-outcome batches. */
   readonly addressBudgets?: {
     readonly reports?: number;
@@ -172,9 +174,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: early.frameworkError,
     // A request arriving while the server drains gets the product's 503 from answerHooks.
     return503OnClosing: false,
+    // A body is taken as sent: `"share": "50"` is no number, and a list is no text.
+    ajv: { customOptions: { coerceTypes: false } },
     // Forwarded headers count only from these peers (Fastify checks the socket's address).
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   connections.watch(app.server);
   app.server.on("checkContinue", continueWithin(app.server, BODY_LIMIT));
   app.server.on("checkExpectation", refuseExpectation(log));

@@ -1,11 +1,10 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { isLoopbackHost } from "../../common/loopback.ts";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
 
 /** The product's default answer in the repository: a template, never written. */
 export const DEFAULT_CONFIG_FILE = fileURLToPath(new URL("./default.json", import.meta.url));
-
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /**
  * The default answer as JSON text (the working copy's layout), its
@@ -18,7 +17,7 @@ export function defaultAnswerText(port?: number): string {
   };
   const data = answer.data.map((record) => {
     const url = URL.canParse(record["website_url"] ?? "") ? new URL(record["website_url"]!) : null;
-    if (port === undefined || port === 0 || !url || !LOOPBACK.has(url.hostname)) return record;
+    if (port === undefined || port === 0 || !url || !isLoopbackHost(url.hostname)) return record;
     url.port = String(port);
     return { ...record, website_url: url.href };
   });

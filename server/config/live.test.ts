@@ -183,6 +183,38 @@ describe("the live configuration", () => {
       .toBe(true);
   });
 
+  it("does not take up a stored version that is no good record, and keeps serving and keeping its own", async () => {
+    const shared = await openStore(dbFile);
+    stores.push(shared);
+    let looks = 0;
+    const counted: Store = {
+      ...shared,
+      addReport: shared.addReport.bind(shared),
+      addConfigVersion: shared.addConfigVersion.bind(shared),
+      configVersions: shared.configVersions.bind(shared),
+      configVersion: shared.configVersion.bind(shared),
+      publishConfigVersion: shared.publishConfigVersion.bind(shared),
+      close: async () => undefined,
+      latestConfigVersion: () => {
+        looks += 1;
+        return shared.latestConfigVersion();
+      },
+    };
+    const follower = await open({ store: counted, pollMs: 20 });
+    expect(await fetchCount(follower.app)).toBe("1");
+    const fileBefore = readFileSync(configFile, "utf8");
+    // Written past every check (an older build, a hand edit of the table).
+    await shared.addConfigVersion(
+      JSON.stringify(answerWith({ loop_count: "7" })),
+      "console",
+      new Date(),
+    );
+    const seen = looks;
+    await expect.poll(() => looks, { timeout: 2000 }).toBeGreaterThan(seen + 1);
+    expect(await fetchCount(follower.app)).toBe("1");
+    expect(readFileSync(configFile, "utf8")).toBe(fileBefore);
+  });
+
   it("never gives a torn answer while console saves replace the file", async () => {
     const { app } = await open();
     // A reader on another thread sees the file between and during the writes.

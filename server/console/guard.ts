@@ -11,7 +11,7 @@
  *   Origin is the public origin, or the loopback origin the request reached.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isLoopbackHost } from "../../common/urlPolicy.ts";
+import { isLoopbackHost } from "../../common/loopback.ts";
 import { fail } from "../http/errors.ts";
 
 export interface ConsoleGuardOptions {

@@ -1,15 +1,30 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { outcomesSchema } from "../../common/contracts/console/outcomes.ts";
+import {
+  OUTCOMES_PATH,
+  rolloutEndRoute,
+  ROLLOUTS_PATH,
+} from "../../common/contracts/console/paths.ts";
+import {
+  endRolloutSchema,
+  rolloutListSchema,
+  type RolloutRow,
+  StartRolloutBody,
+  startRolloutSchema,
+} from "../../common/contracts/console/rollouts.ts";
 import { firstRecord } from "../../common/recordFields.ts";
 import { checkRecord } from "../../common/recordValidation.ts";
 import { ConflictError, InvalidConfigError, type LiveConfig } from "../config/live.ts";
 import { StoreUnavailableError } from "../store/types.ts";
-import { PLATFORM_CONDITIONS, type PlatformCondition } from "../rollouts/groups.ts";
+import { rawField, refusedField } from "../http/refusedField.ts";
+import type { SchemaTypes } from "../http/schemaTypes.ts";
 import type { ComparisonCache } from "../rollouts/comparisonCache.ts";
 import { readGuardrails } from "../rollouts/guardrails.ts";
 import { outcomeReport } from "../rollouts/outcomeReport.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { RolloutRunningError, type Rollout, type RolloutStore } from "../store/rolloutTypes.ts";
 import type { ConsoleRecord } from "../../common/recordFields.ts";
+import type { VersionRow } from "../../common/contracts/console/version.ts";
 
 const LIST_LIMIT = 20;
 const EVENT_LIMIT = 50;
@@ -29,7 +44,9 @@ export interface RolloutConsoleOptions {
    * The newest published version as the store has it: its id, and its row as the
    * console's conflict view shows it. Undefined before the first version.
    */
-  readonly latestVersion: () => Promise<{ readonly id: number; readonly view: object } | undefined>;
+  readonly latestVersion: () => Promise<
+    { readonly id: number; readonly view: VersionRow } | undefined
+  >;
   readonly now: () => Date;
   /** The answer a record is served in: the record as the first element of the live answer. */
   readonly answerWith: (record: ConsoleRecord, liveText: string | undefined) => string;
@@ -45,7 +62,7 @@ function fail(reply: FastifyReply, status: number, message: string, extra: objec
   return reply.code(status).send({ error: message, ...extra });
 }
 
-const shown = (rollout: Rollout) => ({
+const shown = (rollout: Rollout): RolloutRow => ({
   id: rollout.id,
   startedAt: rollout.startedAt,
   share: rollout.share,
@@ -58,12 +75,11 @@ const shown = (rollout: Rollout) => ({
 });
 
 /** The console's rollout API: list, start, promote, roll back, and the outcomes of each group. */
-export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOptions): void {
+export function rolloutRoutes(plain: FastifyInstance, options: RolloutConsoleOptions): void {
+  const scope = plain.withTypeProvider<SchemaTypes>();
   const { rollouts, store, config, now } = options;
-  const commentOf = (body: unknown) =>
-    options.comment((body as { comment?: unknown } | null)?.comment);
 
-  scope.get("/console/api/rollouts", async (_request, reply) => {
+  scope.get(ROLLOUTS_PATH, { schema: rolloutListSchema }, async (_request, reply) => {
     try {
       const [list, events] = await Promise.all([
         store.rollouts(LIST_LIMIT),
@@ -79,93 +95,91 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
     }
   });
 
-  scope.post("/console/api/rollouts", async (request, reply) => {
-    const body = request.body as {
-      record?: unknown;
-      share?: unknown;
-      platform?: unknown;
-      basedOn?: unknown;
-      guardrails?: unknown;
-    } | null;
-    const share = body?.share;
-    if (typeof share !== "number" || !Number.isInteger(share) || share < 1 || share > 100) {
-      return fail(reply, 400, "share must be a whole percentage from 1 to 100");
-    }
-    const platform = body?.platform;
-    if (!PLATFORM_CONDITIONS.includes(platform as PlatformCondition)) {
-      return fail(reply, 400, "platform must be any or android");
-    }
-    if (platform === "web") {
+  const startRefusals = {
+    share: "share must be a whole percentage from 1 to 100",
+    platform: "platform must be any or android",
+    basedOn: "basedOn must be the live version the form was loaded from, or null",
+    guardrails: "guardrails must be a list of at most one per metric",
+    comment: options.commentRule,
+  } as const;
+  const webOnly = "a rollout to web only would reach no device: the web build sends no device id";
+  scope.post(
+    ROLLOUTS_PATH,
+    { schema: startRolloutSchema, attachValidation: true },
+    async (request, reply) => {
+      const field = request.validationError
+        ? refusedField(StartRolloutBody, request.body)
+        : undefined;
+      if (field === "share" || field === "platform") return fail(reply, 400, startRefusals[field]);
       // The web build keeps nothing on the device, so it sends no device id and no group can hold it.
-      return fail(
-        reply,
-        400,
-        "a rollout to web only would reach no device: the web build sends no device id",
-      );
-    }
-    const basedOn = body?.basedOn;
-    if (basedOn !== null && !(typeof basedOn === "number" && Number.isSafeInteger(basedOn))) {
-      return fail(reply, 400, "basedOn must be the live version the form was loaded from, or null");
-    }
-    const guardrails = readGuardrails(body?.guardrails);
-    if (!guardrails.ok) return fail(reply, 400, guardrails.message);
-    const comment = commentOf(body);
-    if (comment === null) return fail(reply, 400, options.commentRule);
-    const checked = checkRecord(body?.record);
-    if (!checked.ok) {
-      return fail(reply, 400, "the rollout was not started", { errors: checked.errors });
-    }
-    let latest: Awaited<ReturnType<typeof options.latestVersion>>;
-    try {
-      latest = await options.latestVersion();
-    } catch {
-      return fail(reply, 503, "the store cannot be reached: the rollout was not started");
-    }
-    if ((latest?.id ?? null) !== basedOn) {
-      // The form was loaded from an older version: a rollout of it would undo the newer one.
-      return fail(
-        reply,
-        409,
-        "the live record changed since your form was loaded: the rollout was not started",
-        { live: latest?.view ?? null },
-      );
-    }
-    // One reading of the live record: the rollout's answer and its base are the same version.
-    const live = config.record();
-    try {
-      const rollout = await rollouts.begin({
-        share,
-        platform: platform as PlatformCondition,
-        body: options.answerWith(checked.record, live?.text),
-        basedOn: live?.versionId ?? null,
-        guardrails: guardrails.guardrails,
-        comment,
-        operator: options.operator(request),
-      });
-      return reply.code(201).send({ rollout: shown(rollout) });
-    } catch (error) {
-      if (error instanceof RolloutRunningError) {
-        return fail(reply, 409, "a rollout is running: promote it or roll it back first");
-      }
-      if (error instanceof InvalidConfigError) {
-        return fail(reply, 400, `the rollout was not started: ${error.message}`, {
-          errors: error.errors,
+      if (rawField(request.body, "platform") === "web") return fail(reply, 400, webOnly);
+      const guardrails = readGuardrails(rawField(request.body, "guardrails"));
+      if (field === "basedOn") return fail(reply, 400, startRefusals.basedOn);
+      if (!guardrails.ok) return fail(reply, 400, guardrails.message);
+      if (field !== undefined && field !== "record") return fail(reply, 400, startRefusals[field]);
+      const comment = options.comment(rawField(request.body, "comment"));
+      if (comment === null) return fail(reply, 400, options.commentRule);
+      // A record the schema refused is refused by checkRecord too, which names each field's fault.
+      const checked = checkRecord(rawField(request.body, "record"));
+      if (!checked.ok || field !== undefined) {
+        return fail(reply, 400, "the rollout was not started", {
+          errors: checked.ok ? {} : checked.errors,
         });
       }
-      if (error instanceof StoreUnavailableError) {
+      const { share, platform, basedOn } = request.body;
+      let latest: Awaited<ReturnType<typeof options.latestVersion>>;
+      try {
+        latest = await options.latestVersion();
+      } catch {
         return fail(reply, 503, "the store cannot be reached: the rollout was not started");
       }
-      throw error;
-    }
-  });
+      if ((latest?.id ?? null) !== basedOn) {
+        // The form was loaded from an older version: a rollout of it would undo the newer one.
+        return fail(
+          reply,
+          409,
+          "the live record changed since your form was loaded: the rollout was not started",
+          { live: latest?.view ?? null },
+        );
+      }
+      // One reading of the live record: the rollout's answer and its base are the same version.
+      const live = config.record();
+      try {
+        const rollout = await rollouts.begin({
+          share,
+          platform,
+          body: options.answerWith(checked.record, live?.text),
+          basedOn: live?.versionId ?? null,
+          guardrails: guardrails.guardrails,
+          comment,
+          operator: options.operator(request),
+        });
+        return reply.code(201).send({ rollout: shown(rollout) });
+      } catch (error) {
+        if (error instanceof RolloutRunningError) {
+          return fail(reply, 409, "a rollout is running: promote it or roll it back first");
+        }
+        if (error instanceof InvalidConfigError) {
+          return fail(reply, 400, `the rollout was not started: ${error.message}`, {
+            errors: error.errors,
+          });
+        }
+        if (error instanceof StoreUnavailableError) {
+          return fail(reply, 503, "the store cannot be reached: the rollout was not started");
+        }
+        throw error;
+      }
+    },
+  );
 
   const ending = (action: "promote" | "rollback") =>
-    scope.post<{ Params: { id: string } }>(
-      `/console/api/rollouts/:id/${action}`,
+    scope.post(
+      rolloutEndRoute(action),
+      { schema: endRolloutSchema, attachValidation: true },
       async (request, reply) => {
-        const id = Number(request.params.id);
+        const id = Number(rawField(request.params, "id"));
         if (!Number.isSafeInteger(id) || id < 1) return fail(reply, 400, "id must be a rollout");
-        const comment = commentOf(request.body);
+        const comment = request.validationError ? null : options.comment(request.body.comment);
         if (comment === null) return fail(reply, 400, options.commentRule);
         const note = { comment, operator: options.operator(request) };
         try {
@@ -193,10 +207,11 @@ export function rolloutRoutes(scope: FastifyInstance, options: RolloutConsoleOpt
   ending("promote");
   ending("rollback");
 
-  scope.get<{ Querystring: { rollout?: string } }>(
-    "/console/api/outcomes",
+  scope.get(
+    OUTCOMES_PATH,
+    { schema: outcomesSchema, attachValidation: true },
     async (request, reply) => {
-      const rolloutId = Number(request.query.rollout ?? "0");
+      const rolloutId = request.validationError ? NaN : Number(request.query.rollout ?? "0");
       if (!Number.isSafeInteger(rolloutId) || rolloutId < 0) {
         return fail(reply, 400, "rollout must be a rollout id, or 0 for no rollout");
       }

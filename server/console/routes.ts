@@ -1,6 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { historySchema } from "../../common/contracts/console/history.ts";
+import { installsSchema } from "../../common/contracts/console/installs.ts";
+import { loginSchema, LoginBody } from "../../common/contracts/console/login.ts";
+import { logoutSchema } from "../../common/contracts/console/logout.ts";
+import {
+  RestoreBody,
+  restoreSchema,
+  SaveBody,
+  saveSchema,
+} from "../../common/contracts/console/publish.ts";
+import {
+  HISTORY_PATH,
+  INSTALLS_PATH,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  RESTORE_PATH,
+  SAVE_PATH,
+  STATE_PATH,
+} from "../../common/contracts/console/paths.ts";
+import { pageSchema } from "../../common/contracts/console/page.ts";
+import { stateSchema } from "../../common/contracts/console/state.ts";
+import type { VersionRow } from "../../common/contracts/console/version.ts";
 import { firstRecord, type ConsoleRecord } from "../../common/recordFields.ts";
 import { checkRecord, hasControl, recordWarnings } from "../../common/recordValidation.ts";
 import { recordKeys } from "../../common/record.ts";
@@ -11,6 +33,8 @@ import {
   type PublishMeta,
 } from "../config/live.ts";
 import { fail } from "../http/errors.ts";
+import { rawField, refusedField } from "../http/refusedField.ts";
+import type { SchemaTypes } from "../http/schemaTypes.ts";
 import { StoreUnavailableError, type ConfigVersion, type Store } from "../store/types.ts";
 import { ConsoleAuth, cookieValue, SESSION_COOKIE } from "./auth.ts";
 import { ConsoleGuard } from "./guard.ts";
@@ -74,7 +98,7 @@ function oneLine(value: unknown, max: number): string | null {
   return text;
 }
 
-const versionRow = (version: ConfigVersion) => ({
+const versionRow = (version: ConfigVersion): VersionRow => ({
   id: version.id,
   savedAt: version.savedAt,
   source: version.source,
@@ -109,11 +133,12 @@ export async function registerConsole(
 
   const guard = new ConsoleGuard({
     hasSession: (request) => sessions.has(request),
-    open: ["/console", "/console/api/login"],
+    open: ["/console", LOGIN_PATH],
     publicOrigins: options.publicOrigins,
   });
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<SchemaTypes>();
     // The session lives in the store: looked up first, so that a store that cannot be
     // reached is a 503 the page can explain, not a missing session.
     scope.addHook("onRequest", async (request, reply) => {
@@ -139,49 +164,56 @@ export async function registerConsole(
       const sendPage = async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.type("text/html; charset=utf-8").send(await readFile(page));
       // "/console/" and its index.html come from the static files.
-      scope.get("/console", sendPage);
+      scope.get("/console", { schema: pageSchema }, sendPage);
     }
 
-    scope.post("/console/api/login", async (request, reply) => {
-      const body = request.body as { token?: unknown; operator?: unknown } | null;
-      const token = body?.token;
-      if (typeof token !== "string") return fail(reply, 400, "token must be text");
-      const operator = oneLine(body?.operator, MAX_OPERATOR);
-      if (operator === null) {
-        return fail(reply, 400, `your name must be one line of 1 to ${MAX_OPERATOR} characters`);
-      }
-      const result = auth.login(request.ip, token);
-      if (!result.ok) {
-        const retryAfter = Math.ceil(result.retryAfterMs / 1000);
-        reply.header("retry-after", String(retryAfter));
-        if (result.reason === "wait") {
-          return fail(reply, 429, "too many failed logins: wait", { retryAfter });
+    const operatorRule = `your name must be one line of 1 to ${MAX_OPERATOR} characters`;
+    scope.post(
+      LOGIN_PATH,
+      { schema: loginSchema, attachValidation: true },
+      async (request, reply) => {
+        if (request.validationError) {
+          const field = refusedField(LoginBody, request.body);
+          return fail(reply, 400, field === "token" ? "token must be text" : operatorRule);
         }
-        return fail(reply, 401, "wrong token", { retryAfter });
-      }
-      let session: string;
-      try {
-        session = await sessionStore.open(operator);
-      } catch {
-        return fail(reply, 503, "the session store cannot be reached right now: try again");
-      }
-      const secure = guard.secure(request) ? "; Secure" : "";
-      // The cookie lasts as long as the session can; the store ends it sooner when it sits idle.
-      const maxAge = Math.floor(SESSION_LIFETIME_MS / 1000);
-      reply.header(
-        "set-cookie",
-        `${SESSION_COOKIE}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
-      );
-      return reply.code(204).send();
-    });
+        const { token } = request.body;
+        const operator = oneLine(request.body.operator, MAX_OPERATOR);
+        if (operator === null) {
+          return fail(reply, 400, operatorRule);
+        }
+        const result = auth.login(request.ip, token);
+        if (!result.ok) {
+          const retryAfter = Math.ceil(result.retryAfterMs / 1000);
+          reply.header("retry-after", String(retryAfter));
+          if (result.reason === "wait") {
+            return fail(reply, 429, "too many failed logins: wait", { retryAfter });
+          }
+          return fail(reply, 401, "wrong token", { retryAfter });
+        }
+        let session: string;
+        try {
+          session = await sessionStore.open(operator);
+        } catch {
+          return fail(reply, 503, "the session store cannot be reached right now: try again");
+        }
+        const secure = guard.secure(request) ? "; Secure" : "";
+        // The cookie lasts as long as the session can; the store ends it sooner when it sits idle.
+        const maxAge = Math.floor(SESSION_LIFETIME_MS / 1000);
+        reply.header(
+          "set-cookie",
+          `${SESSION_COOKIE}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
+        );
+        return reply.code(204).send();
+      },
+    );
 
-    scope.post("/console/api/logout", async (request, reply) => {
+    scope.post(LOGOUT_PATH, { schema: logoutSchema }, async (request, reply) => {
       await sessionStore.close(sessionOf(request)).catch(() => undefined);
       reply.header("set-cookie", CLEARED_COOKIE);
       return reply.code(204).send();
     });
 
-    scope.get("/console/api/state", async (request) => {
+    scope.get(STATE_PATH, { schema: stateSchema }, async (request) => {
       const live = config.record();
       const record = live && firstRecord(JSON.parse(live.text));
       return {
@@ -200,7 +232,7 @@ export async function registerConsole(
       };
     });
 
-    scope.get("/console/api/history", async (_request, reply) => {
+    scope.get(HISTORY_PATH, { schema: historySchema }, async (_request, reply) => {
       try {
         const versions = await store.configVersions(HISTORY_LIMIT);
         return {
@@ -211,45 +243,66 @@ export async function registerConsole(
       }
     });
 
-    /** The publish's base and its operator's words, or an error answer's text. */
-    const metaOf = (request: FastifyRequest): PublishMeta | string => {
-      const body = request.body as { basedOn?: unknown; comment?: unknown } | null;
-      const basedOn = body?.basedOn;
-      if (basedOn !== null && !(typeof basedOn === "number" && Number.isSafeInteger(basedOn))) {
-        return "basedOn must be the version the review was based on, or null";
-      }
-      const comment = oneLine(body?.comment, MAX_COMMENT);
-      if (comment === null)
-        return `say why in a comment of 1 to ${MAX_COMMENT} characters, one line`;
-      return { basedOn, comment, operator: sessions.get(request)?.operator ?? "" };
+    const basedOnRule = "basedOn must be the version the review was based on, or null";
+    const commentRule = `say why in a comment of 1 to ${MAX_COMMENT} characters, one line`;
+    /** The publish's base and its operator's words, or the error answer's text. */
+    const metaOf = (
+      request: FastifyRequest,
+      body: { readonly basedOn: number | null; readonly comment: string },
+    ): PublishMeta | string => {
+      const comment = oneLine(body.comment, MAX_COMMENT);
+      if (comment === null) return commentRule;
+      return { basedOn: body.basedOn, comment, operator: sessions.get(request)?.operator ?? "" };
     };
 
-    scope.post("/console/api/save", async (request, reply) => {
-      const body = request.body as { record?: unknown } | null;
-      const checked = checkRecord(body?.record);
-      if (!checked.ok) {
-        return fail(reply, 400, "the record was not saved", { errors: checked.errors });
-      }
-      const meta = metaOf(request);
-      if (typeof meta === "string") return fail(reply, 400, meta);
-      return publish(reply, () =>
-        config.save(answerWith(checked.record, config.record()?.text), meta),
-      );
-    });
+    scope.post(
+      SAVE_PATH,
+      { schema: saveSchema, attachValidation: true },
+      async (request, reply) => {
+        const field = request.validationError ? refusedField(SaveBody, request.body) : undefined;
+        // A record the schema refused is refused by checkRecord too, which names each field's fault.
+        const checked = checkRecord(rawField(request.body, "record"));
+        if (!checked.ok || field === "record") {
+          return fail(reply, 400, "the record was not saved", {
+            errors: checked.ok ? {} : checked.errors,
+          });
+        }
+        if (field !== undefined)
+          return fail(reply, 400, field === "basedOn" ? basedOnRule : commentRule);
+        const meta = metaOf(request, request.body);
+        if (typeof meta === "string") return fail(reply, 400, meta);
+        return publish(reply, () =>
+          config.save(answerWith(checked.record, config.record()?.text), meta),
+        );
+      },
+    );
 
-    scope.post("/console/api/restore", async (request, reply) => {
-      const id = (request.body as { id?: unknown } | null)?.id;
-      if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) {
-        return fail(reply, 400, "id must be a version number");
-      }
-      const meta = metaOf(request);
-      if (typeof meta === "string") return fail(reply, 400, meta);
-      return publish(reply, async () => {
-        const version = await config.restore(id, meta);
-        if (!version) throw new VersionMissing();
-        return version;
-      });
-    });
+    scope.post(
+      RESTORE_PATH,
+      { schema: restoreSchema, attachValidation: true },
+      async (request, reply) => {
+        if (request.validationError) {
+          const field = refusedField(RestoreBody, request.body);
+          return fail(
+            reply,
+            400,
+            field === "id"
+              ? "id must be a version number"
+              : field === "basedOn"
+                ? basedOnRule
+                : commentRule,
+          );
+        }
+        const { id } = request.body;
+        const meta = metaOf(request, request.body);
+        if (typeof meta === "string") return fail(reply, 400, meta);
+        return publish(reply, async () => {
+          const version = await config.restore(id, meta);
+          if (!version) throw new VersionMissing();
+          return version;
+        });
+      },
+    );
 
     rolloutRoutes(scope, {
       rollouts: options.rollouts,
@@ -264,10 +317,10 @@ export async function registerConsole(
       answerWith,
       operator: (request) => sessions.get(request)?.operator ?? "",
       comment: (value) => oneLine(value, MAX_COMMENT),
-      commentRule: `say why in a comment of 1 to ${MAX_COMMENT} characters, one line`,
+      commentRule,
     });
 
-    scope.get("/console/api/installs", async (_request, reply) => {
+    scope.get(INSTALLS_PATH, { schema: installsSchema }, async (_request, reply) => {
       const at = now();
       try {
         const [total, devices, perDay, perHour] = await Promise.all([

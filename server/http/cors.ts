@@ -1,3 +1,4 @@
+import { preflightSchema } from "../../common/contracts/preflight.ts";
 import type {
   FastifyInstance,
   FastifyReply,
@@ -10,7 +11,7 @@ import {
   LOOKUP_PATH,
   REPORT_PATH,
 } from "../../common/endpoints.ts";
-import { isLoopbackHost } from "../../common/urlPolicy.ts";
+import { isLoopbackHost } from "../../common/loopback.ts";
 
 /** Where the Android shell serves the app from: the APK's own assets. */
 export const ANDROID_ASSET_ORIGIN = "https://appassets.androidplatform.net";
@@ -83,7 +84,7 @@ export function registerCors(app: FastifyInstance): void {
   });
 
   for (const [path, method] of paths) {
-    app.options(path, async (request, reply) => {
+    app.options(path, { schema: preflightSchema }, async (request, reply) => {
       const origin = request.headers.origin;
       const asked = request.headers["access-control-request-method"];
       if (typeof origin !== "string" || !isAllowedOrigin(origin) || asked !== method) {

@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import { isLoopbackHost } from "../../common/urlPolicy.ts";
+import { isLoopbackHost } from "../../common/loopback.ts";
 
 /** A start-up option whose value cannot be used: its message is the one line printed. */
 export class OptionError extends Error {}

@@ -1,9 +1,13 @@
-export type RecordType = "A" | "AAAA";
+import {
+  HOST_NAME_PATTERN,
+  type LookupAnswer,
+  type RecordType,
+} from "../../common/contracts/lookup.ts";
 
-export interface DnsJson {
-  readonly Status: number;
-  readonly Answer?: ReadonlyArray<{ name: string; type: number; TTL: number; data: string }>;
-}
+export type { RecordType } from "../../common/contracts/lookup.ts";
+
+/** The lookup endpoint's answer (common/contracts/lookup.ts). */
+export type DnsJson = LookupAnswer;
 
 /** DNS response codes of the answers this server gives. */
 export const NOERROR = 0;
@@ -13,15 +17,6 @@ export const NXDOMAIN = 3;
 const TYPE_CODES: Record<RecordType, number> = { A: 1, AAAA: 28 };
 const FAMILIES: Record<RecordType, number> = { A: 4, AAAA: 6 };
 const TTL_SECONDS = 60;
-
-const LABEL = "[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?";
-
-/**
- * A DNS host name: dot-separated labels of letters, digits and inner hyphens, at most
- * 253 characters besides the root's trailing dot. As a JSON-schema pattern, so the
- * lookup endpoint's query schema checks the same rule.
- */
-export const HOST_NAME_PATTERN = `^(?=.{1,253}\\.?$)${LABEL}(?:\\.${LABEL})*\\.?$`;
 
 const HOST_NAME = new RegExp(HOST_NAME_PATTERN);
 

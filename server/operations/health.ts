@@ -8,7 +8,8 @@
  */
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { isLoopbackHost } from "../../common/urlPolicy.ts";
+import { healthSchema, metricsSchema, readySchema } from "../../common/contracts/health.ts";
+import { isLoopbackHost } from "../../common/loopback.ts";
 import { fail } from "../http/errors.ts";
 import type { Store } from "../store/types.ts";
 import { METRICS_CONTENT_TYPE, type ServerMetrics } from "./metrics.ts";
@@ -76,11 +77,11 @@ export function operationsRoutes(app: FastifyInstance, deps: OperationsDeps): vo
     return pending;
   };
 
-  app.get(HEALTH_PATH, (_request, reply) => {
+  app.get(HEALTH_PATH, { schema: healthSchema }, (_request, reply) => {
     void reply.header("cache-control", "no-store").send({ status: "ok" });
   });
 
-  app.get(READY_PATH, async (_request, reply) => {
+  app.get(READY_PATH, { schema: readySchema }, async (_request, reply) => {
     const state = await readiness();
     return reply
       .header("cache-control", "no-store")
@@ -88,7 +89,7 @@ export function operationsRoutes(app: FastifyInstance, deps: OperationsDeps): vo
       .send(state);
   });
 
-  app.get(METRICS_PATH, async (request, reply) => {
+  app.get(METRICS_PATH, { schema: metricsSchema }, async (request, reply) => {
     if (!isLoopbackAddress(request.ip) && !bearerMatches(request.headers.authorization)) {
       return fail(reply, 403, "metrics are answered on loopback, or with the metrics token");
     }

@@ -318,6 +318,146 @@ const outcomes = (fields: Record<string, string>, origin?: string, address?: str
 /** The n-th of many client addresses. */
 const addressOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 
+describe("the console's bodies, checked by their contracts", () => {
+  const comment = "why";
+  const publish = { record: staged, basedOn: 1, comment };
+  const start = { record: staged, share: 20, platform: "any", basedOn: 1, comment };
+  const saved = "the record was not saved";
+  const commentRule = "say why in a comment of 1 to 500 characters, one line";
+  it.each<[string, string, unknown, string]>([
+    ["login", "a token that is no text", { token: 7, operator: "ana" }, "token must be text"],
+    ["login", "no name", { token: TOKEN }, "your name must be one line of 1 to 60 characters"],
+    [
+      "login",
+      "a name of two lines",
+      { token: TOKEN, operator: "a\nb" },
+      "your name must be one line of 1 to 60 characters",
+    ],
+    ["save", "no body", null, saved],
+    ["save", "a record missing a field", { ...publish, record: { adx_banner: "x" } }, saved],
+    [
+      "save",
+      "a record and a base both wrong: the record is named first",
+      { ...publish, record: 1, basedOn: "x" },
+      saved,
+    ],
+    [
+      "save",
+      "a base as text",
+      { ...publish, basedOn: "1" },
+      "basedOn must be the version the review was based on, or null",
+    ],
+    [
+      "save",
+      "a base that is no whole number",
+      { ...publish, basedOn: 1.5 },
+      "basedOn must be the version the review was based on, or null",
+    ],
+    ["save", "no comment", { record: staged, basedOn: 1 }, commentRule],
+    ["save", "a blank comment", { ...publish, comment: "  " }, commentRule],
+    [
+      "restore",
+      "a version as text",
+      { id: "1", basedOn: 1, comment },
+      "id must be a version number",
+    ],
+    ["restore", "version 0", { id: 0, basedOn: 1, comment }, "id must be a version number"],
+    [
+      "restore",
+      "no base",
+      { id: 1, comment },
+      "basedOn must be the version the review was based on, or null",
+    ],
+    [
+      "rollouts",
+      "a share as text",
+      { ...start, share: "20" },
+      "share must be a whole percentage from 1 to 100",
+    ],
+    [
+      "rollouts",
+      "a share over 100",
+      { ...start, share: 101 },
+      "share must be a whole percentage from 1 to 100",
+    ],
+    [
+      "rollouts",
+      "an unknown platform",
+      { ...start, platform: "ios" },
+      "platform must be any or android",
+    ],
+    [
+      "rollouts",
+      "a share and a platform both wrong: the share is named first",
+      { ...start, share: 0, platform: "ios" },
+      "share must be a whole percentage from 1 to 100",
+    ],
+    [
+      "rollouts",
+      "no comment",
+      { record: staged, share: 20, platform: "any", basedOn: 1 },
+      commentRule,
+    ],
+    [
+      "rollouts",
+      "web only, with a base that is no number",
+      { ...start, platform: "web", basedOn: "x" },
+      "a rollout to web only would reach no device: the web build sends no device id",
+    ],
+    [
+      "rollouts",
+      "no base",
+      { record: staged, share: 20, platform: "any", comment },
+      "basedOn must be the live version the form was loaded from, or null",
+    ],
+    [
+      "rollouts",
+      "a guardrail on an unknown metric",
+      { ...start, guardrails: [{ metric: "crashes", maxDrop: 5 }] },
+      "a guardrail's metric must be sessionsPerDay or seenAgain",
+    ],
+    [
+      "rollouts",
+      "a guardrail named twice",
+      {
+        ...start,
+        guardrails: [
+          { metric: "seenAgain", maxDrop: 5 },
+          { metric: "seenAgain", maxDrop: 6 },
+        ],
+      },
+      "the guardrail on seenAgain is named twice",
+    ],
+    [
+      "rollouts",
+      "a record with a refused value",
+      { ...start, record: { ...staged, loop_count: "7" } },
+      "the rollout was not started",
+    ],
+  ])("%s: %s is refused with 400 and the route's own text", async (path, _what, body, error) => {
+    const answer = await app.inject({
+      method: "POST",
+      url: `/console/api/${path}`,
+      headers: { ...CONSOLE, cookie, "content-type": "application/json" },
+      payload: JSON.stringify(body),
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ error });
+  });
+
+  it("names each refused field of a record, as the form shows them", async () => {
+    const answer = await consoleCall("save", {
+      ...publish,
+      record: { ...staged, loop_count: 1, applink: "7" },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({
+      error: "the record was not saved",
+      errors: { loop_count: "loop_count: missing or not text", applink: 'applink: "0" or "1"' },
+    });
+  });
+});
+
 describe("ad outcome endpoint", () => {
   it("counts each reporting device once in its group's comparison, with the sample-ratio check", async () => {
     const id = await startRollout(50);

@@ -1,4 +1,5 @@
 import { createHash, createHmac } from "node:crypto";
+import type { PlatformCondition } from "../../common/contracts/console/rollouts.ts";
 import { ANDROID_ASSET_ORIGIN } from "../http/cors.ts";
 
 /** The two groups of a rollout: the devices that get its record, and the others. */
@@ -7,10 +8,10 @@ export type RolloutGroup = "rollout" | "control";
 /** Where a configuration request comes from, as far as the server can tell. */
 export type RequestPlatform = "android" | "web";
 
-/** Which platforms a rollout reaches. */
-export type PlatformCondition = "any" | RequestPlatform;
-
-export const PLATFORM_CONDITIONS: readonly PlatformCondition[] = ["any", "android", "web"];
+export {
+  PLATFORM_CONDITIONS,
+  type PlatformCondition,
+} from "../../common/contracts/console/rollouts.ts";
 
 /** Positions of the share scale: a share of s % takes the positions below s × 100. */
 const POSITIONS = 10_000;

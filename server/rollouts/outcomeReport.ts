@@ -3,40 +3,26 @@
  * session, fill rate per network and failures by code. The comparison of a
  * rollout's groups is the per-device one of `comparison.ts`.
  */
-import { OTHER_FAILURE_CODE, type AdNetwork, type OutcomeTotals } from "../store/rolloutTypes.ts";
+import type {
+  AdNetwork,
+  FailureLine,
+  GroupDay,
+  GroupName,
+  OutcomeDays,
+} from "../../common/contracts/console/outcomes.ts";
+import { OTHER_FAILURE_CODE, type OutcomeTotals } from "../store/rolloutTypes.ts";
 
-export type GroupName = "rollout" | "control" | "all";
-
-export interface GroupDay {
-  readonly day: string;
-  readonly group: GroupName;
-  readonly sessions: number;
-  readonly requested: number;
-  readonly shown: number;
-  /** Ads shown per session; null without sessions. */
-  readonly shownPerSession: number | null;
-  /** Filled / requested per network; null where nothing was requested. */
-  readonly fillRate: Readonly<Record<AdNetwork, number | null>>;
-}
-
-export interface FailureLine {
-  readonly group: GroupName;
-  readonly network: AdNetwork;
-  readonly kind: string;
-  /** The network's code, or "other": the codes past the ones kept per day and block. */
-  readonly code: number | "other";
-  readonly count: number;
-}
-
-export interface OutcomeReport {
-  readonly days: readonly GroupDay[];
-  readonly failures: readonly FailureLine[];
-}
+export type {
+  FailureLine,
+  GroupDay,
+  GroupName,
+  OutcomeDays,
+} from "../../common/contracts/console/outcomes.ts";
 
 const rate = (part: number, whole: number) => (whole > 0 ? part / whole : null);
 
 /** The report of `rolloutId`'s groups (0: the counts taken while no rollout ran). */
-export function outcomeReport(totals: OutcomeTotals, rolloutId: number): OutcomeReport {
+export function outcomeReport(totals: OutcomeTotals, rolloutId: number): OutcomeDays {
   const byDay = new Map<
     string,
     {

@@ -1,15 +1,5 @@
 import type { FastifySchemaValidationError } from "fastify";
 
-/** Every error answer of the app's endpoints: the product's text for what went wrong. */
-const errorAnswer = {
-  type: "object",
-  required: ["error"],
-  properties: { error: { type: "string" } },
-} as const;
-
-/** The error answers of a route's schema, by status class. */
-export const errorAnswers = { "4xx": errorAnswer, "5xx": errorAnswer } as const;
-
 /**
  * The first check a request failed: the field (the missing one for `required`, else
  * the one the keyword sits on) and the keyword. Each route turns it into its own text.

@@ -1,43 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { CONFIGURATION_PATH } from "../../common/endpoints.ts";
-import { recordKeys } from "../../common/record.ts";
+import {
+  configurationSchema,
+  type ConfigurationForm,
+} from "../../common/contracts/configuration.ts";
 import type { LiveConfig } from "../config/live.ts";
 import type { Rollouts } from "../rollouts/rollouts.ts";
 import { fail } from "../http/errors.ts";
-import { errorAnswers } from "./answers.ts";
-
-interface ConfigurationForm {
-  readonly app_package: string;
-  /** Not in the schema: a missing, repeated or malformed id is read as none. */
-  readonly deviceid?: unknown;
-}
-
-// Repeated fields arrive as a list, which is no text: the same 400 as a missing one.
-const schema = {
-  body: {
-    type: "object",
-    required: ["app_package"],
-    properties: { app_package: { type: "string" } },
-  },
-  response: {
-    // The live record, sent as the bytes held in memory: this names its shape, nothing re-serializes it.
-    200: {
-      type: "object",
-      required: ["data"],
-      properties: {
-        data: {
-          type: "array",
-          items: {
-            type: "object",
-            required: recordKeys,
-            properties: Object.fromEntries(recordKeys.map((key) => [key, { type: "string" }])),
-          },
-        },
-      },
-    },
-    ...errorAnswers,
-  },
-} as const;
 
 /** What the installation report accepts as a device id; anything else is read as no id. */
 const DEVICE_ID = /^[0-9a-zA-Z]{1,64}$/;
@@ -55,9 +24,10 @@ export function configurationRoute(
     readonly rollouts: Rollouts;
   },
 ): void {
+  // The answer is bytes already serialized, so the reply is not typed from the schema.
   forms.post<{ Body: ConfigurationForm }>(
     CONFIGURATION_PATH,
-    { schema, attachValidation: true },
+    { schema: configurationSchema, attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
         return fail(reply, 400, "form field app_package is required");

@@ -1,56 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { LOOKUP_PATH } from "../../common/endpoints.ts";
 import { fail } from "../http/errors.ts";
-import { HOST_NAME_PATTERN, type RecordType } from "../lookup/dns.ts";
+import { lookupSchema } from "../../common/contracts/lookup.ts";
+import type { SchemaTypes } from "../http/schemaTypes.ts";
 import type { Lookups } from "../lookup/lookupPolicy.ts";
-import { errorAnswers, firstFailure } from "./answers.ts";
-
-interface LookupQuery {
-  readonly name: string;
-  readonly type: RecordType;
-}
-
-// A repeated parameter arrives as a list and fails its check like a wrong value.
-const schema = {
-  querystring: {
-    type: "object",
-    required: ["name"],
-    properties: {
-      name: { type: "string", pattern: HOST_NAME_PATTERN },
-      type: { type: "string", enum: ["A", "AAAA"], default: "A" },
-    },
-  },
-  response: {
-    200: {
-      type: "object",
-      required: ["Status"],
-      properties: {
-        Status: { type: "integer" },
-        Answer: {
-          type: "array",
-          items: {
-            type: "object",
-            required: ["name", "type", "TTL", "data"],
-            properties: {
-              name: { type: "string" },
-              type: { type: "integer" },
-              TTL: { type: "integer" },
-              data: { type: "string" },
-            },
-          },
-        },
-      },
-    },
-    ...errorAnswers,
-  },
-};
+import { firstFailure } from "./answers.ts";
 
 /** DNS-over-HTTPS JSON for the build's check hosts, from the operating system's resolver. */
 export function dnsQueryRoute(app: FastifyInstance, lookups: Lookups): void {
-  app.get<{ Querystring: LookupQuery }>(
-    LOOKUP_PATH,
-    { schema, attachValidation: true },
-    async (request, reply) => {
+  app
+    .withTypeProvider<SchemaTypes>()
+    .get(LOOKUP_PATH, { schema: lookupSchema, attachValidation: true }, async (request, reply) => {
       if (request.validationError) {
         const { field } = firstFailure(request.validationError.validation);
         return fail(
@@ -70,6 +30,5 @@ export function dnsQueryRoute(app: FastifyInstance, lookups: Lookups): void {
         .header("cache-control", "no-store")
         .type("application/dns-json")
         .send(outcome.answer);
-    },
-  );
+    });
 }

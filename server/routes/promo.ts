@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { promoSchema } from "../../common/contracts/promo.ts";
 import { PROMO_PATH } from "../../common/endpoints.ts";
 
 /** A small sample page to configure as the web page that navigation detours through. */
@@ -19,13 +20,8 @@ export const promoPage = `<!doctype html>
 </html>
 `;
 
-// No query, no body; the answer is the page's HTML text.
-const schema = {
-  response: { 200: { type: "string" } },
-} as const;
-
 export function promoRoute(app: FastifyInstance): void {
-  app.get(PROMO_PATH, { schema }, async (_request, reply) =>
+  app.get(PROMO_PATH, { schema: promoSchema }, async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(promoPage),
   );
 }

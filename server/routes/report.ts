@@ -3,43 +3,9 @@ import { REPORT_PATH } from "../../common/endpoints.ts";
 import type { AddressBudget } from "../http/addressBudget.ts";
 import { fail } from "../http/errors.ts";
 import { StoreUnavailableError, type Store } from "../store/index.ts";
-import { errorAnswers, firstFailure } from "./answers.ts";
-
-interface ReportForm {
-  readonly deviceid: string;
-  readonly app_package: string;
-}
-
-// app_package comes first: a field that is missing or repeated is reported before a
-// device id of the wrong form, whichever field it is.
-const schema = {
-  body: {
-    type: "object",
-    required: ["deviceid", "app_package"],
-    properties: {
-      app_package: { type: "string" },
-      deviceid: { type: "string", pattern: "^[0-9a-zA-Z]{0,64}$" },
-    },
-  },
-  response: {
-    200: {
-      type: "object",
-      required: ["data"],
-      properties: {
-        data: {
-          type: "object",
-          required: ["id", "status", "reported_at"],
-          properties: {
-            id: { type: "integer" },
-            status: { type: "string" },
-            reported_at: { type: "string" },
-          },
-        },
-      },
-    },
-    ...errorAnswers,
-  },
-} as const;
+import { reportSchema } from "../../common/contracts/report.ts";
+import type { SchemaTypes } from "../http/schemaTypes.ts";
+import { firstFailure } from "./answers.ts";
 
 /** The installation-report endpoint: a report is acknowledged only once it is stored. */
 export function reportRoute(
@@ -50,10 +16,9 @@ export function reportRoute(
     readonly budget: AddressBudget;
   },
 ): void {
-  forms.post<{ Body: ReportForm }>(
-    REPORT_PATH,
-    { schema, attachValidation: true },
-    async (request, reply) => {
+  forms
+    .withTypeProvider<SchemaTypes>()
+    .post(REPORT_PATH, { schema: reportSchema, attachValidation: true }, async (request, reply) => {
       const spent = deps.budget.take(request.ip);
       if (!spent.ok) {
         reply.header("retry-after", String(spent.retryAfterS));
@@ -80,9 +45,8 @@ export function reportRoute(
           return fail(reply, 503, "report store unavailable");
         throw error;
       }
-      return reply
-        .type("application/json; charset=utf-8")
-        .send({ data: { id: stored.id, status: "recorded", reported_at: stored.reportedAt } });
-    },
-  );
+      return reply.type("application/json; charset=utf-8").send({
+        data: { id: stored.id, status: "recorded" as const, reported_at: stored.reportedAt },
+      });
+    });
 }

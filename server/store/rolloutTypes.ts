@@ -3,12 +3,16 @@
  * report, per UTC day and rollout group. Both stores implement it over the
  * tables of migrations 10 to 13.
  */
-import type { PlatformCondition } from "../rollouts/groups.ts";
+import type { AdNetwork } from "../../common/contracts/console/outcomes.ts";
+import type {
+  PlatformCondition,
+  RolloutAction,
+  RolloutState,
+} from "../../common/contracts/console/rollouts.ts";
 import type { ExperimentSums } from "../rollouts/deviceMetrics.ts";
 import type { Guardrail } from "../rollouts/guardrails.ts";
 
-export type RolloutState = "active" | "promoted" | "rolled back";
-export type RolloutAction = "started" | "promoted" | "rolled back";
+export type { RolloutAction, RolloutState } from "../../common/contracts/console/rollouts.ts";
 
 export interface Rollout {
   readonly id: number;
@@ -67,10 +71,9 @@ export interface NewRollout {
   readonly operator: string;
 }
 
-export const AD_NETWORKS = ["google", "meta"] as const;
+export { AD_NETWORKS, type AdNetwork } from "../../common/contracts/console/outcomes.ts";
 export const AD_KINDS = ["interstitial", "banner", "native", "app-open"] as const;
 export const AD_COUNTS = ["requested", "filled", "shown", "failed", "closed"] as const;
-export type AdNetwork = (typeof AD_NETWORKS)[number];
 export type AdKind = (typeof AD_KINDS)[number];
 export type AdCount = (typeof AD_COUNTS)[number];
 

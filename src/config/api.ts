@@ -2,6 +2,8 @@ import { platform } from "../platform/ports/registry.ts";
 import { configurationUrl, buildSettings } from "./buildSettings.ts";
 import { readJsonObject } from "./decode.ts";
 import { deviceIdFields } from "./deviceId.ts";
+import type { ConfigurationForm } from "../../common/contracts/configuration.ts";
+import type { FormFieldsOf } from "../../common/contracts/shared.ts";
 import { readAnswer, readRecord, type StoredKey, type UserFields } from "../../common/record.ts";
 
 /** The configuration record: one element of the server's `data` list. */
@@ -75,10 +77,11 @@ export class MyApps {
    * server places the device in a staged rollout by it.
    */
   static async fetchData(): Promise<void> {
-    const response = await platform().http.postForm(configurationUrl, [
+    const fields: FormFieldsOf<ConfigurationForm> = [
       ["app_package", buildSettings.packageId],
       ...deviceIdFields(),
-    ]);
+    ];
+    const response = await platform().http.postForm(configurationUrl, fields);
     const answer = readJsonObject(response);
     if (response.status !== 200) {
       MyApps.users = [];

@@ -1,6 +1,8 @@
 import { platform } from "../platform/ports/registry.ts";
 import { eventUrl, buildSettings } from "./buildSettings.ts";
 import { plainText, readJsonObject } from "./decode.ts";
+import type { ReportForm } from "../../common/contracts/report.ts";
+import type { FormFieldsOf } from "../../common/contracts/shared.ts";
 
 /** Reports to the server that the app runs on this device. */
 export class AppEvent {
@@ -15,10 +17,11 @@ export class AppEvent {
   static async installation(): Promise<void> {
     const { device, http, log } = platform();
     const androidId = await device.androidId();
-    const response = await http.postForm(eventUrl, [
+    const fields: FormFieldsOf<ReportForm> = [
       ["deviceid", androidId],
       ["app_package", buildSettings.packageId],
-    ]);
+    ];
+    const response = await http.postForm(eventUrl, fields);
     const answer = readJsonObject(response);
     if (response.status === 200) log.debug(`json ${plainText(answer["data"])}`);
   }

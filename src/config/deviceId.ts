@@ -1,4 +1,6 @@
 import { errorText } from "../platform/ports/errors.ts";
+import type { ConfigurationForm } from "../../common/contracts/configuration.ts";
+import type { FormFieldsOf } from "../../common/contracts/shared.ts";
 import { platform } from "../platform/ports/registry.ts";
 
 /** The device's id as the platform gave it at start-up; undefined until then, or when it failed. */
@@ -19,7 +21,7 @@ export async function readDeviceId(): Promise<void> {
 }
 
 /** The `deviceid` form field when the id is known (the web build's is empty), else no field. */
-export function deviceIdFields(): [string, string][] {
+export function deviceIdFields(): FormFieldsOf<ConfigurationForm> {
   return known === undefined ? [] : [["deviceid", known]];
 }
 

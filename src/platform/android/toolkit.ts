@@ -1,6 +1,5 @@
 import { started } from "../ports/started.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
-import { takesBackPress } from "./backPress.ts";
 import type { ShellMessages } from "./bridge.ts";
 
 /**
@@ -19,13 +18,7 @@ export function createAndroidToolkit(container: Element, messages: ShellMessages
       if (linked) return;
       linked = true;
       messages.on("back", () => {
-        const top = toolkit.stack.top;
-        const taken = takesBackPress({
-          captures: toolkit.fullScreenLayers.value.length,
-          dialogs: toolkit.dialogs.value.length,
-          top: top ? { hasHook: top.page.onWillPop !== undefined } : undefined,
-          canPop: toolkit.stack.canPop(),
-        });
+        const taken = toolkit.takesBackPress();
         if (taken) started("back press", toolkit.pressBack());
         return taken;
       });

@@ -29,10 +29,11 @@ const section = (name: string) =>
   fake.container.querySelector<HTMLElement>(`section[data-page="${name}"]`)!;
 const active = () => document.activeElement;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const key = (name: string, shiftKey = false) =>
+const key = (name: string, shiftKey = false): void => {
   act(
     () => void fireEvent.keyDown(document.activeElement ?? document.body, { key: name, shiftKey }),
   );
+};
 
 function showApp(...pages: Page[]) {
   const [first, ...rest] = pages;
@@ -70,7 +71,13 @@ function coverWithLayer(onBack = vi.fn()) {
   fake.container.append(host);
   let release!: () => void;
   act(() => void (release = fake.toolkit.captureBackPresses(onBack, host)));
-  return { host, onBack, release: () => act(() => release()) };
+  return {
+    host,
+    onBack,
+    release: (): void => {
+      act(() => release());
+    },
+  };
 }
 
 describe("a dialog", () => {

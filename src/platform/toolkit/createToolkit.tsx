@@ -4,6 +4,7 @@ import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
 import { started } from "../ports/started.ts";
+import { backStep, type BackPressView } from "./backPress.ts";
 import {
   focusLayerStart,
   focusPageStart,
@@ -46,6 +47,8 @@ export interface ToolkitCore extends Toolkit {
    * shown again hands over the control it had the focus on, where the player left it.
    */
   pageArrived(page: HTMLElement, leftFrom?: HTMLElement | null): void;
+  /** Whether a back press now would be taken by the app, by the same decision `pressBack` follows. */
+  takesBackPress(): boolean;
 }
 
 /** The id of the element that names dialog `id`. */
@@ -82,6 +85,14 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   const dialogBoxes = new Map<number, Element>();
   const document = container.ownerDocument;
   followTopPageInTitle(document, stack);
+
+  /** What a back press would meet now (backPress.ts decides what it does). */
+  const backView = (): BackPressView => ({
+    captures: fullScreenLayers.value.length,
+    dialogs: dialogs.value.length,
+    top: stack.top && { hasHook: stack.top.page.onWillPop !== undefined },
+    canPop: stack.canPop(),
+  });
 
   const layerOpen = () => fullScreenLayers.value.length > 0 || dialogs.value.length > 0;
 
@@ -162,20 +173,19 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
         container,
       );
     },
+    takesBackPress() {
+      return backStep(backView()) !== "system";
+    },
     async pressBack() {
-      const fullScreen = fullScreenLayers.value.at(-1);
-      if (fullScreen) {
-        fullScreen.onBack();
-        return;
-      }
-      const dialog = dialogs.value.at(-1);
-      if (dialog) {
-        dialog.dismiss();
-        return;
-      }
+      const step = backStep(backView());
+      if (step === "close layer") return fullScreenLayers.value.at(-1)?.onBack();
+      if (step === "dismiss dialog") return dialogs.value.at(-1)?.dismiss();
       const top = stack.top;
-      if (!top) return;
-      const answer = top.page.onWillPop ? top.page.onWillPop({ page: top.page, theme }) : true;
+      if (step === "system" || !top) return;
+      const answer =
+        step === "ask page" && top.page.onWillPop
+          ? top.page.onWillPop({ page: top.page, theme })
+          : true;
       // A plain answer pops within the press, so each press of a burst pops the page then on top.
       const mayPop = typeof answer === "boolean" ? answer : await answer;
       // Only the page that was asked: the stack may have moved while a detour ran.

@@ -1,7 +1,9 @@
 import { ipv4Bytes, ipv6Bytes } from "../ports/addresses.ts";
 import { SocketError } from "../ports/errors.ts";
 import type { ResolvedAddress, Resolver } from "../ports/ports.ts";
+import type { RecordType } from "../../../common/contracts/lookup.ts";
 
+/** The endpoint may be anyone's, so its answer is read field by field rather than trusted to match LookupAnswer. */
 interface DnsJsonAnswer {
   readonly Status?: unknown;
   readonly Answer?: unknown;
@@ -14,7 +16,7 @@ const AAAA = 28;
 export function createWebResolver(endpoint: string, base: string = location.href): Resolver {
   async function query(
     host: string,
-    type: "A" | "AAAA",
+    type: RecordType,
     signal: AbortSignal | undefined,
   ): Promise<ResolvedAddress[]> {
     const url = new URL(endpoint, base);
