@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ConsoleRecord, RecordKey } from "../common/recordFields.ts";
-import { fields } from "../common/recordFields.ts";
+import { FieldDiff } from "./FieldDiff.tsx";
 
 export interface ReviewProps {
   readonly title: string;
@@ -33,24 +33,13 @@ export function Review({
         {title}
       </h2>
       <table class="diff">
-        <thead>
-          <tr>
-            <th scope="col">Field</th>
-            <th scope="col">{live ? "Live" : "Live (none yet)"}</th>
-            <th scope="col">New</th>
-          </tr>
-        </thead>
-        <tbody>
-          {diff.map((key) => (
-            <tr key={key} data-diff={key}>
-              <th scope="row">
-                {fields[key].label} <code>{key}</code>
-              </th>
-              <td>{live?.[key] ?? ""}</td>
-              <td>{record[key]}</td>
-            </tr>
-          ))}
-        </tbody>
+        <FieldDiff
+          live={live}
+          record={record}
+          keys={diff}
+          recordHeading="New"
+          rowMark="data-diff"
+        />
       </table>
       {diff.length === 0 && <p class="muted">It holds the live values.</p>}
       <form

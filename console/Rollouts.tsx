@@ -11,8 +11,9 @@ import type {
   GuardrailSchema as Guardrail,
   PlatformCondition,
 } from "../common/contracts/console/rollouts.ts";
-import { changedKeys, fields, type ConsoleRecord } from "../common/recordFields.ts";
+import { changedKeys, type ConsoleRecord } from "../common/recordFields.ts";
 import { utc, type ConsoleApi, type VersionRow } from "./api.ts";
+import { FieldDiff } from "./FieldDiff.tsx";
 import { guardrailNames } from "./ComparisonView.tsx";
 import { useRollouts } from "./hooks/useRollouts.ts";
 import { OutcomeTables } from "./OutcomeTables.tsx";
@@ -67,24 +68,14 @@ function RecordDiff({
   const diff = changedKeys(live, record);
   return (
     <table class="diff" data-rollout-diff>
-      <caption>{title}</caption>
-      <thead>
-        <tr>
-          <th scope="col">Field</th>
-          <th scope="col">{live ? "Live" : "Live (none yet)"}</th>
-          <th scope="col">Rollout</th>
-        </tr>
-      </thead>
-      <tbody>
-        {diff.map((key) => (
-          <tr key={key} data-rollout-change={key}>
-            <th scope="row">
-              {fields[key].label} <code>{key}</code>
-            </th>
-            <td>{live?.[key] ?? ""}</td>
-            <td>{record[key]}</td>
-          </tr>
-        ))}
+      <FieldDiff
+        live={live}
+        record={record}
+        keys={diff}
+        recordHeading="Rollout"
+        rowMark="data-rollout-change"
+        caption={title}
+      >
         {diff.length === 0 && (
           <tr>
             <td colSpan={3} class="muted">
@@ -92,7 +83,7 @@ function RecordDiff({
             </td>
           </tr>
         )}
-      </tbody>
+      </FieldDiff>
     </table>
   );
 }
