@@ -375,7 +375,7 @@ describe("the debug APK", () => {
     for (const path of referenced) expect(zip.entries.has(`assets/www/${path}`), path).toBe(true);
   });
 
-  it("stays within its size budget of 1.5 MB, two thirds of its PNG pictures' APK", () => {
+  it("stays within its size budget of 1,168,441 bytes, half its PNG pictures' APK of 2,336,882", () => {
     expect(readFileSync(apk).length).toBeLessThanOrEqual(SIZE_BUDGET_BYTES);
   });
 });
@@ -523,7 +523,7 @@ describe("a release build", () => {
       expect(result.stderr, result.stderr.join("\n")).toEqual([]);
       expect(result.status).toBe(0);
       expect(result.stdout.at(-1)).toBe(releaseApk);
-      expect(result.stdout.join("\n")).toMatch(/within the 1\.50 MB budget/);
+      expect(result.stdout.join("\n")).toMatch(/within the 1\.11 MB budget/);
 
       const facts = badging(tools, releaseApk);
       expect(facts.packageName).toBe(PACKAGE);

@@ -34,10 +34,10 @@ export const DEFAULT_OUT_DIR = join(REPO, "build", "android");
 export const MIN_SDK = 24;
 export const TARGET_SDK = 36;
 /**
- * Two thirds of the APK of the palette-PNG pictures (2.23 MB); the pictures, stored as
+ * Half the APK of the palette-PNG pictures (2,336,882 bytes); the pictures, stored as
  * WebP and drawn sharp for a 2x screen at the widest they are shown, are most of it.
  */
-export const SIZE_BUDGET_BYTES = 1.5 * 1024 * 1024;
+export const SIZE_BUDGET_BYTES = 1_168_441;
 /** Where a debug build finds `npm start` on the computer when run in the emulator. */
 export const DEBUG_SERVER_ORIGIN = "http://10.0.2.2:8080";
 

@@ -1,7 +1,8 @@
 /** Turns catalog entries into file bytes. */
 import type { PictureEntry } from "./catalog.ts";
 import { encodeNoInternetGif } from "./gif.ts";
-import { renderSvg, encodeWebp, type Pixels } from "./render.ts";
+import { renderSvg, type Pixels } from "./render.ts";
+import { smallestWebp } from "./webpQuality.ts";
 
 /** Budgets for the whole set and for each file, in bytes. */
 export const BUDGET = { total: 1.25 * 1024 * 1024, webp: 40 * 1024, gif: 150 * 1024 } as const;
@@ -26,5 +27,5 @@ export function renderEntry(entry: PictureEntry & { svg: () => string }): Pixels
 export async function buildPicture(entry: PictureEntry): Promise<Buffer> {
   const { svg } = entry;
   if (svg === undefined) return encodeNoInternetGif(entry.pixels.width);
-  return encodeWebp(renderEntry({ ...entry, svg }));
+  return smallestWebp(renderEntry({ ...entry, svg }), SIMILARITY_BOUND);
 }

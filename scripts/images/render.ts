@@ -99,14 +99,22 @@ export interface PngOptions {
 }
 
 /**
- * Lossy WebP at quality 75 with sharp's chroma subsampling of edges: a third of a
- * palette PNG's bytes, and as close to the lossless rendering (see SIMILARITY_BOUND).
- * libwebp is deterministic: the same pixels give the same bytes.
+ * Lossy WebP with sharp's chroma subsampling of edges. libwebp is deterministic: the same
+ * pixels and quality give the same bytes.
  */
-export async function encodeWebp(p: Pixels): Promise<Buffer> {
+export async function encodeWebp(p: Pixels, quality: number): Promise<Buffer> {
   return sharp(p.data, { raw: { width: p.width, height: p.height, channels: 4 } })
-    .webp({ quality: 75, alphaQuality: 100, effort: 6, smartSubsample: true })
+    .webp({ quality, alphaQuality: 100, effort: 6, smartSubsample: true })
     .toBuffer();
+}
+
+/** The RGBA pixels of encoded picture bytes. */
+export async function decodePixels(bytes: Buffer): Promise<Pixels> {
+  const { data, info } = await sharp(bytes)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
 }
 
 export async function encodePng(p: Pixels, o: PngOptions = {}): Promise<Buffer> {
