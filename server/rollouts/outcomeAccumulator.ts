@@ -66,6 +66,15 @@ const empty = (): Held => ({
 
 const groupKey = (group: OutcomeGroup) => `${group.day} ${group.rolloutId} ${group.group}`;
 
+/** A held block's own row, copied so the caller's object is not kept. */
+const blockOf = (row: OutcomeGroup & { network: AdNetwork; kind: AdKind }) => ({
+  day: row.day,
+  rolloutId: row.rolloutId,
+  group: row.group,
+  network: row.network,
+  kind: row.kind,
+});
+
 export class OutcomeAccumulator {
   private held = empty();
   private writing: Promise<void> | null = null;
@@ -183,13 +192,7 @@ export class OutcomeAccumulator {
     let held = this.held.outcomes.get(key);
     if (!held) {
       held = {
-        row: {
-          day: row.day,
-          rolloutId: row.rolloutId,
-          group: row.group,
-          network: row.network,
-          kind: row.kind,
-        },
+        row: blockOf(row),
         counts: { requested: 0, filled: 0, shown: 0, failed: 0, closed: 0 },
       };
       this.held.outcomes.set(key, held);
@@ -207,13 +210,7 @@ export class OutcomeAccumulator {
     let held = this.held.failures.get(key);
     if (!held) {
       held = {
-        row: {
-          day: row.day,
-          rolloutId: row.rolloutId,
-          group: row.group,
-          network: row.network,
-          kind: row.kind,
-        },
+        row: blockOf(row),
         codes: new Map(),
       };
       this.held.failures.set(key, held);
