@@ -146,6 +146,8 @@ if (process.argv.includes("--telemetry")) {
   writeResults("telemetry-latest.json");
   process.exit(telemetry.rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
 }
+// `npm run bench -- --browser` runs only the bytes and browser figures (the app built first).
+const browserOnly = process.argv.includes("--browser");
 const work = mkdtempSync(join(tmpdir(), "zv-bench-"));
 try {
   step("building the app and the empty apps");
@@ -369,23 +371,29 @@ try {
   }
   refuseOnUnplannedErrors();
 
-  await endpointFigures();
-  refuseOnUnplannedErrors();
+  if (!browserOnly) {
+    await endpointFigures();
+    refuseOnUnplannedErrors();
 
-  const stores = await storeFigures(step);
-  rows.push(...stores.rows);
-  raw["stores"] = stores.raw;
-  const comparison = await comparisonFigures(step);
-  rows.push(...comparison.rows);
-  raw["comparison"] = comparison.raw;
+    const stores = await storeFigures(step);
+    rows.push(...stores.rows);
+    raw["stores"] = stores.raw;
+    const comparison = await comparisonFigures(step);
+    rows.push(...comparison.rows);
+    raw["comparison"] = comparison.raw;
 
-  const telemetry = await telemetryFigures(step, telemetrySize);
-  rows.push(...telemetry.rows);
-  raw["telemetry"] = telemetry.raw;
+    const telemetry = await telemetryFigures(step, telemetrySize);
+    rows.push(...telemetry.rows);
+    raw["telemetry"] = telemetry.raw;
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
+if (browserOnly) {
+  writeResults("browser-latest.json");
+  process.exit(rows.every((row) => row.verdict !== "MISSED") ? 0 : 1);
+}
 writeResults("latest.json");
 await writeBenchmarksDocument();
 
