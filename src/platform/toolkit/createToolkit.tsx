@@ -7,8 +7,6 @@ import { errorText } from "../ports/errors.ts";
 import { platform } from "../ports/registry.ts";
 import { started } from "../ports/started.ts";
 import { backStep, type BackPressView } from "./backPress.ts";
-import { LastFocus } from "./lastFocus.ts";
-import { followTopPageInTitle } from "./documentTitle.ts";
 import { Deferred, lazyModule, type LazyModule } from "./lazyModule.tsx";
 import type { FullScreenLayer, LayerFocus, OpenDialog } from "./layers.tsx";
 import { useWatched, WatchedValue, type Watched } from "./watched.ts";
@@ -39,10 +37,12 @@ export interface ToolkitCore extends Toolkit {
   /** A dialog's box is drawn (or gone, with null): the focus moves into it. */
   dialogDrawn(id: number, box: Element | null): void;
   /**
-   * A page has arrived on top (pushed, or shown again by a pop) and takes input; one
-   * shown again hands over the control it had the focus on, where the player left it.
+   * A page has arrived on top and takes input: pushed, or `shownAgain` by a pop (the
+   * focus goes back to the control the player left it from).
    */
-  pageArrived(page: HTMLElement, leftFrom?: HTMLElement | null): void;
+  pageArrived(page: HTMLElement, shownAgain: boolean): void;
+  /** Fetches the layers' code, once the first frame is on screen; the title and the focus follow from then on. */
+  startLayers(): void;
   /** Whether a back press now would be taken by the app, by the same decision `pressBack` follows. */
   takesBackPress(): boolean;
 }
@@ -87,7 +87,6 @@ export function createToolkit(
   const fullScreenLayers = new WatchedValue<readonly FullScreenLayer[]>([]);
   const messages = new WatchedValue<readonly Message[]>([]);
   const document = container.ownerDocument;
-  followTopPageInTitle(document, stack);
 
   /** What a back press would meet now (backPress.ts decides what it does). */
   const backView = (): BackPressView => ({
@@ -103,13 +102,20 @@ export function createToolkit(
    * layer or page shows; else as soon as it has arrived.
    */
   function withFocus(what: string, task: (focus: LayerFocus) => void): void {
-    const state = { container, dialogs, fullScreenLayers, pressBack: () => toolkit.pressBack() };
+    const focusOf = (code: ToolkitLayers) =>
+      (focus ??= code.createLayerFocus({
+        container,
+        stack,
+        dialogs,
+        fullScreenLayers,
+        pressBack: () => toolkit.pressBack(),
+      }));
     const code = layers.current();
-    if (code) task((focus ??= code.createLayerFocus(state)));
+    if (code) task(focusOf(code));
     else
       started(
         what,
-        layers.load().then((loaded) => task((focus ??= loaded.createLayerFocus(state)))),
+        layers.load().then((loaded) => task(focusOf(loaded))),
       );
   }
 
@@ -213,10 +219,15 @@ export function createToolkit(
     dialogDrawn(id, box) {
       withFocus("focus into dialog", (layerFocus) => layerFocus.dialogDrawn(id, box));
     },
-    pageArrived(page, leftFrom) {
-      withFocus("page focus", (layerFocus) => layerFocus.pageArrived(page, leftFrom));
+    pageArrived(page, shownAgain) {
+      withFocus("page focus", (layerFocus) => layerFocus.pageArrived(page, shownAgain));
+    },
+    startLayers() {
+      withFocus("modal layers' code download", () => {});
     },
   };
+  // The code already here (a second toolkit in the process): the title follows from the start.
+  if (layers.current()) toolkit.startLayers();
   return toolkit;
 }
 
@@ -251,7 +262,6 @@ class PageSlot extends Component<PageSlotProps> {
   };
   private readonly section = createRef<HTMLElement>();
   private arriving = this.props.entry.pushed;
-  private readonly lastFocus = new LastFocus();
 
   override shouldComponentUpdate(next: PageSlotProps) {
     return next.isTop !== this.props.isTop || next.entry !== this.props.entry;
@@ -260,7 +270,6 @@ class PageSlot extends Component<PageSlotProps> {
   override componentDidMount() {
     const section = this.section.current;
     if (!section) return;
-    this.lastFocus.watch(section);
     this.markInert(section);
     if (!this.arriving) return;
     const arrived = (event: Event) => {
@@ -283,18 +292,14 @@ class PageSlot extends Component<PageSlotProps> {
     this.markInert(section);
     // A pop showed this page again.
     if (this.props.isTop && !previous.isTop && !this.arriving)
-      this.props.toolkit.pageArrived(section, this.lastFocus.element);
-  }
-
-  override componentWillUnmount() {
-    this.lastFocus.stop();
+      this.props.toolkit.pageArrived(section, true);
   }
 
   private arrived(section: HTMLElement): void {
     if (!this.arriving) return;
     this.arriving = false;
     this.markInert(section);
-    if (this.props.isTop) this.props.toolkit.pageArrived(section);
+    if (this.props.isTop) this.props.toolkit.pageArrived(section, false);
   }
 
   private markInert(section: HTMLElement): void {
@@ -349,9 +354,7 @@ export function Navigator() {
 function LayerHost() {
   const toolkit = useToolkit();
   const open = useWatched(toolkit.dialogs).length > 0;
-  useEffect(() => {
-    started("modal layers' code download", toolkit.layers.load());
-  }, [toolkit]);
+  useEffect(() => toolkit.startLayers(), [toolkit]);
   if (!open) return null;
   return (
     <Deferred

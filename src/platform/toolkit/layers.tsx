@@ -7,7 +7,10 @@
  */
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { PageStack } from "../ports/pageStack.ts";
 import { started } from "../ports/started.ts";
+import type { Page } from "../ports/toolkit.ts";
+import { followTopPageInTitle } from "./documentTitle.ts";
 import {
   focusLayerStart,
   focusPageStart,
@@ -31,9 +34,10 @@ export interface FullScreenLayer {
   readonly element: Element;
 }
 
-/** What the focus follows: the toolkit's container and its open layers, the latest last. */
+/** What the focus follows: the toolkit's container, its pages and its open layers, the latest last. */
 export interface LayerState {
   readonly container: Element;
+  readonly stack: PageStack<Page>;
   readonly dialogs: Watched<readonly OpenDialog[]>;
   readonly fullScreenLayers: Watched<readonly FullScreenLayer[]>;
   readonly pressBack: () => Promise<void>;
@@ -47,18 +51,21 @@ export interface LayerFocus {
   focusLayer(layer: Element): () => void;
   /** A dialog's box is drawn (or gone, with null). */
   dialogDrawn(id: number, box: Element | null): void;
-  /** A page has arrived on top; one shown again hands over the control it had the focus on. */
-  pageArrived(page: HTMLElement, leftFrom?: HTMLElement | null): void;
+  /** A page has arrived on top: pushed, or `shownAgain` by a pop. */
+  pageArrived(page: HTMLElement, shownAgain: boolean): void;
 }
 
 /**
- * The focus for the layers of `state`. While a layer shows, Escape is a back press and Tab
- * stays inside the layer on top: full-screen layers cover dialogs, which cover the pages.
+ * The focus for the pages and layers of `state`. While a layer shows, Escape is a back
+ * press and Tab stays inside the layer on top: full-screen layers cover dialogs, which
+ * cover the pages. The document's title follows the top page from now on.
  */
 export function createLayerFocus(state: LayerState): LayerFocus {
   const { container, dialogs, fullScreenLayers } = state;
   const document = container.ownerDocument;
   const dialogBoxes = new Map<number, Element>();
+  followTopPageInTitle(document, state.stack);
+  const lastFocus = trackLastFocus(container);
   const layerOpen = () => fullScreenLayers.value.length > 0 || dialogs.value.length > 0;
 
   function topLayer(): Element | undefined {
@@ -126,13 +133,33 @@ export function createLayerFocus(state: LayerState): LayerFocus {
       dialogBoxes.set(id, box);
       if (topLayer() === box) focusLayerStart(box);
     },
-    pageArrived(page, leftFrom) {
+    pageArrived(page, shownAgain) {
       // A layer keeps the focus; when it closes, the focus goes to the top page. A page
       // that has moved on since it arrived takes none.
       if (layerOpen() || !page.isConnected || page.hasAttribute("inert")) return;
+      const leftFrom = shownAgain ? lastFocus(page) : null;
       if (leftFrom) focusReturningPage(page, leftFrom);
       else focusPageStart(page);
     },
+  };
+}
+
+/**
+ * The element inside each page that last had the focus, while it is still in the
+ * document. Followed as it happens, since by the time a page is covered the browser has
+ * already moved the focus off its inert controls.
+ */
+function trackLastFocus(container: Element): (page: Element) => HTMLElement | null {
+  const last = new WeakMap<Element, WeakRef<HTMLElement>>();
+  container.addEventListener("focusin", (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const page = target.closest("section.tk-page");
+    if (page && page !== target) last.set(page, new WeakRef(target));
+  });
+  return (page) => {
+    const element = last.get(page)?.deref() ?? null;
+    return element?.isConnected ? element : null;
   };
 }
 
