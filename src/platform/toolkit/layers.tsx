@@ -1,9 +1,10 @@
 /*
  * The toolkit's modal layers as drawn, and where the focus goes: the dialogs on their
- * barriers, the focus into and out of a layer and onto an arriving page. The first
- * screens draw no layer and move no focus, so this comes apart from the start-up path:
- * fetched once the first frame is on screen, or as soon as a layer opens before then
- * (createToolkit.tsx keeps the layers' state and waits for this where it needs it).
+ * barriers, the focus into and out of a layer and onto an arriving page (back on the
+ * control a pop returns to), and the document's title. The first screens draw no layer
+ * and move no focus, so this comes apart from the start-up path: fetched once the first
+ * frame is on screen, or as soon as a layer opens before then (createToolkit.tsx keeps
+ * the layers' state and waits for this where it needs it).
  */
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
