@@ -9,9 +9,8 @@ import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
 import { registerPlugins } from "../platform/ports/plugins.ts";
-import { installPlatform, platform } from "../platform/ports/registry.ts";
+import { installPlatformAdsLater, platform, withAdPorts } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
-import { deferredAds } from "../platform/web/deferredAds.tsx";
 import { createWebServices } from "../platform/web/services.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
 import type { Toolkit } from "../platform/ports/toolkit.ts";
@@ -33,15 +32,21 @@ export class NoAddressError extends Error {
  * one second after that failure.
  */
 export async function main(): Promise<void> {
-  const { toolkit, googleAds, firebase, audienceNetwork, log } = platform();
+  const { toolkit, firebase, log } = platform();
   toolkit.ensureInitialized();
-  started("Google Mobile Ads initialisation", googleAds.initialize());
+  started(
+    "Google Mobile Ads initialisation",
+    withAdPorts((ads) => ads.googleAds.initialize()),
+  );
   try {
     await firebase.initializeApp();
     await readDeviceId();
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
-    started("Audience Network initialisation", audienceNetwork.init());
+    started(
+      "Audience Network initialisation",
+      withAdPorts((ads) => ads.audienceNetwork.init()),
+    );
     const addresses = await lookupWithinLimit(buildSettings.startupCheckHost);
     if (!isReachable(addresses)) {
       throw new NoAddressError(
@@ -66,13 +71,17 @@ if (container) {
   const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
   // The test-ad networks (their outcomes counted there) are a chunk of their own,
   // downloaded once the splash is painted: start-up only starts their initialisation.
-  const adNetworks = (toolkit: Toolkit) =>
-    deferredAds(
-      lazyModule(() =>
-        splashPainted
-          .then(() => import("./webAds.ts"))
-          .then((module) => module.webAdPorts(toolkit)),
-      ),
+  // The ports that stand in for the networks until they arrive come with the screens
+  // that show ads (those wait for them), not with the splash.
+  const adPorts = (toolkit: Toolkit) =>
+    lazyModule(() =>
+      splashPainted
+        .then(() => import("../platform/web/deferredAds.tsx"))
+        .then((module) =>
+          module.deferredAds(
+            lazyModule(() => import("./webAds.ts").then((ads) => ads.webAdPorts(toolkit))),
+          ),
+        ),
     );
   if (bridge) {
     const android = createAndroidPlatform({
@@ -80,9 +89,8 @@ if (container) {
       bridge,
       scope: window,
       serverOrigin: buildSettings.serverOrigin,
-      adNetworks,
     });
-    installPlatform(android.platform);
+    installPlatformAdsLater(android.platform, adPorts(android.platform.toolkit));
     registerPlugins(android.plugins, android.platform.log);
   } else {
     const web = createWebServices({
@@ -90,7 +98,7 @@ if (container) {
       lookupEndpoint: buildSettings.lookupEndpoint,
       guardsAfter: splashPainted,
     });
-    installPlatform({ ...web, ...adNetworks(web.toolkit) });
+    installPlatformAdsLater(web, adPorts(web.toolkit));
     started(
       "service worker registration",
       splashPainted

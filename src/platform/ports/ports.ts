@@ -113,3 +113,6 @@ export interface Platform {
   readonly googleAds: GoogleAds;
   readonly audienceNetwork: AudienceNetwork;
 }
+
+/** The two ad networks' ports. */
+export type AdPorts = Pick<Platform, "googleAds" | "audienceNetwork">;
