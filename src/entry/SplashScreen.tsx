@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { errorText } from "../platform/ports/errors.ts";
 import { pictureUrl } from "../../common/pictureFiles.ts";
-import { adPortsReady, platform } from "../platform/ports/registry.ts";
+import { latePortsReady, platform } from "../platform/ports/registry.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
 import { SPLASH_LOGO } from "./firstPictures.ts";
@@ -15,8 +15,8 @@ const retryMs = 1000;
  * fetched while the logo shows rather than before it.
  */
 const entryScreens = lazyModule(() =>
-  // Their ads reach the ad ports as soon as they are drawn.
-  Promise.all([import("./Home.tsx"), adPortsReady()]).then(([home]) => home),
+  // Their ads and links reach the late ports as soon as they are drawn.
+  Promise.all([import("./Home.tsx"), latePortsReady()]).then(([home]) => home),
 );
 
 /** Starts fetching the onboarding screens (the splash does as it shows); resolves once they are here. */

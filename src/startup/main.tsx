@@ -9,11 +9,12 @@ import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
 import { registerPlugins } from "../platform/ports/plugins.ts";
-import { installPlatformAdsLater, platform, withAdPorts } from "../platform/ports/registry.ts";
+import { installPlatformLater, platform, withAdPorts } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
 import { createWebServices } from "../platform/web/services.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
 import type { Toolkit } from "../platform/ports/toolkit.ts";
+import type { Tabs } from "../platform/ports/ports.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
@@ -69,19 +70,14 @@ if (container) {
   // production build never runs there (the APK carries its own `--mode android` build),
   // so the test folds away and that build carries none of the Android wiring.
   const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
-  // The test-ad networks (their outcomes counted there) are a chunk of their own,
-  // downloaded once the splash is painted: start-up only starts their initialisation.
-  // The ports that stand in for the networks until they arrive come with the screens
-  // that show ads (those wait for them), not with the splash.
-  const adPorts = (toolkit: Toolkit) =>
+  // What only the screens after the splash reach (the ads' ports, the browser tab) comes
+  // with them, once the splash is painted; the test-ad networks themselves (their
+  // outcomes counted there) are a chunk of their own, loaded as start-up initialises them.
+  const latePorts = (toolkit: Toolkit, tabs?: Tabs) =>
     lazyModule(() =>
       splashPainted
-        .then(() => import("../platform/web/deferredAds.tsx"))
-        .then((module) =>
-          module.deferredAds(
-            lazyModule(() => import("./webAds.ts").then((ads) => ads.webAdPorts(toolkit))),
-          ),
-        ),
+        .then(() => import("./latePorts.ts"))
+        .then((late) => late.latePorts(toolkit, tabs)),
     );
   if (bridge) {
     const android = createAndroidPlatform({
@@ -90,7 +86,11 @@ if (container) {
       scope: window,
       serverOrigin: buildSettings.serverOrigin,
     });
-    installPlatformAdsLater(android.platform, adPorts(android.platform.toolkit));
+    // The shell's tab is there from the start: its listener is registered with the plugins.
+    installPlatformLater(
+      android.platform,
+      latePorts(android.platform.toolkit, android.platform.tabs),
+    );
     registerPlugins(android.plugins, android.platform.log);
   } else {
     const web = createWebServices({
@@ -98,7 +98,7 @@ if (container) {
       lookupEndpoint: buildSettings.lookupEndpoint,
       guardsAfter: splashPainted,
     });
-    installPlatformAdsLater(web, adPorts(web.toolkit));
+    installPlatformLater(web, latePorts(web.toolkit));
     started(
       "service worker registration",
       splashPainted

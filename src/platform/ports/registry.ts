@@ -1,28 +1,34 @@
-import type { AdPorts, Platform } from "./ports.ts";
-import type { LazyModule } from "../toolkit/lazyModule.tsx";
+import type { AdPorts, LatePorts, Platform } from "./ports.ts";
+
+/** Ports that arrive later: the ones once they are here, and their download. */
+interface Arriving<Ports> {
+  readonly current: () => Ports | null;
+  readonly load: () => Promise<Ports>;
+}
 
 let installed: Platform | null = null;
-/** The ad ports when they come after the rest of the platform. */
-let lateAds: LazyModule<AdPorts> | null = null;
+/** The late ports when they come after the rest of the platform. */
+let late: Arriving<LatePorts> | null = null;
 
 /** Installs the live adapters: the web ones from `main`, fakes in tests. */
 export function installPlatform(adapters: Platform): void {
   installed = adapters;
-  lateAds = null;
+  late = null;
 }
 
 /**
- * Installs the live adapters whose ad ports come later, with `ads`: only what waits for
- * them (`adPortsReady`, `withAdPorts`) reaches them.
+ * Installs the live adapters whose late ports (the ads, the browser tab) come with the
+ * screens after the splash: only what waits for them (`latePortsReady`, `withAdPorts`)
+ * reaches those.
  */
-export function installPlatformAdsLater(
-  services: Omit<Platform, keyof AdPorts>,
-  ads: LazyModule<AdPorts>,
+export function installPlatformLater(
+  services: Omit<Platform, keyof LatePorts>,
+  ports: Arriving<LatePorts>,
 ): void {
   const arrived = () => {
-    const ports = ads.current();
-    if (!ports) throw new Error("the ad ports were reached before they arrived");
-    return ports;
+    const here = ports.current();
+    if (!here) throw new Error("a late port was reached before it arrived");
+    return here;
   };
   installed = {
     ...services,
@@ -32,8 +38,11 @@ export function installPlatformAdsLater(
     get audienceNetwork() {
       return arrived().audienceNetwork;
     },
+    get tabs() {
+      return arrived().tabs;
+    },
   };
-  lateAds = ads;
+  late = ports;
 }
 
 /** The live adapters. */
@@ -43,14 +52,14 @@ export function platform(): Platform {
 }
 
 /**
- * Resolves once the ad ports can be reached: at once unless they come later. A failed
+ * Resolves once the late ports can be reached: at once unless they come later. A failed
  * download of theirs is this call's failure, and the next call tries again.
  */
-export function adPortsReady(): Promise<unknown> {
-  return lateAds ? lateAds.load() : Promise.resolve();
+export function latePortsReady(): Promise<unknown> {
+  return late ? late.load() : Promise.resolve();
 }
 
 /** `use` with the ad ports: at once when they are here, else once they have arrived. */
 export function withAdPorts<T>(use: (ports: AdPorts) => Promise<T>): Promise<T> {
-  return lateAds && !lateAds.current() ? lateAds.load().then(use) : use(platform());
+  return late && !late.current() ? late.load().then(use) : use(platform());
 }
