@@ -194,9 +194,8 @@ describe("counter rows of two instances", () => {
       await Promise.all([reports(a, "a", 150), reports(b, "b", 150), reports(a, "b", 30)]);
       expect(await a.reportCount()).toBe(330);
       expect(await b.deviceCount()).toBe(300);
-      const [row] = (
-        await holder.query<{ n: string }>("SELECT COUNT(*) AS n FROM report_hours")
-      ).rows;
+      const [row] = (await holder.query<{ n: string }>("SELECT COUNT(*) AS n FROM report_hours"))
+        .rows;
       // One hour (two at most, across its end), never more rows than shards.
       expect(Number(row!.n)).toBeLessThanOrEqual(2 * COUNTER_SHARDS);
     } finally {
