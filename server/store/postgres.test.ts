@@ -19,7 +19,7 @@ import defaultConfig from "../config/default.json" with { type: "json" };
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { backupStore } from "./backup.ts";
 import { openStore, type Store } from "./index.ts";
-import { COUNTER_SHARDS, SHARD_LOCK } from "./postgres.ts";
+import { COUNTER_SHARDS, REPORT_BATCHES, SHARD_LOCK } from "./postgres.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -173,8 +173,8 @@ describe("counter rows of two instances", () => {
     // Waiting for a held row would outlast this and refuse the report.
     const store = await openStore(url, { reportWaitMs: 2_000 });
     stores.push(store);
-    // Four shards left: one for each report connection of the instance under test.
-    const holder = await holdShards(COUNTER_SHARDS - 4, true);
+    // One shard left for each report connection of the instance under test.
+    const holder = await holdShards(COUNTER_SHARDS - REPORT_BATCHES, true);
     try {
       for (let round = 0; round < 5; round += 1) await reports(store, `free${round}-`, 20);
       expect(await store.reportCount()).toBe(100);

@@ -35,9 +35,13 @@ import {
 } from "./types.ts";
 
 /** Connections per instance: a few instances stay well inside PostgreSQL's default 100. */
-export const POOL_SIZE = 10;
-/** Report batches committing at once; the rest of the pool stays free for reads. */
-const REPORT_BATCHES = 4;
+export const POOL_SIZE = 14;
+/**
+ * Report batches committing at once, each on a connection of its own; the other six
+ * serve everything else. Under load every report waits in a batch for its round trips:
+ * more batches at once answer each sooner, and the server spends less on each.
+ */
+export const REPORT_BATCHES = 8;
 /** How long a report's answer waits for its batch to reach COMMIT before it is refused. */
 export const REPORT_WAIT_MS = 5_000;
 /** How long any other statement waits before the request gets its error. */
@@ -48,7 +52,7 @@ const QUERY_WAIT_MS = 10_000;
  * batches committing at once never wait for one another's row lock. Enough for four
  * instances' report connections; past that, connections share.
  */
-export const COUNTER_SHARDS = 16;
+export const COUNTER_SHARDS = 4 * REPORT_BATCHES;
 /** The first key of the advisory locks by which report connections hold their counter shard. */
 export const SHARD_LOCK = 740_251_936;
 /** Taken while migrating, so that instances starting at once apply each step once. */
