@@ -106,7 +106,7 @@ export function isUnavailable(error: unknown): boolean {
  * lock goes with the connection, so a shard is free again once its connection has
  * closed, however it ended. Undefined when every shard is held by another connection.
  */
-export async function claimCounterShard(client: pg.ClientBase): Promise<number | undefined> {
+async function claimCounterShard(client: pg.ClientBase): Promise<number | undefined> {
   const start = Math.floor(Math.random() * COUNTER_SHARDS);
   for (let step = 0; step < COUNTER_SHARDS; step += 1) {
     const shard = (start + step) % COUNTER_SHARDS;
