@@ -4,13 +4,21 @@
  * come from the answer hooks (../http/hooks.ts); what the server's parts report (a broken
  * configuration file, a lost database) arrives as one message each.
  */
-import { pino, type DestinationStream, type Logger } from "pino";
+import { pino, type DestinationStream, type Logger, type LoggerOptions } from "pino";
 import { OptionError } from "../http/publicAddress.ts";
 
 export type { Logger } from "pino";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * The running server's log is written in blocks of about this many bytes (some 15 request
+ * lines), off the event loop: one write per request would cost each answer a system call.
+ */
+export const LOG_BLOCK_BYTES = 4_096;
+/** The longest a line waits in the log's buffer before it is written, however quiet the server. */
+export const LOG_FLUSH_MS = 1_000;
 
 /** The value of --log-level / LOG_LEVEL. */
 export function parseLogLevel(text: string): LogLevel {
@@ -21,20 +29,57 @@ export function parseLogLevel(text: string): LogLevel {
   return level;
 }
 
-/** A logger writing each record to `sink` as one line of JSON (without its newline). */
+function logOptions(level: LogLevel): LoggerOptions {
+  return {
+    level,
+    base: { pid: process.pid },
+    timestamp: pino.stdTimeFunctions.isoTime,
+    formatters: { level: (label) => ({ level: label }) },
+  };
+}
+
+/** A logger writing each record to `sink` as one line of JSON (without its newline), at once. */
 export function createLogger(sink: (line: string) => void, level: LogLevel = "info"): Logger {
   const destination: DestinationStream = {
     write: (text: string) => sink(text.endsWith("\n") ? text.slice(0, -1) : text),
   };
-  return pino(
-    {
-      level,
-      base: { pid: process.pid },
-      timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
-    },
-    destination,
-  );
+  return pino(logOptions(level), destination);
+}
+
+/** The running server's log, and the way to have every line it took written. */
+export interface BufferedLog {
+  readonly log: Logger;
+  /** Resolves once every line logged so far is written (or writing it failed, said on stderr). */
+  flush(): Promise<void>;
+}
+
+/**
+ * A logger writing to the open file descriptor `fd` (1: stdout) in blocks of LOG_BLOCK_BYTES, each line at most LOG_FLUSH_MS late. What the buffer holds
+ * is written at any exit of the process, also one after an uncaught error; only a process
+ * killed outright (SIGKILL, the kernel's out-of-memory killer) loses it.
+ */
+export function bufferedLog(fd: number, level: LogLevel = "info"): BufferedLog {
+  const stream = pino.destination({
+    dest: fd,
+    sync: false,
+    minLength: LOG_BLOCK_BYTES,
+    periodicFlush: LOG_FLUSH_MS,
+  });
+  return {
+    log: pino(logOptions(level), stream),
+    flush: () =>
+      new Promise<void>((done) => {
+        // Called back once a write under way has ended; what is left goes out at once.
+        stream.flush(() => {
+          try {
+            stream.flushSync();
+          } catch (error) {
+            process.stderr.write(`log lines not written: ${String(error)}\n`);
+          }
+          done();
+        });
+      }),
+  };
 }
 
 /** A line for stdout, as the server writes when no sink is given. */
