@@ -54,30 +54,67 @@ export interface BufferedLog {
 }
 
 /**
- * A logger writing to the open file descriptor `fd` (1: stdout) in blocks of LOG_BLOCK_BYTES, each line at most LOG_FLUSH_MS late. What the buffer holds
- * is written at any exit of the process, also one after an uncaught error; only a process
- * killed outright (SIGKILL, the kernel's out-of-memory killer) loses it.
+ * Lines gathered into blocks for pino's asynchronous destination, which then makes one
+ * write of each block off the event loop. Handed over whole: the destination measures
+ * what it holds at every write, which for single lines costs more than the line itself.
+ */
+type Destination = ReturnType<typeof pino.destination>;
+
+class LineBlocks implements DestinationStream {
+  private lines: string[] = [];
+  private length = 0;
+  private readonly stream: Destination;
+
+  constructor(stream: Destination) {
+    this.stream = stream;
+  }
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.length += line.length;
+    if (this.length >= LOG_BLOCK_BYTES) this.handOver();
+  }
+
+  /** Gives the destination the lines gathered so far. */
+  handOver(): void {
+    if (this.lines.length === 0) return;
+    this.stream.write(this.lines.join(""));
+    this.lines = [];
+    this.length = 0;
+  }
+}
+
+/**
+ * A logger writing to the open file descriptor `fd` (1: stdout) in blocks of about
+ * LOG_BLOCK_BYTES, each line at most LOG_FLUSH_MS late. Whatever is still held is written
+ * at any exit of the process, also one after an uncaught error; only a process killed
+ * outright (SIGKILL, the kernel's out-of-memory killer) loses it.
  */
 export function bufferedLog(fd: number, level: LogLevel = "info"): BufferedLog {
-  const stream = pino.destination({
-    dest: fd,
-    sync: false,
-    minLength: LOG_BLOCK_BYTES,
-    periodicFlush: LOG_FLUSH_MS,
+  // Each block is written as soon as the one before it is out (a minimum of one byte).
+  const stream = pino.destination({ dest: fd, sync: false, minLength: 1 });
+  const blocks = new LineBlocks(stream);
+  const written = (done: () => void) => {
+    try {
+      stream.flushSync();
+    } catch (error) {
+      process.stderr.write(`log lines not written: ${String(error)}\n`);
+    }
+    done();
+  };
+  const timer = setInterval(() => blocks.handOver(), LOG_FLUSH_MS);
+  timer.unref();
+  process.once("exit", () => {
+    blocks.handOver();
+    written(() => {});
   });
   return {
-    log: pino(logOptions(level), stream),
+    log: pino(logOptions(level), blocks),
     flush: () =>
       new Promise<void>((done) => {
+        blocks.handOver();
         // Called back once a write under way has ended; what is left goes out at once.
-        stream.flush(() => {
-          try {
-            stream.flushSync();
-          } catch (error) {
-            process.stderr.write(`log lines not written: ${String(error)}\n`);
-          }
-          done();
-        });
+        stream.flush(() => written(done));
       }),
   };
 }
