@@ -29,11 +29,27 @@ export function parseLogLevel(text: string): LogLevel {
   return level;
 }
 
+let timeMs = Number.NaN;
+let timeField = "";
+
+/**
+ * pino's ISO time field, made once per millisecond: a busy server logs many lines in each,
+ * and formatting the date is a good part of a line's cost.
+ */
+function isoTime(): string {
+  const now = Date.now();
+  if (now !== timeMs) {
+    timeMs = now;
+    timeField = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return timeField;
+}
+
 function logOptions(level: LogLevel): LoggerOptions {
   return {
     level,
     base: { pid: process.pid },
-    timestamp: pino.stdTimeFunctions.isoTime,
+    timestamp: isoTime,
     formatters: { level: (label) => ({ level: label }) },
   };
 }
