@@ -33,6 +33,7 @@ import {
   configForm,
   eventForm,
   load,
+  loadInTurns,
   recordLoad,
   startLoadServers,
   storedReports,
@@ -399,13 +400,17 @@ await writeBenchmarksDocument();
 
 /** The configuration and event endpoints under load, beside a bare Fastify route. */
 async function endpointFigures(): Promise<void> {
-  step("configuration and event endpoints, 50 connections × 5 s each");
+  step(
+    "configuration endpoint and bare route in 5 turns of 2 s, event endpoint 5 s, 50 connections",
+  );
   const servers = await startLoadServers();
   try {
     const configUrl = `${servers.url}/api/zavovireziz/api.php`;
     const eventUrl = `${servers.url}/api/appevent.php`;
-    const bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
-    const config = await load(configUrl, configForm);
+    const { measured: config, baseline: bare } = await loadInTurns(
+      { measured: configUrl, baseline: `${servers.bareUrl}/api/zavovireziz/api.php` },
+      configForm,
+    );
     const events = await load(eventUrl, eventForm);
     recordLoad(answers, configUrl, config);
     recordLoad(answers, eventUrl, events);
