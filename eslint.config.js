@@ -126,6 +126,8 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
+      // The built files a running server keeps beside dist/ (server/routes/keptAssets.ts).
+      ".dist-kept-assets/",
       "node_modules/",
       "public/",
       "bench/results/",
