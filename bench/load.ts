@@ -14,6 +14,8 @@ import { openSqlite } from "../server/store/sqliteDriver.ts";
 export interface LoadServers {
   readonly url: string;
   readonly bareUrl: string;
+  /** The bare route, answering with the product's headers too. */
+  readonly headedUrl: string;
   readonly dbFile: string;
   stop(): Promise<void>;
 }
@@ -28,10 +30,15 @@ export async function startLoadServers(): Promise<LoadServers> {
     child.once("exit", (code) => fail(new Error(`bench server exited with ${String(code)}`)));
     createInterface({ input: child.stdout! }).once("line", done);
   });
-  const found = JSON.parse(line) as { url: string; bareUrl: string; dbFile: string };
+  const found = JSON.parse(line) as {
+    url: string;
+    bareUrl: string;
+    headedUrl: string;
+    dbFile: string;
+  };
   // A server that has been running answers with code V8 has optimized: both are warmed
   // alike before any figure, so the figures do not time the product's larger code compiling.
-  for (const server of [found.bareUrl, found.url]) {
+  for (const server of [found.bareUrl, found.headedUrl, found.url]) {
     await autocannon({ ...configRequests(`${server}${CONFIGURATION_PATH}`), duration: 2 });
   }
   return {
@@ -69,26 +76,26 @@ export async function load(
 }
 
 /**
- * The same load on a server and its baseline in turns: `turns` turns of `seconds` each,
- * each of the two once a turn, 50 connections. On a machine that other work shares, a
- * burst of that work then weighs on both alike, where one load after the other puts it
- * all on whichever runs at the time. Each one's figures add up its turns; its p99 is the
+ * The same load on several servers in turns: `turns` turns of `seconds` each, every server
+ * once a turn in the order given, 50 connections. On a machine that other work shares, a
+ * burst of that work then weighs on each alike, where one load after the other puts it all
+ * on whichever runs at the time. Each server's figures add up its turns; its p99 is the
  * median of its turns'.
  */
-export async function loadInTurns(
-  urls: { readonly measured: string; readonly baseline: string },
+export async function loadInTurns<const Urls extends readonly string[]>(
+  urls: Urls,
   form: Record<string, string>,
   turns = 5,
   seconds = 2,
-): Promise<{ readonly measured: LoadResult; readonly baseline: LoadResult }> {
-  const measured: autocannon.Result[] = [];
-  const baseline: autocannon.Result[] = [];
-  const run = (url: string) => autocannon({ ...formRequests(url, form, 50), duration: seconds });
+): Promise<{ readonly [Server in keyof Urls]: LoadResult }> {
+  const runs = urls.map((): autocannon.Result[] => []);
   for (let turn = 0; turn < turns; turn += 1) {
-    baseline.push(await run(urls.baseline));
-    measured.push(await run(urls.measured));
+    for (const [index, url] of urls.entries()) {
+      const result = await autocannon({ ...formRequests(url, form, 50), duration: seconds });
+      runs[index]?.push(result);
+    }
   }
-  return { measured: resultOf(measured), baseline: resultOf(baseline) };
+  return runs.map(resultOf) as { readonly [Server in keyof Urls]: LoadResult };
 }
 
 function resultOf(runs: readonly autocannon.Result[]): LoadResult {
