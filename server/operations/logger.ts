@@ -102,9 +102,10 @@ class LineBlocks implements DestinationStream {
 
 /**
  * A logger writing to the open file descriptor `fd` (1: stdout) in blocks of about
- * LOG_BLOCK_BYTES, each line at most LOG_FLUSH_MS late. Whatever is still held is written
- * at any exit of the process, also one after an uncaught error; only a process killed
- * outright (SIGKILL, the kernel's out-of-memory killer) loses it.
+ * LOG_BLOCK_BYTES, each line at most LOG_FLUSH_MS late. `flush()` waits for a write under
+ * way; at an exit without it (an uncaught error) what is held is written at once, though a
+ * block whose write is under way then may be cut short; a process killed outright
+ * (SIGKILL, the kernel's out-of-memory killer) loses what is held.
  */
 export function bufferedLog(fd: number, level: LogLevel = "info"): BufferedLog {
   // Each block is written as soon as the one before it is out (a minimum of one byte).
