@@ -126,7 +126,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
-      // The built files a running server keeps beside dist/ (server/routes/keptAssets.ts).
+      // The server's copies of earlier builds' hashed files, beside dist/.
       ".dist-kept-assets/",
       "node_modules/",
       "public/",

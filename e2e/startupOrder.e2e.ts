@@ -62,7 +62,7 @@ function requestStarts(page: Page, pattern: string): Promise<number[]> {
   );
 }
 
-it("asks for the logo before the splash is drawn, and for the outcome batch and the ad chunk after it is painted", async () => {
+it("asks for the logo before the splash is drawn, and for the outcome batch, the ad chunk and the layers' code after it is painted", async () => {
   await withApp(
     async ({ page, server, pageErrors }) => {
       await page.addInitScript(watchSplash);
@@ -81,6 +81,10 @@ it("asks for the logo before the splash is drawn, and for the outcome batch and 
       expect(batch).toBeGreaterThanOrEqual(splash.framed);
       expect(adChunks.length).toBe(1);
       expect(adChunks[0]).toBeGreaterThanOrEqual(splash.framed);
+      // The dialogs' and the focus's code too, once, long before getstart could open a layer.
+      const layerChunks = await requestStarts(page, "^/assets/layers-.*\\.js$");
+      expect(layerChunks.length).toBe(1);
+      expect(layerChunks[0]).toBeGreaterThanOrEqual(splash.framed);
       expect(pageErrors).toEqual([]);
     },
     { open: false, config: configWith({}) },
