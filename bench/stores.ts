@@ -123,6 +123,8 @@ function mergeCounts(counts: readonly Readonly<Record<string, number>>[]): Recor
  */
 const THROUGHPUT_CONNECTIONS = 200;
 const LATENCY_CONNECTIONS = 50;
+/** The bare route's connections, as in the endpoint figures. */
+const BARE_CONNECTIONS = 50;
 /** Measured rounds of each set-up, interleaved, and their length. */
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
@@ -292,6 +294,7 @@ export async function storeFigures(
   step("starting a private PostgreSQL cluster");
   const cluster = await startPostgres();
   const instances: Instance[] = [];
+  let stopBare: (() => Promise<void>) | undefined;
   const started = async (target: string, count: number) => {
     const list = await Promise.all(
       Array.from({ length: count }, () => startInstance(configFile, target)),
@@ -300,14 +303,12 @@ export async function storeFigures(
     return list;
   };
   try {
-    step("bare Fastify route, 50 connections × 5 s");
+    // The bare route is the SQLite row's baseline: loaded in the same warm-up and rounds as
+    // the stores, so the machine's other work weighs on it alike.
     const servers = await startLoadServers();
-    let bare: LoadResult;
-    try {
-      bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
-    } finally {
-      await servers.stop();
-    }
+    stopBare = () => servers.stop();
+    const bareUrl = `${servers.bareUrl}/api/zavovireziz/api.php`;
+    const bareRounds: LoadResult[] = [];
 
     step("starting the instances: SQLite, PostgreSQL one instance, PostgreSQL two instances");
     const sqliteTarget = join(work, "reports.db");
@@ -325,13 +326,18 @@ export async function storeFigures(
     step(
       `warm-up: each set-up ${THROUGHPUT_CONNECTIONS} connections per instance × ${WARM_UP_SECONDS} s`,
     );
+    await load(bareUrl, configForm, BARE_CONNECTIONS, WARM_UP_SECONDS);
     for (const setup of setups) await setup.drive(THROUGHPUT_CONNECTIONS, WARM_UP_SECONDS, false);
     for (let round = 1; round <= ROUNDS; round += 1) {
       step(
-        `round ${round} of ${ROUNDS}: SQLite, PostgreSQL one instance, two instances, ${THROUGHPUT_CONNECTIONS} connections per instance × ${ROUND_SECONDS} s each`,
+        `round ${round} of ${ROUNDS}: the bare route (${BARE_CONNECTIONS} connections), SQLite, PostgreSQL one instance, two instances, ${THROUGHPUT_CONNECTIONS} connections per instance × ${ROUND_SECONDS} s each`,
       );
+      bareRounds.push(await load(bareUrl, configForm, BARE_CONNECTIONS, ROUND_SECONDS));
       for (const setup of setups) await setup.drive(THROUGHPUT_CONNECTIONS, ROUND_SECONDS, true);
     }
+    await servers.stop();
+    stopBare = undefined;
+    const bare = inTurn(bareRounds);
     step(
       `latency: SQLite and PostgreSQL one instance, ${LATENCY_CONNECTIONS} connections × ${LATENCY_SECONDS} s`,
     );
@@ -423,6 +429,7 @@ export async function storeFigures(
       ],
     };
   } finally {
+    await stopBare?.();
     await Promise.all(instances.map((instance) => instance.stop()));
     await cluster.destroy();
     rmSync(work, { recursive: true, force: true });
