@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/precompress.ts";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
 import { picturePreloads } from "./scripts/webbuild/preloads.ts";
+import { stylesFirst } from "./scripts/webbuild/stylesFirst.ts";
 import { GETSTART_PICTURE, SPLASH_LOGO } from "./src/entry/firstPictures.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       pagePolicy(serverOrigin),
       picturePreloads([SPLASH_LOGO, GETSTART_PICTURE]),
+      stylesFirst(),
       // The shell serves the app from the APK itself and registers no worker; the console
       // belongs to the server, not to the APK.
       ...(mode === "android"
