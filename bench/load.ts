@@ -17,17 +17,25 @@ export interface LoadServers {
   stop(): Promise<void>;
 }
 
-export async function startLoadServers(): Promise<LoadServers> {
+/**
+ * Starts `script` (a file of bench/) in a child process with `args`; resolves with the
+ * addresses its first line of output names, and a stop that closes its standard input
+ * and waits for it to exit.
+ */
+export async function serveFromChild<Found>(
+  script: string,
+  args: readonly string[] = [],
+): Promise<Found & { stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", resolve(import.meta.dirname, "serve.ts")],
+    ["--import", "tsx", resolve(import.meta.dirname, script), ...args],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((done, fail) => {
     child.once("exit", (code) => fail(new Error(`bench server exited with ${String(code)}`)));
     createInterface({ input: child.stdout! }).once("line", done);
   });
-  const found = JSON.parse(line) as { url: string; bareUrl: string; dbFile: string };
+  const found = JSON.parse(line) as Found;
   return {
     ...found,
     stop: () =>
@@ -37,6 +45,10 @@ export async function startLoadServers(): Promise<LoadServers> {
         child.stdin!.end();
       }),
   };
+}
+
+export function startLoadServers(): Promise<LoadServers> {
+  return serveFromChild<{ url: string; bareUrl: string; dbFile: string }>("serve.ts");
 }
 
 export interface LoadResult {
