@@ -126,6 +126,8 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
+      // The server's copies of earlier builds' hashed files, beside dist/.
+      ".dist-kept-assets/",
       "node_modules/",
       "public/",
       "bench/results/",

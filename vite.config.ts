@@ -12,7 +12,7 @@ import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
 import { pictureUrl } from "./common/pictureFiles.ts";
 
 const buildOptions = {
-  target: "es2020",
+  target: "es2022",
   outDir: "dist",
   assetsInlineLimit: 0,
   modulePreload: { polyfill: false },

@@ -123,7 +123,7 @@ render(<App />, document.getElementById("app"));
 
 /** The product's build options (vite.config.ts), so only the framework differs. */
 const buildOptions = {
-  target: "es2020",
+  target: "es2022",
   assetsInlineLimit: 0,
   modulePreload: { polyfill: false },
   emptyOutDir: true,

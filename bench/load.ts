@@ -7,12 +7,15 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { resolve } from "node:path";
 import { APP_PACKAGE } from "../server/app.ts";
+import { CONFIGURATION_PATH } from "../common/endpoints.ts";
 import type { AnswerLog } from "./answers.ts";
 import { openSqlite } from "../server/store/sqliteDriver.ts";
 
 export interface LoadServers {
   readonly url: string;
   readonly bareUrl: string;
+  /** The bare route, answering with the product's headers too. */
+  readonly headedUrl: string;
   readonly dbFile: string;
   stop(): Promise<void>;
 }
@@ -47,8 +50,19 @@ export async function serveFromChild<Found>(
   };
 }
 
-export function startLoadServers(): Promise<LoadServers> {
-  return serveFromChild<{ url: string; bareUrl: string; dbFile: string }>("serve.ts");
+export async function startLoadServers(): Promise<LoadServers> {
+  const servers = await serveFromChild<{
+    url: string;
+    bareUrl: string;
+    headedUrl: string;
+    dbFile: string;
+  }>("serve.ts");
+  // A server that has been running answers with code V8 has optimized: both are warmed
+  // alike before any figure, so the figures do not time the product's larger code compiling.
+  for (const server of [servers.bareUrl, servers.headedUrl, servers.url]) {
+    await autocannon({ ...configRequests(`${server}${CONFIGURATION_PATH}`), duration: 2 });
+  }
+  return servers;
 }
 
 export interface LoadResult {
@@ -71,27 +85,49 @@ export async function load(
   form: Record<string, string>,
   connections = 50,
 ): Promise<LoadResult> {
-  const result = await autocannon({
-    url,
-    method: "POST",
-    connections,
-    workers: 2,
-    duration: 5,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
-  });
+  return resultOf([await autocannon({ ...formRequests(url, form, connections), duration: 5 })]);
+}
+
+/**
+ * The same load on several servers in turns: `turns` turns of `seconds` each, every server
+ * once a turn in the order given, 50 connections. On a machine that other work shares, a
+ * burst of that work then weighs on each alike, where one load after the other puts it all
+ * on whichever runs at the time. Each server's figures add up its turns; its p99 is the
+ * median of its turns'.
+ */
+export async function loadInTurns<const Urls extends readonly string[]>(
+  urls: Urls,
+  form: Record<string, string>,
+  turns = 5,
+  seconds = 2,
+): Promise<{ readonly [Server in keyof Urls]: LoadResult }> {
+  const runs = urls.map((): autocannon.Result[] => []);
+  for (let turn = 0; turn < turns; turn += 1) {
+    for (const [index, url] of urls.entries()) {
+      const result = await autocannon({ ...formRequests(url, form, 50), duration: seconds });
+      runs[index]?.push(result);
+    }
+  }
+  return runs.map(resultOf) as { readonly [Server in keyof Urls]: LoadResult };
+}
+
+function resultOf(runs: readonly autocannon.Result[]): LoadResult {
+  const sum = (value: (run: autocannon.Result) => number) =>
+    runs.reduce((total, run) => total + value(run), 0);
+  const p99s = runs.map((run) => run.latency.p99).sort((a, b) => a - b);
+  const statuses: Record<string, number> = {};
+  for (const run of runs) {
+    for (const [status, stats] of Object.entries(run.statusCodeStats ?? {})) {
+      statuses[status] = (statuses[status] ?? 0) + (stats.count ?? 0);
+    }
+  }
   return {
-    requestsPerSecond: result["2xx"] / result.duration,
-    p99: result.latency.p99,
-    ok: result["2xx"],
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-    statuses: Object.fromEntries(
-      Object.entries(result.statusCodeStats ?? {}).map(([status, stats]) => [
-        status,
-        stats.count ?? 0,
-      ]),
-    ),
+    requestsPerSecond: sum((run) => run["2xx"]) / sum((run) => run.duration),
+    p99: p99s[Math.floor(p99s.length / 2)] ?? NaN,
+    ok: sum((run) => run["2xx"]),
+    non2xx: sum((run) => run.non2xx),
+    errors: sum((run) => run.errors + run.timeouts),
+    statuses,
   };
 }
 
@@ -107,7 +143,20 @@ export function recordLoad(log: AnswerLog, url: string, result: LoadResult): voi
   );
 }
 
+/** Form POSTs to `url` from `connections` connections in two worker threads. */
+function formRequests(url: string, form: Record<string, string>, connections: number) {
+  return {
+    url,
+    method: "POST" as const,
+    connections,
+    workers: 2,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  };
+}
+
 export const configForm = { app_package: APP_PACKAGE };
+const configRequests = (url: string) => formRequests(url, configForm, 50);
 export const eventForm = { deviceid: "", app_package: APP_PACKAGE };
 
 export function storedReports(dbFile: string): number {

@@ -32,6 +32,7 @@ import {
   configForm,
   eventForm,
   load,
+  loadInTurns,
   recordLoad,
   serveFromChild,
   startLoadServers,
@@ -391,23 +392,32 @@ await writeBenchmarksDocument();
 
 /** The configuration and event endpoints under load, beside a bare Fastify route. */
 async function endpointFigures(): Promise<void> {
-  step("configuration and event endpoints, 50 connections × 5 s each");
+  step(
+    "configuration endpoint and bare routes in 5 turns of 2 s, event endpoint 5 s, 50 connections",
+  );
   const servers = await startLoadServers();
   try {
     const configUrl = `${servers.url}/api/zavovireziz/api.php`;
     const eventUrl = `${servers.url}/api/appevent.php`;
-    const bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
-    const config = await load(configUrl, configForm);
+    const [bare, headed, config] = await loadInTurns(
+      [
+        `${servers.bareUrl}/api/zavovireziz/api.php`,
+        `${servers.headedUrl}/api/zavovireziz/api.php`,
+        configUrl,
+      ],
+      configForm,
+    );
     const events = await load(eventUrl, eventForm);
     recordLoad(answers, configUrl, config);
     recordLoad(answers, eventUrl, events);
     const stored = storedReports(servers.dbFile);
-    raw["load"] = { bare, config, events, stored };
+    raw["load"] = { bare, headed, config, events, stored };
     const configOk = config.non2xx === 0 && config.errors === 0;
     rows.push({
       figure: "configuration endpoint",
       value: `${config.requestsPerSecond.toFixed(0)} req/s, p99 ${config.p99} ms`,
-      baseline: `bare Fastify ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms (×${(config.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
+      // Beside it, what the same bare route does sending the product's headers as well.
+      baseline: `bare Fastify ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms (×${(config.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}); with the product's headers ${headed.requestsPerSecond.toFixed(0)} req/s (×${(config.requestsPerSecond / headed.requestsPerSecond).toFixed(2)})`,
       budget: "≥ 0.85 × bare",
       verdict: verdict(configOk && config.requestsPerSecond >= 0.85 * bare.requestsPerSecond),
     });

@@ -125,6 +125,45 @@ it("the exit pop-up: only its buttons are reached, Escape closes it as No, the f
   expect(errors).toEqual([]);
 });
 
+it("the exit pop-up asked for while the layers' code is still on its way: the page takes no tap, the pop-up shows with the focus on No once the code is here", async () => {
+  server.setConfig(configWith(quiet));
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  // The dialogs' and the focus's code, held back until the test lets it through.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const asked: number[] = [];
+  await page.route(/\/assets\/layers-[\w-]+\.js$/, async (route) => {
+    asked.push(Date.now());
+    await released;
+    await route.continue();
+  });
+  await page.goto(server.url);
+  await topPage(page, "/getstart");
+  // Asked for once the first frame was up, long before any layer.
+  expect(asked).toHaveLength(1);
+
+  await page.goBack();
+  expect(await page.getByRole("dialog").count()).toBe(0);
+  // A tap on the page under the pop-up that is not drawn yet reaches nothing.
+  await page.getByRole("button", { name: "Continue" }).click({ force: true });
+  release();
+  const dialog = page.getByRole("dialog", { name: "Do you want to exit?" });
+  await dialog.waitFor();
+  await page.waitForFunction(() => document.activeElement?.textContent === "No");
+  expect(await focused(page)).toBe("button No @layer");
+  expect(await tabWalk(page, 2)).toEqual(["button Yes @layer", "button No @layer"]);
+  expect(await stackNames(page)).toEqual(["/getstart"]);
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  expect(await stackNames(page)).toEqual(["/getstart"]);
+  expect(asked).toHaveLength(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 // Every forward move runs the interstitial rule and finds an ad ready.
 const cadence: Partial<UserFields> = {
   openad_on_off: "0",

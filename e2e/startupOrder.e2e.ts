@@ -86,7 +86,7 @@ function lookups(page: Page): Promise<Lookup[]> {
   }, LOOKUP_PATH);
 }
 
-it("keeps start-up's order: the lookups one after the other, the logo before the splash is drawn, the rest after it is painted", async () => {
+it("keeps start-up's order: the lookups one after the other, the logo before the splash is drawn, the rest (the layers' code too) after it is painted", async () => {
   await withApp(
     async ({ page, server, pageErrors }) => {
       await page.addInitScript(watchSplash);
@@ -105,6 +105,10 @@ it("keeps start-up's order: the lookups one after the other, the logo before the
       expect(batch).toBeGreaterThanOrEqual(splash.framed);
       expect(adChunks.length).toBe(1);
       expect(adChunks[0]).toBeGreaterThanOrEqual(splash.framed);
+      // The dialogs' and the focus's code too, once, long before getstart could open a layer.
+      const layerChunks = await requestStarts(page, "^/assets/layers-.*\\.js$");
+      expect(layerChunks.length).toBe(1);
+      expect(layerChunks[0]).toBeGreaterThanOrEqual(splash.framed);
       // The offline page's picture, the service worker and the guard entries wait too.
       const [offlinePicture] = await requestStarts(page, exactPath("/images/nointernet.gif"));
       expect(offlinePicture).toBeGreaterThanOrEqual(splash.framed);

@@ -14,7 +14,7 @@ import {
   parseTrustProxy,
 } from "./http/publicAddress.ts";
 import { checkHostsFrom } from "./lookup/lookupPolicy.ts";
-import { createLogger, parseLogLevel, stdoutLine, type LogLevel } from "./operations/logger.ts";
+import { bufferedLog, parseLogLevel, type LogLevel } from "./operations/logger.ts";
 import { helpText, parseServerOptions, type ParsedOptions } from "./options.ts";
 import { isPostgresUrl, openStore, StoreOpenError } from "./store/index.ts";
 
@@ -97,7 +97,9 @@ if (
   process.exit(2);
 }
 
-const log = createLogger(stdoutLine, logLevel);
+// Written to stdout in blocks, off the event loop; every line is out before the process exits.
+const logged = bufferedLog(1, logLevel);
+const log = logged.log;
 
 // --db, else DATABASE_URL: a SQLite file path or a postgres:// URL. A store that
 // can't be opened stops start-up with its one line.
@@ -140,11 +142,15 @@ const address = await listenOn(app, port, host).catch(async (error: unknown) => 
   process.exit(1);
 });
 const shown = address.replace("[::1]", "localhost");
+// What start-up logged comes before the lines saying it is up.
+await logged.flush();
 console.log(`Zovi Vovozuva is running at ${shown}  (configuration: ${configFile})`);
 console.log(access.startLine(publicOrigins[0] ?? shown));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    void closeWithin(app, LIMITS.drainMs).then(() => process.exit(0));
+    void closeWithin(app, LIMITS.drainMs)
+      .then(() => logged.flush())
+      .then(() => process.exit(0));
   });
 }

@@ -1,6 +1,5 @@
 import { platform } from "../platform/ports/registry.ts";
 import { configurationUrl, buildSettings } from "./buildSettings.ts";
-import { readJsonObject } from "./decode.ts";
 import { deviceIdFields } from "./deviceId.ts";
 import type { ConfigurationForm } from "../../common/contracts/configuration.ts";
 import type { FormFieldsOf } from "../../common/contracts/shared.ts";
@@ -82,6 +81,8 @@ export class MyApps {
       ...deviceIdFields(),
     ];
     const response = await platform().http.postForm(configurationUrl, fields);
+    // Decoding comes apart from the start-up path, once there is an answer to decode.
+    const { readJsonObject } = await import("./decode.ts");
     const answer = readJsonObject(response);
     if (response.status !== 200) {
       MyApps.users = [];

@@ -1,6 +1,5 @@
 import { platform } from "../platform/ports/registry.ts";
 import { eventUrl, buildSettings } from "./buildSettings.ts";
-import { plainText, readJsonObject } from "./decode.ts";
 import type { ReportForm } from "../../common/contracts/report.ts";
 import type { FormFieldsOf } from "../../common/contracts/shared.ts";
 
@@ -22,6 +21,8 @@ export class AppEvent {
       ["app_package", buildSettings.packageId],
     ];
     const response = await http.postForm(eventUrl, fields);
+    // Decoding comes apart from the start-up path, once there is an answer to decode.
+    const { plainText, readJsonObject } = await import("./decode.ts");
     const answer = readJsonObject(response);
     if (response.status === 200) log.debug(`json ${plainText(answer["data"])}`);
   }

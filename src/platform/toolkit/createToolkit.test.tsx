@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../fakes/index.ts";
 import type { Page } from "../ports/toolkit.ts";
 import { useState } from "preact/hooks";
-import { ToolkitRoot } from "./createToolkit.tsx";
+import { createToolkit, ToolkitRoot, type ToolkitCore } from "./createToolkit.tsx";
+import { lazyModule } from "./lazyModule.tsx";
+import { theme } from "./theme.ts";
 
 let fake: FakePlatform;
 
@@ -312,5 +314,89 @@ describe("a pushed page", () => {
     expect(section("/home").hasAttribute("inert")).toBe(true);
     expect(active()).toBe(within(section("/next")).getByRole("heading"));
     getAnimations.mockRestore();
+  });
+});
+
+describe("before the layers' code has come", () => {
+  /** A toolkit on the fake platform's container whose layers' code arrives when the test says. */
+  function heldBack() {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let downloads = 0;
+    const layers = lazyModule(async () => {
+      downloads += 1;
+      await arrived;
+      return import("./layers.tsx");
+    });
+    const toolkit = createToolkit(fake.container, theme, layers);
+    return {
+      toolkit,
+      downloads: () => downloads,
+      arrive: () => act(async () => void (arrive(), await layers.load())),
+    };
+  }
+
+  function show(toolkit: ToolkitCore, first: Page): void {
+    toolkit.stack.replace(first);
+    act(() => toolkit.runApp(<ToolkitRoot />));
+  }
+
+  it("asks for the code once the first frame is drawn, and leaves the title alone until it has come", async () => {
+    document.title = "The App";
+    const { toolkit, downloads, arrive } = heldBack();
+    show(toolkit, { ...page("/home"), title: "Home" });
+    expect(downloads()).toBe(1);
+    expect(document.title).toBe("The App");
+    await arrive();
+    expect(document.title).toBe("Home · The App");
+  });
+
+  it("holds a dialog's pages inert at once and draws it, with the focus on its marked control, when the code comes", async () => {
+    const { toolkit, arrive } = heldBack();
+    show(toolkit, page("/home"));
+    let answer!: Promise<string>;
+    act(() => {
+      answer = toolkit.showDialog<string>(
+        (close) => (
+          <button type="button" autofocus onClick={() => close("no")}>
+            No
+          </button>
+        ),
+        "dismissed",
+      );
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.container.querySelector(".tk-navigator")!.hasAttribute("inert")).toBe(true);
+    expect(toolkit.takesBackPress()).toBe(true);
+    await arrive();
+    const no = within(screen.getByRole("dialog")).getByRole("button", { name: "No" });
+    expect(active()).toBe(no);
+    act(() => void fireEvent.click(no));
+    await expect(answer).resolves.toBe("no");
+  });
+
+  it("closes a dialog as dismissed on a back press, though it was never drawn", async () => {
+    const { toolkit, arrive } = heldBack();
+    show(toolkit, page("/home"));
+    const answer = toolkit.showDialog(() => <p>Sure?</p>, "dismissed");
+    await act(() => toolkit.pressBack());
+    await expect(answer).resolves.toBe("dismissed");
+    await arrive();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.container.querySelector(".tk-navigator")!.hasAttribute("inert")).toBe(false);
+  });
+
+  it("gives a full-screen layer the focus once the code comes, and back presses from the start", async () => {
+    const { toolkit, arrive } = heldBack();
+    show(toolkit, page("/home"));
+    const host = document.createElement("div");
+    host.innerHTML = '<button type="button">Close ad</button>';
+    fake.container.append(host);
+    const onBack = vi.fn();
+    act(() => void toolkit.captureBackPresses(onBack, host));
+    await act(() => toolkit.pressBack());
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await arrive();
+    expect(active()).toBe(within(host).getByRole("button", { name: "Close ad" }));
   });
 });

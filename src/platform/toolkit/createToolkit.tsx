@@ -1,33 +1,25 @@
 import { render, type ComponentChild, type ComponentChildren } from "preact";
 import { Component, createContext, createRef } from "preact";
-import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { useContext, useEffect } from "preact/hooks";
 import { PageStack, type StackEntry } from "../ports/pageStack.ts";
 import type { Page, PageContext, Theme, Toolkit } from "../ports/toolkit.ts";
+import { errorText } from "../ports/errors.ts";
+import { platform } from "../ports/registry.ts";
 import { started } from "../ports/started.ts";
 import { backStep, type BackPressView } from "./backPress.ts";
-import {
-  focusLayerStart,
-  focusPageStart,
-  focusReturningPage,
-  focusWithoutScroll,
-  keepTabInside,
-  LastFocus,
-} from "./focus.ts";
-import { followTopPageInTitle } from "./documentTitle.ts";
+import { Deferred, lazyModule, type LazyModule } from "./lazyModule.tsx";
+import type { FullScreenLayer, LayerFocus, OpenDialog } from "./layers.tsx";
 import { useWatched, WatchedValue, type Watched } from "./watched.ts";
 import { theme as defaultTheme } from "./theme.ts";
 
-interface OpenDialog {
-  readonly id: number;
-  readonly content: ComponentChild;
-  readonly dismiss: () => void;
-}
+/** The code that draws the modal layers and moves the focus (layers.tsx). */
+export type ToolkitLayers = typeof import("./layers.tsx");
 
-/** A full-screen layer outside the page stack (a full-screen ad) that takes back presses. */
-interface FullScreenLayer {
-  readonly onBack: () => void;
-  readonly element: Element;
-}
+/**
+ * The layers' code, fetched once per process: after the toolkit's first frame, or when a
+ * layer opens or a page arrives before that.
+ */
+export const toolkitLayers: LazyModule<ToolkitLayers> = lazyModule(() => import("./layers.tsx"));
 
 interface Message {
   readonly id: number;
@@ -40,13 +32,17 @@ export interface ToolkitCore extends Toolkit {
   readonly dialogs: WatchedValue<readonly OpenDialog[]>;
   readonly fullScreenLayers: WatchedValue<readonly FullScreenLayer[]>;
   readonly messages: WatchedValue<readonly Message[]>;
+  /** The code that draws the dialogs and moves the focus, once it is here. */
+  readonly layers: LazyModule<ToolkitLayers>;
   /** A dialog's box is drawn (or gone, with null): the focus moves into it. */
   dialogDrawn(id: number, box: Element | null): void;
   /**
-   * A page has arrived on top (pushed, or shown again by a pop) and takes input; one
-   * shown again hands over the control it had the focus on, where the player left it.
+   * A page has arrived on top and takes input: pushed, or `shownAgain` by a pop (the
+   * focus goes back to the control the player left it from).
    */
-  pageArrived(page: HTMLElement, leftFrom?: HTMLElement | null): void;
+  pageArrived(page: HTMLElement, shownAgain: boolean): void;
+  /** Fetches the layers' code, once the first frame is on screen; the title and the focus follow from then on. */
+  startLayers(): void;
   /** Whether a back press now would be taken by the app, by the same decision `pressBack` follows. */
   takesBackPress(): boolean;
 }
@@ -70,7 +66,15 @@ export function usePageContext(): PageContext {
   return context;
 }
 
-export function createToolkit(container: Element, theme: Theme = defaultTheme): ToolkitCore {
+/**
+ * `layers`: where the layers' code comes from (tests hold it back to see the toolkit
+ * before it has arrived).
+ */
+export function createToolkit(
+  container: Element,
+  theme: Theme = defaultTheme,
+  layers: LazyModule<ToolkitLayers> = toolkitLayers,
+): ToolkitCore {
   let ids = 0;
   const stack = new PageStack<Page>();
   const pages: Watched<readonly StackEntry<Page>[]> = {
@@ -82,9 +86,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
   const dialogs = new WatchedValue<readonly OpenDialog[]>([]);
   const fullScreenLayers = new WatchedValue<readonly FullScreenLayer[]>([]);
   const messages = new WatchedValue<readonly Message[]>([]);
-  const dialogBoxes = new Map<number, Element>();
   const document = container.ownerDocument;
-  followTopPageInTitle(document, stack);
 
   /** What a back press would meet now (backPress.ts decides what it does). */
   const backView = (): BackPressView => ({
@@ -94,68 +96,46 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
     canPop: stack.canPop(),
   });
 
-  const layerOpen = () => fullScreenLayers.value.length > 0 || dialogs.value.length > 0;
-
-  /** The layer on top: full-screen layers cover dialogs, which cover the pages. */
-  function topLayer(): Element | undefined {
-    const fullScreen = fullScreenLayers.value.at(-1);
-    if (fullScreen) return fullScreen.element;
-    const dialog = dialogs.value.at(-1);
-    return dialog ? dialogBoxes.get(dialog.id) : undefined;
-  }
-
-  function focusTopPage(): void {
-    const top = container.querySelector<HTMLElement>("section.tk-page:not([aria-hidden])");
-    if (top) focusPageStart(top);
+  let focus: LayerFocus | null = null;
+  /**
+   * Runs `task` with the focus's code: at once when it is here, so the focus moves as the
+   * layer or page shows; else as soon as it has arrived.
+   */
+  function withFocus(what: string, task: (focus: LayerFocus) => void): void {
+    const focusOf = (code: ToolkitLayers) =>
+      (focus ??= code.createLayerFocus({
+        container,
+        stack,
+        dialogs,
+        fullScreenLayers,
+        pressBack: () => toolkit.pressBack(),
+      }));
+    const code = layers.current();
+    if (code) task(focusOf(code));
+    else
+      started(
+        what,
+        layers.load().then((loaded) => task(focusOf(loaded))),
+      );
   }
 
   /**
-   * The focus as a layer opens, so it goes back there when the layer closes. The views
-   * draw a change in a microtask queued by the change itself; this one is queued after
-   * it, so the inert marks are lifted by the time it runs.
+   * A layer opens: the focus goes into `element` (a dialog's box takes it as it is drawn),
+   * and back to where it is now once the layer closes. Returns the routine to call then.
    */
-  function returnFocusLater(): () => void {
+  function layerOpening(element?: Element): () => void {
     const before = document.activeElement;
-    return () =>
-      queueMicrotask(() => {
-        const layer = topLayer();
-        const returned =
-          before instanceof HTMLElement &&
-          before !== document.body &&
-          before.isConnected &&
-          (!layer || layer.contains(before)) &&
-          focusWithoutScroll(before);
-        if (returned) return;
-        if (layer) {
-          if (!layer.contains(document.activeElement)) focusLayerStart(layer);
-          return;
-        }
-        // The control the layer came from is gone or covered (a page was pushed under an ad).
-        focusTopPage();
-      });
+    let open = true;
+    let stopWaiting = () => {};
+    withFocus("focus into layer", (layerFocus) => {
+      if (open && element) stopWaiting = layerFocus.focusLayer(element);
+    });
+    return () => {
+      open = false;
+      stopWaiting();
+      withFocus("focus return", (layerFocus) => layerFocus.returnFocus(before));
+    };
   }
-
-  /** Escape is a back press while a layer shows, and Tab stays inside the layer. */
-  function onLayerKey(event: KeyboardEvent): void {
-    // A key another handler took, a key of an input method, or the app's container gone.
-    if (event.defaultPrevented || event.isComposing || !container.isConnected) return;
-    if (event.key === "Escape") {
-      event.preventDefault();
-      started("back press", toolkit.pressBack());
-    } else if (event.key === "Tab") {
-      const layer = topLayer();
-      if (layer) keepTabInside(event, layer);
-    }
-  }
-  let listening = false;
-  function listenWhileLayered(): void {
-    if (layerOpen() === listening) return;
-    listening = !listening;
-    if (listening) document.addEventListener("keydown", onLayerKey);
-    else document.removeEventListener("keydown", onLayerKey);
-  }
-  dialogs.subscribe(listenWhileLayered);
-  fullScreenLayers.subscribe(listenWhileLayered);
 
   const toolkit: ToolkitCore = {
     theme,
@@ -164,6 +144,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
     dialogs,
     fullScreenLayers,
     messages,
+    layers,
     ensureInitialized() {},
     runApp(root) {
       render(
@@ -193,16 +174,14 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
     },
     captureBackPresses(onBack, element) {
       const layer: FullScreenLayer = { onBack, element };
-      const returnFocus = returnFocusLater();
       fullScreenLayers.set([...fullScreenLayers.value, layer]);
-      const stopWaiting = focusWhenReady(element);
+      const closed = layerOpening(element);
       let captured = true;
       return () => {
         if (!captured) return;
         captured = false;
-        stopWaiting();
         fullScreenLayers.set(fullScreenLayers.value.filter((other) => other !== layer));
-        returnFocus();
+        closed();
       };
     },
     showDialog<T>(
@@ -211,11 +190,11 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
     ) {
       return new Promise<T>((resolve) => {
         const id = ++ids;
-        const returnFocus = returnFocusLater();
+        const closed = layerOpening();
         const close = (value: T) => {
           if (!dialogs.value.some((dialog) => dialog.id === id)) return;
           dialogs.set(dialogs.value.filter((dialog) => dialog.id !== id));
-          returnFocus();
+          closed();
           resolve(value);
         };
         dialogs.set([
@@ -223,6 +202,7 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
           {
             id,
             content: build(close, dialogTitleId(id)),
+            titleId: dialogTitleId(id),
             dismiss: () => close(dismissValue),
           },
         ]);
@@ -237,37 +217,18 @@ export function createToolkit(container: Element, theme: Theme = defaultTheme): 
       );
     },
     dialogDrawn(id, box) {
-      if (!box) {
-        dialogBoxes.delete(id);
-        return;
-      }
-      dialogBoxes.set(id, box);
-      if (topLayer() === box) focusLayerStart(box);
+      withFocus("focus into dialog", (layerFocus) => layerFocus.dialogDrawn(id, box));
     },
-    pageArrived(page, leftFrom) {
-      // A layer keeps the focus; when it closes, the focus goes to the top page.
-      if (layerOpen()) return;
-      if (leftFrom) focusReturningPage(page, leftFrom);
-      else focusPageStart(page);
+    pageArrived(page, shownAgain) {
+      withFocus("page focus", (layerFocus) => layerFocus.pageArrived(page, shownAgain));
+    },
+    startLayers() {
+      withFocus("modal layers' code download", () => {});
     },
   };
+  // The code already here (a second toolkit in the process): the title follows from the start.
+  if (layers.current()) toolkit.startLayers();
   return toolkit;
-}
-
-/**
- * Moves the focus into a full-screen layer; one whose controls are not drawn yet (a
- * creative still loading) takes it as soon as they are. Returns the routine that stops
- * waiting.
- */
-function focusWhenReady(layer: Element): () => void {
-  if (focusLayerStart(layer)) return () => {};
-  const view = layer.ownerDocument.defaultView;
-  if (!view) return () => {};
-  const observer = new view.MutationObserver(() => {
-    if (focusLayerStart(layer)) observer.disconnect();
-  });
-  observer.observe(layer, { childList: true, subtree: true });
-  return () => observer.disconnect();
 }
 
 /** Everything the app draws; inert while a full-screen layer covers it. */
@@ -301,7 +262,6 @@ class PageSlot extends Component<PageSlotProps> {
   };
   private readonly section = createRef<HTMLElement>();
   private arriving = this.props.entry.pushed;
-  private readonly lastFocus = new LastFocus();
 
   override shouldComponentUpdate(next: PageSlotProps) {
     return next.isTop !== this.props.isTop || next.entry !== this.props.entry;
@@ -310,7 +270,6 @@ class PageSlot extends Component<PageSlotProps> {
   override componentDidMount() {
     const section = this.section.current;
     if (!section) return;
-    this.lastFocus.watch(section);
     this.markInert(section);
     if (!this.arriving) return;
     const arrived = (event: Event) => {
@@ -333,18 +292,14 @@ class PageSlot extends Component<PageSlotProps> {
     this.markInert(section);
     // A pop showed this page again.
     if (this.props.isTop && !previous.isTop && !this.arriving)
-      this.props.toolkit.pageArrived(section, this.lastFocus.element);
-  }
-
-  override componentWillUnmount() {
-    this.lastFocus.stop();
+      this.props.toolkit.pageArrived(section, true);
   }
 
   private arrived(section: HTMLElement): void {
     if (!this.arriving) return;
     this.arriving = false;
     this.markInert(section);
-    if (this.props.isTop) this.props.toolkit.pageArrived(section);
+    if (this.props.isTop) this.props.toolkit.pageArrived(section, false);
   }
 
   private markInert(section: HTMLElement): void {
@@ -391,45 +346,24 @@ export function Navigator() {
   );
 }
 
-/** One open dialog on its barrier, which dismisses it when tapped. */
-function DialogBox({
-  dialog,
-  covered,
-}: {
-  readonly dialog: OpenDialog;
-  readonly covered: boolean;
-}) {
+/**
+ * The open dialogs, drawn by the layers' code, which this fetches once the first frame is
+ * on screen: a dialog opened before it came shows as soon as it has (the pages under it
+ * are inert from the start, so no tap reaches them meanwhile).
+ */
+function LayerHost() {
   const toolkit = useToolkit();
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    toolkit.dialogDrawn(dialog.id, box.current);
-    return () => toolkit.dialogDrawn(dialog.id, null);
-  }, [toolkit, dialog.id]);
+  const open = useWatched(toolkit.dialogs).length > 0;
+  useEffect(() => toolkit.startLayers(), [toolkit]);
+  if (!open) return null;
   return (
-    <div class="tk-barrier" inert={covered || undefined} onClick={dialog.dismiss}>
-      <div
-        ref={box}
-        class="tk-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={dialogTitleId(dialog.id)}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {dialog.content}
-      </div>
-    </div>
-  );
-}
-
-/** Open dialogs over everything; only the latest takes input. */
-export function DialogHost() {
-  const open = useWatched(useToolkit().dialogs);
-  return (
-    <>
-      {open.map((dialog, index) => (
-        <DialogBox key={dialog.id} dialog={dialog} covered={index < open.length - 1} />
-      ))}
-    </>
+    <Deferred
+      module={toolkit.layers}
+      draw={(code) => <code.DialogHost dialogs={toolkit.dialogs} drawn={toolkit.dialogDrawn} />}
+      onError={(error) =>
+        platform().log.debug(`modal layers' code load failed: ${errorText(error)}`)
+      }
+    />
   );
 }
 
@@ -458,7 +392,7 @@ export function ToolkitRoot() {
   return (
     <>
       <Navigator />
-      <DialogHost />
+      <LayerHost />
       <MessageArea />
     </>
   );
