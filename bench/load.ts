@@ -76,16 +76,19 @@ export interface LoadResult {
 }
 
 /**
- * `connections` connections (50 unless given) for 5 seconds of form POSTs to `url`,
- * sent from two worker threads: one thread tops out near what one server process
- * answers, and would then measure itself rather than the server.
+ * `connections` connections (50 unless given) for `seconds` (5 unless given) of form
+ * POSTs to `url`, sent from two worker threads: one thread tops out near what one
+ * server process answers, and would then measure itself rather than the server.
  */
 export async function load(
   url: string,
   form: Record<string, string>,
   connections = 50,
+  seconds = 5,
 ): Promise<LoadResult> {
-  return resultOf([await autocannon({ ...formRequests(url, form, connections), duration: 5 })]);
+  return resultOf([
+    await autocannon({ ...formRequests(url, form, connections), duration: seconds }),
+  ]);
 }
 
 /**

@@ -1,17 +1,23 @@
 /*
  * The store figures: installation reports per second and their p99 on the SQLite
  * file, on PostgreSQL with one instance, and on PostgreSQL with two instances
- * driven together (25 connections on each port; the p99 is the higher of the
- * two), each instance a process of its own; then the durability check: two
- * instances under load on PostgreSQL, one killed with SIGKILL, every report
- * either of them acknowledged found in the database. The PostgreSQL is a private
- * cluster started for the run (server/fixtures/postgres.ts). The bare Fastify route
- * of bench/serve.ts is the baseline: what one server process answers with no store.
- * Each figure names the promise its store keeps for an acknowledged report.
+ * driven together (the p99 is the higher of the two), each instance a process of
+ * its own; then the durability check: two instances under load on PostgreSQL, one
+ * killed with SIGKILL, every report either of them acknowledged found in the
+ * database. The PostgreSQL is a private cluster started for the run
+ * (server/fixtures/postgres.ts). The bare Fastify route of bench/serve.ts is the
+ * baseline: what one server process answers with no store. Each figure names the
+ * promise its store keeps for an acknowledged report.
+ *
+ * The three set-ups are compared with one another, on a machine whose speed drifts
+ * with what else runs on it, so they are measured in interleaved rounds (SQLite, one
+ * instance, two instances, and again), each set-up's instances started once and
+ * warmed up first: a ratio compares figures taken minutes apart no more than the
+ * rounds do.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -86,10 +92,20 @@ async function storedCount(target: string): Promise<number> {
   }
 }
 
+/** What one set-up's loads added up to. */
 interface Figure {
+  /** Over the measured rounds: reports/s their mean, p99 the worst round's, counts summed. */
   readonly result: LoadResult;
-  /** Rows the load added. */
+  /** Each measured round's reports/s. */
+  readonly rounds: readonly number[];
+  /** Each measured round's share of its wall time the instances' main threads were busy. */
+  readonly serverBusy: readonly number[];
+  /** Every report acknowledged on its database, warm-up and other loads included. */
+  readonly acknowledged: number;
+  /** Rows of its database at the end. */
   readonly stored: number;
+  /** Answers other than 200 and requests never answered, in any of its loads. */
+  readonly failures: number;
 }
 
 function mergeCounts(counts: readonly Readonly<Record<string, number>>[]): Record<string, number> {
@@ -107,24 +123,99 @@ function mergeCounts(counts: readonly Readonly<Record<string, number>>[]): Recor
  */
 const THROUGHPUT_CONNECTIONS = 200;
 const LATENCY_CONNECTIONS = 50;
+/** The bare route's connections, as in the endpoint figures. */
+const BARE_CONNECTIONS = 50;
+/** Measured rounds of each set-up, interleaved, and their length. */
+const ROUNDS = 5;
+const ROUND_SECONDS = 3;
+const LATENCY_SECONDS = 5;
+/** Each set-up's first load, not measured: the server's code compiled, its pools opened. */
+const WARM_UP_SECONDS = 2;
 
-/** Reports against every instance at once, `perInstance` connections on each; then the rows stored. */
-async function reportLoad(target: string, ports: number[], perInstance: number): Promise<Figure> {
-  const before = await storedCount(target);
-  const results = await Promise.all(
-    ports.map((port) => load(`http://127.0.0.1:${port}/api/appevent.php`, eventForm, perInstance)),
-  );
+/** `loads` merged: requests per second and counts added up (loads run at once), p99 the worst. */
+function together(loads: readonly LoadResult[]): LoadResult {
   const sum = (pick: (result: LoadResult) => number) =>
-    results.reduce((total, result) => total + pick(result), 0);
-  const result: LoadResult = {
+    loads.reduce((total, result) => total + pick(result), 0);
+  return {
     requestsPerSecond: sum((r) => r.requestsPerSecond),
-    p99: Math.max(...results.map((r) => r.p99)),
+    p99: Math.max(...loads.map((r) => r.p99)),
     ok: sum((r) => r.ok),
     non2xx: sum((r) => r.non2xx),
     errors: sum((r) => r.errors),
-    statuses: mergeCounts(results.map((r) => r.statuses)),
+    statuses: mergeCounts(loads.map((r) => r.statuses)),
   };
-  return { result, stored: (await storedCount(target)) - before };
+}
+
+/** `loads` one after the other: requests per second their mean, p99 the worst, counts added up. */
+function inTurn(loads: readonly LoadResult[]): LoadResult {
+  const merged = together(loads);
+  return { ...merged, requestsPerSecond: merged.requestsPerSecond / loads.length };
+}
+
+/**
+ * CPU seconds the main thread of process `pid` has used (Linux): where it nears the
+ * wall time of a load, the figure is the server's own limit, not the load generator's.
+ */
+function mainThreadSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8");
+  // After the parenthesised command name: utime and stime are fields 14 and 15, in ticks.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** One set-up: its instances on one database, and every load driven against it. */
+class Setup {
+  private readonly measured: LoadResult[] = [];
+  private readonly all: LoadResult[] = [];
+  /** Per measured round, the mean share of the wall time the instances' main threads were busy. */
+  private readonly busy: number[] = [];
+  readonly target: string;
+  private readonly instances: readonly Instance[];
+
+  constructor(target: string, instances: readonly Instance[]) {
+    this.target = target;
+    this.instances = instances;
+  }
+
+  /** Reports against every instance at once, `perInstance` connections on each. */
+  async drive(perInstance: number, seconds: number, measured: boolean): Promise<LoadResult> {
+    const cpu = () => this.instances.map((instance) => mainThreadSeconds(instance.child.pid!));
+    const before = cpu();
+    const started = performance.now();
+    const result = together(
+      await Promise.all(
+        this.instances.map((instance) =>
+          load(
+            `http://127.0.0.1:${instance.port}/api/appevent.php`,
+            eventForm,
+            perInstance,
+            seconds,
+          ),
+        ),
+      ),
+    );
+    const wall = (performance.now() - started) / 1000;
+    const used = cpu().map((after, index) => after - before[index]!);
+    this.all.push(result);
+    if (measured) {
+      this.measured.push(result);
+      this.busy.push(used.reduce((total, each) => total + each, 0) / used.length / wall);
+    }
+    return result;
+  }
+
+  /** The measured rounds, and the database's rows against every acknowledgement it gave. */
+  async figure(): Promise<Figure> {
+    const everything = together(this.all);
+    return {
+      result: inTurn(this.measured),
+      rounds: this.measured.map((round) => Math.round(round.requestsPerSecond)),
+      serverBusy: this.busy.map((share) => Number(share.toFixed(2))),
+      acknowledged: everything.ok,
+      stored: await storedCount(this.target),
+      failures: everything.errors + everything.non2xx,
+    };
+  }
 }
 
 /** Reports from `senders` loops spread over the ports until `stop()`; the acknowledged ids. */
@@ -184,13 +275,15 @@ export const DURABILITY = {
     "synchronous_commit on (PostgreSQL's default): flushed to the database's disk before the answer, survives a power cut",
 } as const;
 
-const figureText = (figure: Figure, latency?: Figure) =>
-  `${figure.result.requestsPerSecond.toFixed(0)} reports/s, p99 ${figure.result.p99} ms; ${figure.result.ok} acknowledged, ${figure.stored} rows` +
-  (latency ? `; at ${LATENCY_CONNECTIONS} connections p99 ${latency.result.p99} ms` : "");
+const figureText = (figure: Figure, latency?: LoadResult) =>
+  `${figure.result.requestsPerSecond.toFixed(0)} reports/s (mean of ${figure.rounds.length} interleaved rounds: ${figure.rounds.join(", ")}), p99 ${figure.result.p99} ms (worst round); ${figure.acknowledged} acknowledged, ${figure.stored} rows` +
+  (latency ? `; at ${LATENCY_CONNECTIONS} connections p99 ${latency.p99} ms` : "");
 
-// Requests in flight when the load stops are stored but not counted as acknowledged.
-const allStored = (figure: Figure) =>
-  figure.stored >= figure.result.ok && figure.result.errors === 0 && figure.result.non2xx === 0;
+/**
+ * Every report its database acknowledged is in it, and no load met a refusal or an
+ * error. Requests in flight when a load stops are stored but not counted as acknowledged.
+ */
+const allStored = (figure: Figure) => figure.stored >= figure.acknowledged && figure.failures === 0;
 
 export async function storeFigures(
   step: (name: string) => void,
@@ -201,6 +294,7 @@ export async function storeFigures(
   step("starting a private PostgreSQL cluster");
   const cluster = await startPostgres();
   const instances: Instance[] = [];
+  let stopBare: (() => Promise<void>) | undefined;
   const started = async (target: string, count: number) => {
     const list = await Promise.all(
       Array.from({ length: count }, () => startInstance(configFile, target)),
@@ -209,43 +303,53 @@ export async function storeFigures(
     return list;
   };
   try {
-    step("bare Fastify route, 50 connections × 5 s");
+    // The bare route is the SQLite row's baseline: loaded in the same warm-up and rounds as
+    // the stores, so the machine's other work weighs on it alike.
     const servers = await startLoadServers();
-    let bare: LoadResult;
-    try {
-      bare = await load(`${servers.bareUrl}/api/zavovireziz/api.php`, configForm);
-    } finally {
-      await servers.stop();
-    }
+    stopBare = () => servers.stop();
+    const bareUrl = `${servers.bareUrl}/api/zavovireziz/api.php`;
+    const bareRounds: LoadResult[] = [];
 
-    const each = `${THROUGHPUT_CONNECTIONS} connections each × 5 s, then ${LATENCY_CONNECTIONS}`;
-    step(`reports on the SQLite file, ${each}`);
+    step("starting the instances: SQLite, PostgreSQL one instance, PostgreSQL two instances");
     const sqliteTarget = join(work, "reports.db");
-    const [sqliteInstance] = await started(sqliteTarget, 1);
-    const sqlite = await reportLoad(sqliteTarget, [sqliteInstance!.port], THROUGHPUT_CONNECTIONS);
-    const sqliteLatency = await reportLoad(
-      sqliteTarget,
-      [sqliteInstance!.port],
-      LATENCY_CONNECTIONS,
-    );
-    await sqliteInstance!.stop();
-
-    step(`reports on PostgreSQL, one instance, ${each}`);
     const oneTarget = await cluster.createDatabase();
-    const [single] = await started(oneTarget, 1);
-    const one = await reportLoad(oneTarget, [single!.port], THROUGHPUT_CONNECTIONS);
-    const oneLatency = await reportLoad(oneTarget, [single!.port], LATENCY_CONNECTIONS);
-    await single!.stop();
-
-    step(`reports on PostgreSQL, two instances, ${THROUGHPUT_CONNECTIONS} connections each × 5 s`);
     const twoTarget = await cluster.createDatabase();
-    const pair = await started(twoTarget, 2);
-    const two = await reportLoad(
-      twoTarget,
-      pair.map((instance) => instance.port),
-      THROUGHPUT_CONNECTIONS,
+    const [sqliteInstance, single, ...pair] = [
+      ...(await started(sqliteTarget, 1)),
+      ...(await started(oneTarget, 1)),
+      ...(await started(twoTarget, 2)),
+    ];
+    const sqliteSetup = new Setup(sqliteTarget, [sqliteInstance!]);
+    const oneSetup = new Setup(oneTarget, [single!]);
+    const twoSetup = new Setup(twoTarget, pair);
+    const setups = [sqliteSetup, oneSetup, twoSetup];
+    step(
+      `warm-up: each set-up ${THROUGHPUT_CONNECTIONS} connections per instance × ${WARM_UP_SECONDS} s`,
     );
-    await Promise.all(pair.map((instance) => instance.stop()));
+    await load(bareUrl, configForm, BARE_CONNECTIONS, WARM_UP_SECONDS);
+    for (const setup of setups) await setup.drive(THROUGHPUT_CONNECTIONS, WARM_UP_SECONDS, false);
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      step(
+        `round ${round} of ${ROUNDS}: the bare route (${BARE_CONNECTIONS} connections), SQLite, PostgreSQL one instance, two instances, ${THROUGHPUT_CONNECTIONS} connections per instance × ${ROUND_SECONDS} s each`,
+      );
+      bareRounds.push(await load(bareUrl, configForm, BARE_CONNECTIONS, ROUND_SECONDS));
+      for (const setup of setups) await setup.drive(THROUGHPUT_CONNECTIONS, ROUND_SECONDS, true);
+    }
+    await servers.stop();
+    stopBare = undefined;
+    const bare = inTurn(bareRounds);
+    step(
+      `latency: SQLite and PostgreSQL one instance, ${LATENCY_CONNECTIONS} connections × ${LATENCY_SECONDS} s`,
+    );
+    const sqliteLatency = await sqliteSetup.drive(LATENCY_CONNECTIONS, LATENCY_SECONDS, false);
+    const oneLatency = await oneSetup.drive(LATENCY_CONNECTIONS, LATENCY_SECONDS, false);
+    await Promise.all([sqliteInstance, single, ...pair].map((instance) => instance!.stop()));
+    // Counted once every instance has stopped: each drains what it had acknowledged.
+    const [sqlite, one, two] = await Promise.all([
+      sqliteSetup.figure(),
+      oneSetup.figure(),
+      twoSetup.figure(),
+    ]);
 
     step("durability: two instances on PostgreSQL, one killed with SIGKILL under load");
     const killTarget = await cluster.createDatabase();
@@ -274,6 +378,7 @@ export async function storeFigures(
     return {
       raw: {
         connections: { throughput: THROUGHPUT_CONNECTIONS, latency: LATENCY_CONNECTIONS },
+        rounds: { measured: ROUNDS, seconds: ROUND_SECONDS, warmUpSeconds: WARM_UP_SECONDS },
         bare,
         sqlite,
         sqliteLatency,
@@ -290,9 +395,7 @@ export async function storeFigures(
           baseline: `bare route ${bare.requestsPerSecond.toFixed(0)} req/s (×${(sqlite.result.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
           budget: "≥ 0.5 × bare, every acknowledged report stored",
           verdict:
-            allStored(sqlite) &&
-            allStored(sqliteLatency) &&
-            sqlite.result.requestsPerSecond >= 0.5 * bare.requestsPerSecond
+            allStored(sqlite) && sqlite.result.requestsPerSecond >= 0.5 * bare.requestsPerSecond
               ? "ok"
               : "MISSED",
         },
@@ -302,9 +405,7 @@ export async function storeFigures(
           baseline: `SQLite ×${ratio(one, sqlite)}`,
           budget: "≥ 0.8 × SQLite, every acknowledged report stored",
           verdict:
-            allStored(one) &&
-            allStored(oneLatency) &&
-            one.result.requestsPerSecond >= 0.8 * sqlite.result.requestsPerSecond
+            allStored(one) && one.result.requestsPerSecond >= 0.8 * sqlite.result.requestsPerSecond
               ? "ok"
               : "MISSED",
         },
@@ -328,6 +429,7 @@ export async function storeFigures(
       ],
     };
   } finally {
+    await stopBare?.();
     await Promise.all(instances.map((instance) => instance.stop()));
     await cluster.destroy();
     rmSync(work, { recursive: true, force: true });

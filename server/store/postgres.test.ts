@@ -19,6 +19,7 @@ import defaultConfig from "../config/default.json" with { type: "json" };
 import { startPostgres, type PostgresCluster } from "../fixtures/postgres.ts";
 import { backupStore } from "./backup.ts";
 import { openStore, type Store } from "./index.ts";
+import { COUNTER_SHARDS, REPORT_BATCHES, SHARD_LOCK } from "./postgres.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -124,6 +125,82 @@ describe("two instances on one database", () => {
     expect(await b.store.reportCount()).toBe(120);
     const now = new Date();
     expect(await a.store.reportsPerHour(now, 2)).toEqual(await b.store.reportsPerHour(now, 2));
+  });
+});
+
+describe("counter rows of two instances", () => {
+  /** Another instance's report connections: they hold `shards` and, in an open batch, those shards' rows of this hour. */
+  async function holdShards(shards: number, lockRows: boolean) {
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await take(holder, shards, lockRows);
+    } catch (error) {
+      await holder.end();
+      throw error;
+    }
+    return holder;
+  }
+
+  async function take(holder: pg.Client, shards: number, lockRows: boolean) {
+    await holder.query("SELECT pg_advisory_lock($1, s) FROM generate_series(0, $2::int - 1) s", [
+      SHARD_LOCK,
+      shards,
+    ]);
+    if (lockRows) {
+      await holder.query("BEGIN");
+      await holder.query(
+        `INSERT INTO report_hours (hour, shard, reports)
+         SELECT date_trunc('hour', now(), 'UTC'), s, 0 FROM generate_series(0, $1::int - 1) s
+         ON CONFLICT (hour, shard) DO UPDATE SET reports = report_hours.reports`,
+        [shards],
+      );
+      await holder.query(
+        `INSERT INTO telemetry_counts (name, shard, value)
+         SELECT 'devices', s, 0 FROM generate_series(0, $1::int - 1) s
+         ON CONFLICT (name, shard) DO UPDATE SET value = telemetry_counts.value`,
+        [shards],
+      );
+    }
+  }
+
+  const reports = (store: Store, prefix: string, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, n) => store.addReport(`${prefix}${n}`, APP_PACKAGE)),
+    );
+
+  it("never wait for the rows another instance's open batch holds", async () => {
+    // Waiting for a held row would outlast this and refuse the report.
+    const store = await openStore(url, { reportWaitMs: 2_000 });
+    stores.push(store);
+    // One shard left for each report connection of the instance under test.
+    const holder = await holdShards(COUNTER_SHARDS - REPORT_BATCHES, true);
+    try {
+      for (let round = 0; round < 5; round += 1) await reports(store, `free${round}-`, 20);
+      expect(await store.reportCount()).toBe(100);
+      expect(await store.deviceCount()).toBe(100);
+    } finally {
+      await holder.query("ROLLBACK");
+      await holder.end();
+    }
+  });
+
+  it("share a row when every shard is taken, and count every report either stored", async () => {
+    const a = await openStore(url);
+    const b = await openStore(url);
+    stores.push(a, b);
+    const holder = await holdShards(COUNTER_SHARDS, false);
+    try {
+      await Promise.all([reports(a, "a", 150), reports(b, "b", 150), reports(a, "b", 30)]);
+      expect(await a.reportCount()).toBe(330);
+      expect(await b.deviceCount()).toBe(300);
+      const [row] = (await holder.query<{ n: string }>("SELECT COUNT(*) AS n FROM report_hours"))
+        .rows;
+      // One hour (two at most, across its end), never more rows than shards.
+      expect(Number(row!.n)).toBeLessThanOrEqual(2 * COUNTER_SHARDS);
+    } finally {
+      await holder.end();
+    }
   });
 });
 

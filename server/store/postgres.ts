@@ -35,19 +35,26 @@ import {
 } from "./types.ts";
 
 /** Connections per instance: a few instances stay well inside PostgreSQL's default 100. */
-export const POOL_SIZE = 10;
-/** Report batches committing at once; the rest of the pool stays free for reads. */
-const REPORT_BATCHES = 4;
+export const POOL_SIZE = 14;
+/**
+ * Report batches committing at once, each on a connection of its own; the other six
+ * serve everything else. Under load every report waits in a batch for its round trips:
+ * more batches at once answer each sooner, and the server spends less on each.
+ */
+export const REPORT_BATCHES = 8;
 /** How long a report's answer waits for its batch to reach COMMIT before it is refused. */
 export const REPORT_WAIT_MS = 5_000;
 /** How long any other statement waits before the request gets its error. */
 const QUERY_WAIT_MS = 10_000;
 /**
- * Rows each hour's report counter and the device counter are spread over: a batch
- * adds to one chosen at random, so batches of several instances seldom wait for
- * the same row's lock.
+ * Rows each hour's report counter and the device counter are spread over: each report
+ * connection of every instance claims one of its own (`claimCounterShard`), so that
+ * batches committing at once never wait for one another's row lock. Enough for four
+ * instances' report connections; past that, connections share.
  */
-const COUNTER_SHARDS = 8;
+export const COUNTER_SHARDS = 4 * REPORT_BATCHES;
+/** The first key of the advisory locks by which report connections hold their counter shard. */
+export const SHARD_LOCK = 740_251_936;
 /** Taken while migrating, so that instances starting at once apply each step once. */
 const MIGRATION_LOCK = 7_402_519_361;
 /** Taken by a console publish for its transaction: the check of the base and the add are one step. */
@@ -91,6 +98,25 @@ export function isUnavailable(error: unknown): boolean {
   if (!(error instanceof pg.DatabaseError)) return error instanceof Error;
   const sqlState = error.code ?? "";
   return sqlState.startsWith("08") || sqlState.startsWith("57P") || sqlState.startsWith("53");
+}
+
+/**
+ * Claims a counter shard for `client` for as long as the connection lives: the first,
+ * from a random start, whose session advisory lock (SHARD_LOCK, shard) it gets. The
+ * lock goes with the connection, so a shard is free again once its connection has
+ * closed, however it ended. Undefined when every shard is held by another connection.
+ */
+async function claimCounterShard(client: pg.ClientBase): Promise<number | undefined> {
+  const start = Math.floor(Math.random() * COUNTER_SHARDS);
+  for (let step = 0; step < COUNTER_SHARDS; step += 1) {
+    const shard = (start + step) % COUNTER_SHARDS;
+    const result = await client.query<{ claimed: boolean }>(
+      "SELECT pg_try_advisory_lock($1, $2) AS claimed",
+      [SHARD_LOCK, shard],
+    );
+    if (result.rows[0]?.claimed === true) return shard;
+  }
+  return undefined;
 }
 
 interface ConfigRow {
@@ -162,6 +188,8 @@ export class PostgresStore implements Store {
    */
   private readonly reportPool: pg.Pool;
   private readonly begun = new WeakSet<pg.PoolClient>();
+  /** Each report connection's claimed counter shard; null when all were taken as it opened. */
+  private readonly shards = new WeakMap<pg.PoolClient, number | null>();
 
   /** Connects, migrates and returns the store; `StoreOpenError` when the database can't be used. */
   static async open(target: string, options: PostgresOptions = {}): Promise<PostgresStore> {
@@ -345,6 +373,11 @@ export class PostgresStore implements Store {
 
   private async insertBatch(batch: readonly PendingReport[]): Promise<number[]> {
     return this.withClient(this.reportPool, this.reportWaitMs, async (client, inTime) => {
+      let shard = this.shards.get(client);
+      if (shard === undefined) {
+        shard = (await claimCounterShard(client)) ?? null;
+        this.shards.set(client, shard);
+      }
       if (!this.begun.has(client)) {
         await client.query("BEGIN");
         this.begun.add(client);
@@ -392,7 +425,8 @@ export class PostgresStore implements Store {
           batch.map((report) => report.deviceId),
           batch.map((report) => report.appPackage),
           batch.map((report) => report.reportedAt),
-          Math.floor(Math.random() * COUNTER_SHARDS),
+          // With no shard of its own, a random one: it waits for that row only while another batch commits.
+          shard ?? Math.floor(Math.random() * COUNTER_SHARDS),
         ],
       });
       // Past the wait the batch is already refused: the transaction is left open and dropped.
