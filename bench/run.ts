@@ -10,8 +10,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { configWith, launchBrowser, startServer } from "../e2e/harness.ts";
-import { buildApp } from "../server/app.ts";
+import { launchBrowser } from "../e2e/harness.ts";
 import * as prettier from "prettier";
 import { AnswerLog } from "./answers.ts";
 import {
@@ -35,6 +34,7 @@ import {
   load,
   loadInTurns,
   recordLoad,
+  serveFromChild,
   startLoadServers,
   storedReports,
 } from "./load.ts";
@@ -70,14 +70,6 @@ function quantile(values: number[], q: number): number {
 
 function step(name: string): void {
   process.stderr.write(`bench: ${name}\n`);
-}
-
-/** A static server for an empty app, the product's server code with its headers. */
-async function serveStatic(staticDir: string, dir: string) {
-  const configFile = join(dir, "config.json");
-  writeFileSync(configFile, JSON.stringify(configWith({})));
-  const app = await buildApp({ configFile, store: ":memory:", staticDir, logLine: () => {} });
-  return { url: await app.listen({ port: 0, host: "127.0.0.1" }), close: () => app.close() };
 }
 
 const started = Date.now();
@@ -184,12 +176,17 @@ try {
   // the Dashboard closes its app-open ad and its interstitial). The tap, long-task and
   // memory figures tap tiles over and over, so they run beside it on the same record with
   // no full-screen ad (never an interstitial, no app-open ad), which would cover the tiles.
-  const server = await startServer(configWith({}));
-  const noFullScreenServer = await startServer(
-    configWith({ adcount_inter: "", openad_on_off: "0" }),
-  );
-  const reactServer = await serveStatic(empty.react, work);
-  const preactServer = await serveStatic(empty.preact, work);
+  // Their servers answer from a process of their own (bench/serveBrowser.ts).
+  const servers = await serveFromChild<{
+    url: string;
+    noFullScreenUrl: string;
+    reactUrl: string;
+    preactUrl: string;
+  }>("serveBrowser.ts", [empty.react, empty.preact, work]);
+  const server = { url: servers.url };
+  const noFullScreenServer = { url: servers.noFullScreenUrl };
+  const reactServer = { url: servers.reactUrl };
+  const preactServer = { url: servers.preactUrl };
   const browser = await launchBrowser();
   try {
     step("bytes to an interactive Dashboard");
@@ -363,12 +360,7 @@ try {
     });
   } finally {
     await browser.close();
-    await Promise.all([
-      server.close(),
-      noFullScreenServer.close(),
-      reactServer.close(),
-      preactServer.close(),
-    ]);
+    await servers.stop();
   }
   refuseOnUnplannedErrors();
 
