@@ -91,6 +91,14 @@ const answers = new AnswerLog([
     matches: (answer) =>
       answer.method === "POST" && answer.url === "/api/adoutcomes.php" && answer.status === 429,
   },
+  {
+    // The tap, long-task and memory walks move several pages a second for minutes, and each
+    // page draws its ad blocks: a minute's batch then counts more of one block than the two
+    // a second a player's app can, which the outcome endpoint refuses as made by hand.
+    why: "outcome batches of the walks that move faster than a player",
+    matches: (answer) =>
+      answer.method === "POST" && answer.url === "/api/adoutcomes.php" && answer.status === 400,
+  },
 ]);
 recordAnswersIn(answers);
 function refuseOnUnplannedErrors(): void {
