@@ -4,6 +4,8 @@ import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/precompress.ts";
 import { pagePolicy } from "./scripts/webbuild/pagePolicy.ts";
 import { picturePreloads } from "./scripts/webbuild/preloads.ts";
+import { stylesFirst } from "./scripts/webbuild/stylesFirst.ts";
+import { compileHint } from "./scripts/webbuild/compileHint.ts";
 import { GETSTART_PICTURE, SPLASH_LOGO } from "./src/entry/firstPictures.ts";
 import { checkServerOrigin, ServerOriginError } from "./scripts/webbuild/serverOrigin.ts";
 import { serviceWorker } from "./scripts/webbuild/serviceWorker.ts";
@@ -62,8 +64,14 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
-      pagePolicy(serverOrigin),
+      // The server sends the policy with every answer; only the shell's page, served with no
+      // headers, carries its own. In a served page a policy <meta> would hold back the
+      // browser's look-ahead for the scripts, stylesheet and pictures the head names until
+      // the parser has read it.
+      ...(mode === "android" ? [pagePolicy(serverOrigin)] : []),
       picturePreloads([SPLASH_LOGO, GETSTART_PICTURE]),
+      stylesFirst(),
+      compileHint(),
       // The shell serves the app from the APK itself and registers no worker; the console
       // belongs to the server, not to the APK.
       ...(mode === "android"

@@ -82,11 +82,19 @@ export async function phoneContext(
   return context;
 }
 
+/** The page's report to the bench that it has seen what a figure waits for. */
+const SEEN_BINDING = "__benchSeen";
+
 /*
  * Installed before any page script: paint, long-task and largest-paint entries
- * collected from navigation start on, and the time the splash logo was painted.
+ * collected from navigation start on, and the time the splash logo was painted. Each
+ * of the first paint, the logo's paint and getstart's first frame is reported through
+ * the bench's binding once seen, so the bench waits for them without running anything
+ * in the page.
  */
 function observePage(): void {
+  const report = (what: string) =>
+    (window as unknown as { __benchSeen?: (what: string) => void }).__benchSeen?.(what);
   const seen = {
     longTasks: [] as number[],
     logoPaint: undefined as number | undefined,
@@ -101,8 +109,14 @@ function observePage(): void {
       seen.splashShown = performance.now();
     if (!document.querySelector('[data-page="/getstart"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() => (seen.getstartFrame = performance.now()));
+    requestAnimationFrame(() => {
+      seen.getstartFrame = performance.now();
+      report("getstart");
+    });
   }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length > 0) report("first paint");
+  }).observe({ type: "paint", buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
@@ -113,6 +127,7 @@ function observePage(): void {
       const paint = entry as PerformanceEntry & { identifier?: string; renderTime: number };
       if (seen.logoPaint === undefined && paint.identifier === "splash-logo") {
         seen.logoPaint = paint.renderTime || paint.startTime;
+        report("logo");
       }
     }
   }).observe({ type: "element", buffered: true });
@@ -163,7 +178,13 @@ export async function openObserved(browser: Browser) {
   return { context, page, errors };
 }
 
-/** Navigation start to first contentful paint, in ms, on a fresh profile. */
+/**
+ * Navigation start to first contentful paint, in ms, on a fresh profile. The bench
+ * waits for the page's own reports rather than polling it: Playwright's polling first
+ * evaluates its injected script in the page, some 12 ms of main-thread work (three times
+ * that on a loaded machine) that a player's browser never does, right as start-up
+ * draws its first screens.
+ */
 export async function firstPaint(
   browser: Browser,
   url: string,
@@ -171,20 +192,24 @@ export async function firstPaint(
 ): Promise<{ fcp: number; logoPaint: number | undefined; onboardingDelay: number | undefined }> {
   const { context, page } = await openObserved(browser);
   try {
+    const waitingFor = new Set(waitForLogo ? ["first paint", "logo", "getstart"] : ["first paint"]);
+    let seenAll: () => void = () => {};
+    const allSeen = new Promise<void>((resolve) => (seenAll = resolve));
+    await context.exposeBinding(SEEN_BINDING, (_source, what: unknown) => {
+      if (typeof what === "string") waitingFor.delete(what);
+      if (waitingFor.size === 0) seenAll();
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      (logo) => {
-        const seen = (
-          window as unknown as { __bench?: { logoPaint?: number; getstartFrame?: number } }
-        ).__bench;
-        const painted = performance.getEntriesByName("first-contentful-paint").length > 0;
-        return (
-          painted && (!logo || (seen?.logoPaint !== undefined && seen.getstartFrame !== undefined))
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      allSeen,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${url}: not seen within 15 s: ${[...waitingFor].join(", ")}`)),
+          15_000,
         );
-      },
-      waitForLogo,
-      { timeout: 15_000 },
-    );
+      }),
+    ]).finally(() => clearTimeout(timer));
     const state = await pageState(page);
     return {
       fcp: state.fcp ?? NaN,

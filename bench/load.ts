@@ -20,27 +20,25 @@ export interface LoadServers {
   stop(): Promise<void>;
 }
 
-export async function startLoadServers(): Promise<LoadServers> {
+/**
+ * Starts `script` (a file of bench/) in a child process with `args`; resolves with the
+ * addresses its first line of output names, and a stop that closes its standard input
+ * and waits for it to exit.
+ */
+export async function serveFromChild<Found>(
+  script: string,
+  args: readonly string[] = [],
+): Promise<Found & { stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", resolve(import.meta.dirname, "serve.ts")],
+    ["--import", "tsx", resolve(import.meta.dirname, script), ...args],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((done, fail) => {
     child.once("exit", (code) => fail(new Error(`bench server exited with ${String(code)}`)));
     createInterface({ input: child.stdout! }).once("line", done);
   });
-  const found = JSON.parse(line) as {
-    url: string;
-    bareUrl: string;
-    headedUrl: string;
-    dbFile: string;
-  };
-  // A server that has been running answers with code V8 has optimized: both are warmed
-  // alike before any figure, so the figures do not time the product's larger code compiling.
-  for (const server of [found.bareUrl, found.headedUrl, found.url]) {
-    await autocannon({ ...configRequests(`${server}${CONFIGURATION_PATH}`), duration: 2 });
-  }
+  const found = JSON.parse(line) as Found;
   return {
     ...found,
     stop: () =>
@@ -50,6 +48,21 @@ export async function startLoadServers(): Promise<LoadServers> {
         child.stdin!.end();
       }),
   };
+}
+
+export async function startLoadServers(): Promise<LoadServers> {
+  const servers = await serveFromChild<{
+    url: string;
+    bareUrl: string;
+    headedUrl: string;
+    dbFile: string;
+  }>("serve.ts");
+  // A server that has been running answers with code V8 has optimized: both are warmed
+  // alike before any figure, so the figures do not time the product's larger code compiling.
+  for (const server of [servers.bareUrl, servers.headedUrl, servers.url]) {
+    await autocannon({ ...configRequests(`${server}${CONFIGURATION_PATH}`), duration: 2 });
+  }
+  return servers;
 }
 
 export interface LoadResult {

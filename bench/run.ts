@@ -10,8 +10,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { configWith, launchBrowser, startServer } from "../e2e/harness.ts";
-import { buildApp } from "../server/app.ts";
+import { launchBrowser } from "../e2e/harness.ts";
 import * as prettier from "prettier";
 import { AnswerLog } from "./answers.ts";
 import {
@@ -35,6 +34,7 @@ import {
   load,
   loadInTurns,
   recordLoad,
+  serveFromChild,
   startLoadServers,
   storedReports,
 } from "./load.ts";
@@ -72,14 +72,6 @@ function step(name: string): void {
   process.stderr.write(`bench: ${name}\n`);
 }
 
-/** A static server for an empty app, the product's server code with its headers. */
-async function serveStatic(staticDir: string, dir: string) {
-  const configFile = join(dir, "config.json");
-  writeFileSync(configFile, JSON.stringify(configWith({})));
-  const app = await buildApp({ configFile, store: ":memory:", staticDir, logLine: () => {} });
-  return { url: await app.listen({ port: 0, host: "127.0.0.1" }), close: () => app.close() };
-}
-
 const started = Date.now();
 const loadAverages: number[] = [];
 const sampleLoad = setInterval(() => loadAverages.push(loadavg()[0] ?? 0), 5_000);
@@ -98,6 +90,14 @@ const answers = new AnswerLog([
     why: "outcome batches of many fresh profiles from one address",
     matches: (answer) =>
       answer.method === "POST" && answer.url === "/api/adoutcomes.php" && answer.status === 429,
+  },
+  {
+    // The tap, long-task and memory walks move several pages a second for minutes, and each
+    // page draws its ad blocks: a minute's batch then counts more of one block than the two
+    // a second a player's app can, which the outcome endpoint refuses as made by hand.
+    why: "outcome batches of the walks that move faster than a player",
+    matches: (answer) =>
+      answer.method === "POST" && answer.url === "/api/adoutcomes.php" && answer.status === 400,
   },
 ]);
 recordAnswersIn(answers);
@@ -184,12 +184,17 @@ try {
   // the Dashboard closes its app-open ad and its interstitial). The tap, long-task and
   // memory figures tap tiles over and over, so they run beside it on the same record with
   // no full-screen ad (never an interstitial, no app-open ad), which would cover the tiles.
-  const server = await startServer(configWith({}));
-  const noFullScreenServer = await startServer(
-    configWith({ adcount_inter: "", openad_on_off: "0" }),
-  );
-  const reactServer = await serveStatic(empty.react, work);
-  const preactServer = await serveStatic(empty.preact, work);
+  // Their servers answer from a process of their own (bench/serveBrowser.ts).
+  const servers = await serveFromChild<{
+    url: string;
+    noFullScreenUrl: string;
+    reactUrl: string;
+    preactUrl: string;
+  }>("serveBrowser.ts", [empty.react, empty.preact, work]);
+  const server = { url: servers.url };
+  const noFullScreenServer = { url: servers.noFullScreenUrl };
+  const reactServer = { url: servers.reactUrl };
+  const preactServer = { url: servers.preactUrl };
   const browser = await launchBrowser();
   try {
     step("bytes to an interactive Dashboard");
@@ -363,12 +368,7 @@ try {
     });
   } finally {
     await browser.close();
-    await Promise.all([
-      server.close(),
-      noFullScreenServer.close(),
-      reactServer.close(),
-      preactServer.close(),
-    ]);
+    await servers.stop();
   }
   refuseOnUnplannedErrors();
 

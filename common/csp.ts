@@ -1,8 +1,9 @@
 /**
  * The app's Content-Security-Policy: no inline or evaluated script, no plugins, no
- * framing. The server sends it on every answer; the build also writes it into the page
- * (without what only a header can say), because the Android shell serves the page from
- * the APK without the server's headers and needs the server origin in `connect-src`.
+ * framing. The server sends it on every answer; the Android build also writes it into
+ * the page (without what only a header can say), because the Android shell serves the
+ * page from the APK without the server's headers and needs the server origin in
+ * `connect-src`.
  */
 export function contentSecurityPolicy(
   options: { connect?: readonly string[]; header?: boolean } = {},

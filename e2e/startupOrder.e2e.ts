@@ -1,15 +1,19 @@
 /*
  * The order of start-up's requests in Chromium, read from the page's own resource
- * timing: the splash's logo is asked for from the page's head, before the splash is
- * drawn, and what start-up sets going without waiting for it (the outcome batch, the
- * ad networks' chunk, the service worker) only once the splash has been painted; and on
- * a slow network (3 s per request) the logo is there when the splash first shows.
+ * timing: the configuration request, start-up's lookup, then the connectivity check's;
+ * the splash's logo is asked for from the page's head, before the splash is drawn, and
+ * what start-up sets going without waiting for it (the outcome batch, the ad networks'
+ * chunk, the service worker, the offline page's picture) only once the splash has been
+ * painted; and on a slow network (3 s per request) the logo is there when the splash
+ * first shows.
  */
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { configWith, withApp } from "./harness.ts";
 import { pictureUrl } from "../common/pictureFiles.ts";
 import { GETSTART_PICTURE, SPLASH_LOGO } from "../src/entry/firstPictures.ts";
+import { buildSettings } from "../src/config/buildSettings.ts";
+import { CONFIGURATION_PATH, LOOKUP_PATH, REPORT_PATH } from "../common/endpoints.ts";
 
 /** A pattern that matches `path` and nothing else. */
 const exactPath = (path: string) => `^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`;
@@ -62,7 +66,27 @@ function requestStarts(page: Page, pattern: string): Promise<number[]> {
   );
 }
 
-it("asks for the logo before the splash is drawn, and for the outcome batch, the ad chunk and the layers' code after it is painted", async () => {
+interface Lookup {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The page's host-name lookups in the order they were asked, with when each was answered. */
+function lookups(page: Page): Promise<Lookup[]> {
+  return page.evaluate((path) => {
+    return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname === path)
+      .map((entry) => ({
+        name: new URL(entry.name).searchParams.get("name") ?? "",
+        start: entry.startTime,
+        end: entry.responseEnd,
+      }))
+      .sort((a, b) => a.start - b.start);
+  }, LOOKUP_PATH);
+}
+
+it("keeps start-up's order: the lookups one after the other, the logo before the splash is drawn, the rest (the layers' code too) after it is painted", async () => {
   await withApp(
     async ({ page, server, pageErrors }) => {
       await page.addInitScript(watchSplash);
@@ -85,6 +109,26 @@ it("asks for the logo before the splash is drawn, and for the outcome batch, the
       const layerChunks = await requestStarts(page, "^/assets/layers-.*\\.js$");
       expect(layerChunks.length).toBe(1);
       expect(layerChunks[0]).toBeGreaterThanOrEqual(splash.framed);
+      // The offline page's picture, the service worker and the guard entries wait too.
+      const [offlinePicture] = await requestStarts(page, exactPath("/images/nointernet.gif"));
+      expect(offlinePicture).toBeGreaterThanOrEqual(splash.framed);
+      const [worker] = await requestStarts(page, "^/assets/serviceWorker-.*\\.js$");
+      expect(worker).toBeGreaterThanOrEqual(splash.framed);
+
+      // Start-up's own order: the configuration request, then its lookup; the connectivity
+      // check's lookup only once that one has answered; the splash once both have.
+      const [configuration] = await requestStarts(page, exactPath(CONFIGURATION_PATH));
+      const [report] = await requestStarts(page, exactPath(REPORT_PATH));
+      const [startupCheck, gateCheck, ...later] = await lookups(page);
+      expect([startupCheck?.name, gateCheck?.name]).toEqual([
+        buildSettings.startupCheckHost,
+        buildSettings.connectivityCheckHost,
+      ]);
+      expect(later).toEqual([]);
+      expect(configuration).toBeLessThanOrEqual(startupCheck!.start);
+      expect(report).toBeLessThan(splash.inserted);
+      expect(gateCheck!.start).toBeGreaterThanOrEqual(startupCheck!.end);
+      expect(splash.inserted).toBeGreaterThanOrEqual(gateCheck!.end);
       expect(pageErrors).toEqual([]);
     },
     { open: false, config: configWith({}) },

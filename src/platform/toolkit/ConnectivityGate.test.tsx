@@ -77,6 +77,28 @@ describe("ConnectivityGate", () => {
     expect(offlinePage(fake)).toBeNull();
   });
 
+  it("asks for its first check before it builds its loading view, and only once", async () => {
+    const lookups = manualLookups(fake);
+    const askedBeforeLoading: string[][] = [];
+    function LoadingView() {
+      askedBeforeLoading.push([...fake.resolver.lookups]);
+      return <p>Loading</p>;
+    }
+    act(() =>
+      fake.toolkit.runApp(
+        <ConnectivityGate checkHost="reach.test" loading={<LoadingView />} offline="fullScreen">
+          <Counter />
+        </ConnectivityGate>,
+      ),
+    );
+    expect(askedBeforeLoading[0]).toEqual(["reach.test"]);
+    expect(fake.resolver.lookups).toEqual(["reach.test"]);
+    lookups[0]!.resolve([loopbackAddress]);
+    await settle();
+    expect(state(fake)).toBe("connected");
+    expect(fake.resolver.lookups).toEqual(["reach.test"]);
+  });
+
   it("shows the wrapper's own spinner when given no loading view", () => {
     manualLookups(fake);
     act(() => fake.toolkit.runApp(gate()));

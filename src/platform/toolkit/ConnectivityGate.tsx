@@ -28,6 +28,12 @@ export function isReachable(addresses: readonly ResolvedAddress[]): boolean {
   return first !== undefined && first.rawAddress.length >= 1;
 }
 
+/** A lookup started before the check that follows it; taken by that check, then cleared. */
+interface StartedCheck {
+  readonly host: string;
+  lookup: Promise<readonly ResolvedAddress[]> | undefined;
+}
+
 function Spinner() {
   return (
     <div class="tk-gate-loading">
@@ -69,9 +75,15 @@ function FullScreenOfflinePage() {
  */
 export function ConnectivityGate({ checkHost, loading, children }: ConnectivityGateProps) {
   const [state, setState] = useState<GateState>("checking");
+  // The first check starts as the gate is first rendered, before its loading view is
+  // built and committed: the content waits for this check. The effect below takes it over.
+  const [firstCheck] = useState<StartedCheck>(() => ({
+    host: checkHost,
+    lookup: lookupWithinLimit(checkHost),
+  }));
 
-  // A layout effect, so the first check starts as the gate is drawn: a passive effect
-  // would wait for the next frame, and the content waits for this check.
+  // A layout effect, so the first check is followed as the gate is drawn: a passive effect
+  // would wait for the next frame.
   useLayoutEffect(() => {
     const { connectivity } = platform();
     let latest = 0;
@@ -92,7 +104,9 @@ export function ConnectivityGate({ checkHost, loading, children }: ConnectivityG
     const check = () => {
       cancelRecheck();
       const run = ++latest;
-      lookupWithinLimit(checkHost).then(
+      const started = firstCheck.host === checkHost ? firstCheck.lookup : undefined;
+      firstCheck.lookup = undefined;
+      (started ?? lookupWithinLimit(checkHost)).then(
         (addresses) => {
           if (!isReachable(addresses)) return failed(run);
           if (alive && run === latest) setState("connected");

@@ -11,7 +11,7 @@ import { createWebToolkit } from "./toolkit.ts";
 export interface WebPlatformOptions {
   readonly container: Element;
   readonly lookupEndpoint: string;
-  /** The back button's guard entries past the first few wait for this (the first screen painted). */
+  /** The back button's guard entries past the first few and the offline page's picture wait for this (the first screen painted). */
   readonly guardsAfter?: Promise<void>;
 }
 

@@ -56,7 +56,9 @@ function whenIdle(task: () => void): void {
 /**
  * The offline page's picture, fetched and decoded while there is a network. The page
  * keeps it referenced for good, so the browser serves every later picture of the same
- * address from memory, at once and with no request, when the network has gone.
+ * address from memory, at once and with no request, when the network has gone. It is
+ * fetched once the first screen has been painted: before, it would share the network
+ * with start-up's lookups, and the offline root shows the picture itself.
  */
 let offlinePicture: HTMLImageElement | null = null;
 
@@ -76,8 +78,9 @@ function holdOfflinePicture(): void {
 }
 
 /**
- * `guardsAfter`: the guards past the first few are pushed only once it resolves (the
- * entry's first screen painted), so that they do not hold the requests before it.
+ * `guardsAfter`: the guards past the first few are pushed, and the offline page's
+ * picture fetched, only once it resolves (the entry's first screen painted), so that
+ * they do not hold the requests before it.
  */
 export function createWebToolkit(
   container: Element,
@@ -89,7 +92,7 @@ export function createWebToolkit(
   return {
     ...toolkit,
     ensureInitialized() {
-      holdOfflinePicture();
+      void guardsAfter.then(holdOfflinePicture);
       if (linked) return;
       linked = true;
       pushGuardsFrom(guardDepth(history.state), FIRST_GUARDS);
