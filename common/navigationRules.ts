@@ -3,7 +3,7 @@
  * `Web.redirect`, `handleBackPress` and the browser service call these with the
  * settings they read; the operator console calls them to preview a record.
  */
-import { isWebScheme, RefusedSchemeError, withArticle } from "./urlPolicy.ts";
+import { isWebScheme, RefusedSchemeError, withArticle } from "./tabSchemes.ts";
 import { formatUri, parseUriReference, UriFormatError } from "./uri.ts";
 
 /** `loop_count`: "0" runs the interstitial rule and moves; anything else detours through the web page. */

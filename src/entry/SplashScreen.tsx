@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { errorText } from "../platform/ports/errors.ts";
 import { pictureUrl } from "../../common/pictureFiles.ts";
-import { platform } from "../platform/ports/registry.ts";
+import { latePortsReady, platform } from "../platform/ports/registry.ts";
 import type { Page } from "../platform/ports/toolkit.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
 import { SPLASH_LOGO } from "./firstPictures.ts";
@@ -14,7 +14,10 @@ const retryMs = 1000;
  * Onboarding, the Dashboard and their ads: not needed for the splash, so they are
  * fetched while the logo shows rather than before it.
  */
-const entryScreens = lazyModule(() => import("./Home.tsx"));
+const entryScreens = lazyModule(() =>
+  // Their ads and links reach the late ports as soon as they are drawn.
+  Promise.all([import("./Home.tsx"), latePortsReady()]).then(([home]) => home),
+);
 
 /** Starts fetching the onboarding screens (the splash does as it shows); resolves once they are here. */
 export async function preloadEntryScreens(): Promise<void> {

@@ -9,12 +9,12 @@ import { createAndroidPlatform } from "../platform/android/index.ts";
 import { findBridge } from "../platform/android/bridge.ts";
 import { SocketError, errorText } from "../platform/ports/errors.ts";
 import { registerPlugins } from "../platform/ports/plugins.ts";
-import { installPlatform, platform } from "../platform/ports/registry.ts";
+import { installPlatformLater, platform, withAdPorts } from "../platform/ports/registry.ts";
 import { isReachable } from "../platform/toolkit/ConnectivityGate.tsx";
-import { deferredAds } from "../platform/web/deferredAds.tsx";
 import { createWebServices } from "../platform/web/services.ts";
 import { lazyModule } from "../platform/toolkit/lazyModule.tsx";
 import type { Toolkit } from "../platform/ports/toolkit.ts";
+import type { Tabs } from "../platform/ports/ports.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
@@ -33,15 +33,21 @@ export class NoAddressError extends Error {
  * one second after that failure.
  */
 export async function main(): Promise<void> {
-  const { toolkit, googleAds, firebase, audienceNetwork, log } = platform();
+  const { toolkit, firebase, log } = platform();
   toolkit.ensureInitialized();
-  started("Google Mobile Ads initialisation", googleAds.initialize());
+  started(
+    "Google Mobile Ads initialisation",
+    withAdPorts((ads) => ads.googleAds.initialize()),
+  );
   try {
     await firebase.initializeApp();
     await readDeviceId();
     started("configuration fetch", MyApps.fetchData());
     started("installation report", AppEvent.installation());
-    started("Audience Network initialisation", audienceNetwork.init());
+    started(
+      "Audience Network initialisation",
+      withAdPorts((ads) => ads.audienceNetwork.init()),
+    );
     const addresses = await lookupWithinLimit(buildSettings.startupCheckHost);
     if (!isReachable(addresses)) {
       throw new NoAddressError(
@@ -64,15 +70,14 @@ if (container) {
   // production build never runs there (the APK carries its own `--mode android` build),
   // so the test folds away and that build carries none of the Android wiring.
   const bridge = import.meta.env.MODE !== "production" ? findBridge(window) : undefined;
-  // The test-ad networks (their outcomes counted there) are a chunk of their own,
-  // downloaded once the splash is painted: start-up only starts their initialisation.
-  const adNetworks = (toolkit: Toolkit) =>
-    deferredAds(
-      lazyModule(() =>
-        splashPainted
-          .then(() => import("./webAds.ts"))
-          .then((module) => module.webAdPorts(toolkit)),
-      ),
+  // What only the screens after the splash reach (the ads' ports, the browser tab) comes
+  // with them, once the splash is painted; the test-ad networks themselves (their
+  // outcomes counted there) are a chunk of their own, loaded as start-up initialises them.
+  const latePorts = (toolkit: Toolkit, tabs?: Tabs) =>
+    lazyModule(() =>
+      splashPainted
+        .then(() => import("./latePorts.ts"))
+        .then((late) => late.latePorts(toolkit, tabs)),
     );
   if (bridge) {
     const android = createAndroidPlatform({
@@ -80,9 +85,12 @@ if (container) {
       bridge,
       scope: window,
       serverOrigin: buildSettings.serverOrigin,
-      adNetworks,
     });
-    installPlatform(android.platform);
+    // The shell's tab is there from the start: its listener is registered with the plugins.
+    installPlatformLater(
+      android.platform,
+      latePorts(android.platform.toolkit, android.platform.tabs),
+    );
     registerPlugins(android.plugins, android.platform.log);
   } else {
     const web = createWebServices({
@@ -90,7 +98,7 @@ if (container) {
       lookupEndpoint: buildSettings.lookupEndpoint,
       guardsAfter: splashPainted,
     });
-    installPlatform({ ...web, ...adNetworks(web.toolkit) });
+    installPlatformLater(web, latePorts(web.toolkit));
     started(
       "service worker registration",
       splashPainted

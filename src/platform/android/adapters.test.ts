@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RefusedSchemeError } from "../../../common/urlPolicy.ts";
+import { RefusedSchemeError } from "../../../common/tabSchemes.ts";
 import { SocketError } from "../ports/errors.ts";
 import type { TabOptions } from "../ports/ports.ts";
 import type { Page as ToolkitPage } from "../ports/toolkit.ts";

@@ -3,8 +3,6 @@ import { h } from "preact";
 import { registerPlugins } from "../ports/plugins.ts";
 import { PAGE_TOKEN_META, type ShellBridge, type ShellScope } from "./bridge.ts";
 import { createAndroidPlatform } from "./index.ts";
-import { createWebAudienceNetwork } from "../web/audienceNetwork.tsx";
-import { createWebGoogleAds } from "../web/googleAds.tsx";
 import { createStandInBridge, shellOf } from "./standInBridge.ts";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
@@ -43,10 +41,6 @@ function start(
     bridge: shell,
     scope,
     serverOrigin: "http://127.0.0.1:8080",
-    adNetworks: (toolkit) => ({
-      googleAds: createWebGoogleAds(toolkit),
-      audienceNetwork: createWebAudienceNetwork(toolkit),
-    }),
   });
   registerPlugins(android.plugins, android.platform.log);
   return { bridge, scope, platform: android.platform };

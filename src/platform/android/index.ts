@@ -1,6 +1,5 @@
-import type { Platform } from "../ports/ports.ts";
+import type { AdPorts, Platform } from "../ports/ports.ts";
 import type { PluginRegistration } from "../ports/plugins.ts";
-import type { Toolkit } from "../ports/toolkit.ts";
 import {
   bindBridge,
   createShellMessages,
@@ -27,15 +26,14 @@ export interface AndroidPlatformOptions {
   readonly scope: ShellScope;
   /** Origin of the configuration and event endpoints, fixed at build time. */
   readonly serverOrigin: string;
-  /**
-   * The ad networks, the web test-ad networks inside the WebView: the entry routine
-   * gives the ones it loads apart from the start-up path.
-   */
-  readonly adNetworks: (toolkit: Toolkit) => Pick<Platform, "googleAds" | "audienceNetwork">;
 }
 
 export interface AndroidPlatform {
-  readonly platform: Platform;
+  /**
+   * All but the ad networks: those are the web test-ad networks inside the WebView,
+   * which the entry routine loads apart from the start-up path.
+   */
+  readonly platform: Omit<Platform, keyof AdPorts>;
   /** The app sides of the shell's two native plugins, for `registerPlugins`. */
   readonly plugins: readonly PluginRegistration[];
 }
@@ -54,7 +52,7 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
   );
   const tabs = createAndroidTabs(bridge, messages);
   const toolkit = createAndroidToolkit(options.container, messages);
-  const platform: Platform = {
+  const platform: AndroidPlatform["platform"] = {
     toolkit,
     http: createAndroidHttp(options.serverOrigin),
     resolver: createAndroidResolver(bridge, messages),
@@ -64,7 +62,6 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidP
     tabs,
     process: createAndroidProcess(bridge),
     log,
-    ...options.adNetworks(toolkit),
   };
   return {
     platform,

@@ -1,4 +1,4 @@
-import { isWebScheme, RefusedSchemeError, urlScheme } from "../../../common/urlPolicy.ts";
+import { isWebScheme, RefusedSchemeError, urlScheme } from "../../../common/tabSchemes.ts";
 import type { Tabs } from "../ports/ports.ts";
 import type { ShellMessages, ZoviBridge } from "./bridge.ts";
 

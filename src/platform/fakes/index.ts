@@ -17,7 +17,7 @@ import type {
 import { installPlatform } from "../ports/registry.ts";
 import { createFakeAds } from "./ads.ts";
 import { createToolkit, type ToolkitCore } from "../toolkit/createToolkit.tsx";
-import { assertTabUrl } from "../../../common/urlPolicy.ts";
+import { assertTabUrl } from "../../../common/tabSchemes.ts";
 
 /** A call whose outcome the test decides. */
 export interface Pending<T> {

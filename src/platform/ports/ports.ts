@@ -113,3 +113,12 @@ export interface Platform {
   readonly googleAds: GoogleAds;
   readonly audienceNetwork: AudienceNetwork;
 }
+
+/** The two ad networks' ports. */
+export type AdPorts = Pick<Platform, "googleAds" | "audienceNetwork">;
+
+/**
+ * The ports only the screens after the splash reach (the ads and the browser tab): the
+ * app's own entry loads them with those screens, apart from the start-up path.
+ */
+export type LatePorts = AdPorts & Pick<Platform, "tabs">;

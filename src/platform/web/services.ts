@@ -1,4 +1,4 @@
-import type { Platform } from "../ports/ports.ts";
+import type { LatePorts, Platform } from "../ports/ports.ts";
 import { createWebConnectivity } from "./connectivity.ts";
 import { createWebDevice } from "./device.ts";
 import { createWebFirebase } from "./firebase.ts";
@@ -6,7 +6,6 @@ import { createWebHttp } from "./http.ts";
 import { createWebLog } from "./log.ts";
 import { createWebProcess } from "./process.ts";
 import { createWebResolver } from "./resolver.ts";
-import { createWebTabs } from "./tabs.ts";
 import { createWebToolkit } from "./toolkit.ts";
 
 export interface WebPlatformOptions {
@@ -16,10 +15,8 @@ export interface WebPlatformOptions {
   readonly guardsAfter?: Promise<void>;
 }
 
-/** Every web adapter but the two ad networks: the one place that constructs them. */
-export function createWebServices(
-  options: WebPlatformOptions,
-): Omit<Platform, "googleAds" | "audienceNetwork"> {
+/** Every web adapter but the late ports (the ad networks, the tab): the one place that constructs them. */
+export function createWebServices(options: WebPlatformOptions): Omit<Platform, keyof LatePorts> {
   return {
     toolkit: createWebToolkit(options.container, options.guardsAfter),
     http: createWebHttp(),
@@ -27,7 +24,6 @@ export function createWebServices(
     connectivity: createWebConnectivity(),
     firebase: createWebFirebase(),
     device: createWebDevice(),
-    tabs: createWebTabs(),
     process: createWebProcess(),
     log: createWebLog(),
   };

@@ -1,6 +1,6 @@
 import { TabNotOpenedError } from "../ports/errors.ts";
 import type { Tabs } from "../ports/ports.ts";
-import { assertTabUrl } from "../../../common/urlPolicy.ts";
+import { assertTabUrl } from "../../../common/tabSchemes.ts";
 
 export function createWebTabs(): Tabs {
   return {
