@@ -93,6 +93,8 @@ async function formShown(): Promise<void> {
   await page.locator("#f-adx_banner").waitFor();
 }
 
+/** Focus moves once the console has drawn what an action opened, which may take a render. */
+const FOCUS_WAIT = { timeout: 5_000 };
 const focused = () =>
   page.evaluate(() => {
     const element = document.activeElement;
@@ -127,12 +129,12 @@ describe("logging in", () => {
   it("asks for a name and the token, refuses a wrong token, then lets the right one in", async () => {
     await page.goto(`${server.url}/console`);
     await page.getByLabel("Your name").waitFor();
-    expect(await focused()).toMatch(/^input#operator/);
+    await expect.poll(focused, FOCUS_WAIT).toMatch(/^input#operator/);
     await page.getByLabel("Your name").fill("Ana");
     await page.getByLabel("Console token").fill("not-the-token");
     await page.getByRole("button", { name: "Log in" }).click();
     await expect.poll(() => page.getByRole("alert").textContent()).toContain("Wrong token.");
-    expect(await focused()).toMatch(/^input#token/);
+    await expect.poll(focused, FOCUS_WAIT).toMatch(/^input#token/);
     await shot("console-login");
     // A failed login is followed by a pause before the next try counts.
     await page.waitForTimeout(1100);
@@ -230,7 +232,7 @@ describe("the record", () => {
     expect((await appFetch()).record?.adcount_inter).toBe("2");
     await setField("adcount_inter", "5");
     await page.getByRole("button", { name: "Review changes" }).click();
-    expect(await focused()).toMatch(/^h2#review-title:Save these changes\?/);
+    await expect.poll(focused, FOCUS_WAIT).toMatch(/^h2#review-title:Save these changes\?/);
     const diff = page.locator("[data-diff]");
     expect(await diff.count()).toBe(1);
     expect(await diff.locator("th, td").allTextContents()).toEqual([
@@ -243,7 +245,7 @@ describe("the record", () => {
     await shot("console-review");
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByRole("status").filter({ hasText: "Saved as version 2." }).waitFor();
-    expect(await focused()).toMatch(/^p#:Saved as version 2\./);
+    await expect.poll(focused, FOCUS_WAIT).toMatch(/^p#:Saved as version 2\./);
     // The app itself, started afresh, fetches the configuration.
     const app = await page.context().newPage();
     const fetched = app.waitForResponse((response) =>
@@ -306,7 +308,7 @@ describe("the history", () => {
     const names = await page.locator("[data-version] button").allTextContents();
     expect(names).toEqual(["Bring back version 2", "Bring back version 1"]);
     await page.getByRole("button", { name: "Bring back version 1" }).click();
-    expect(await focused()).toMatch(/^h2#review-title:Bring back version 1\?/);
+    await expect.poll(focused, FOCUS_WAIT).toMatch(/^h2#review-title:Bring back version 1\?/);
     expect(
       await page
         .locator("[data-diff]")
@@ -373,7 +375,7 @@ describe("nothing typed is lost", () => {
       const alert = page.getByRole("alert").filter({ hasText: "The server did not answer" });
       await alert.waitFor();
       expect(await alert.textContent()).toContain("your draft is kept");
-      expect(await focused()).toMatch(/^p#:The server did not answer/);
+      await expect.poll(focused, FOCUS_WAIT).toMatch(/^p#:The server did not answer/);
       await page.getByRole("button", { name: "Refresh" }).click();
       await page
         .getByRole("alert")
@@ -405,7 +407,7 @@ describe("nothing typed is lost", () => {
     expect((await appFetch()).record?.adcount_inter).toBe("8");
     await review("mine");
     await page.getByRole("heading", { name: /went live meanwhile/ }).waitFor();
-    expect(await focused()).toMatch(/^h2#conflict-title/);
+    await expect.poll(focused, FOCUS_WAIT).toMatch(/^h2#conflict-title/);
     const rows = page.locator("[data-conflict]");
     expect(
       await rows.evaluateAll((all) => all.map((row) => row.getAttribute("data-conflict"))),
