@@ -3,7 +3,7 @@
  * The running server's log: held back and written in blocks, yet no line lost when the
  * server stops cleanly or ends on an uncaught error, and none later than a second.
  */
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { once } from "node:events";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startChildServer } from "../fixtures/childServer.ts";
 import { parseLogLine } from "../fixtures/logRecords.ts";
 import { useTestFiles } from "../fixtures/testServer.ts";
 import { bufferedLog, LOG_FLUSH_MS } from "./logger.ts";
@@ -91,25 +92,11 @@ describe("a server stopped by SIGTERM", () => {
 
   it("has logged every request it answered by the time it exits", async () => {
     const { configFile, dbFile } = files();
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        join(root, "server/fixtures/listen.ts"),
-        configFile,
-        dbFile,
-        "--log-stdout",
-      ],
-      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => void (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => void (output += chunk.toString()));
-    const exited = once(child, "exit");
+    const server = await startChildServer([configFile, dbFile, "--log-stdout"]);
+    const { child, port } = server;
+    // "close" comes once its output has all been read, where "exit" may come before.
+    const exited = once(child, "close");
     try {
-      while (!/listening (\d+)/.test(output)) await once(child.stdout, "data");
-      const port = Number(/listening (\d+)/.exec(output)![1]);
       const get = () =>
         new Promise<number>((settle, fail) => {
           // A connection of its own each, so the drain need not wait for idle ones.
@@ -127,6 +114,7 @@ describe("a server stopped by SIGTERM", () => {
       }
       child.kill("SIGTERM");
       const [code] = await exited;
+      const output = server.output();
       expect(code, output).toBe(0);
       const requests = linesOf(output)
         .map(parseLogLine)
@@ -138,7 +126,7 @@ describe("a server stopped by SIGTERM", () => {
       // The fixture's last line comes after the log has been written out.
       expect(output.trimEnd().endsWith("closed")).toBe(true);
     } finally {
-      if (child.exitCode === null) child.kill("SIGKILL");
+      await server.kill();
     }
   }, 60_000);
 });
