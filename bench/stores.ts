@@ -123,8 +123,12 @@ function mergeCounts(counts: readonly Readonly<Record<string, number>>[]): Recor
  */
 const THROUGHPUT_CONNECTIONS = 200;
 const LATENCY_CONNECTIONS = 50;
-/** The bare route's connections, as in the endpoint figures. */
-const BARE_CONNECTIONS = 50;
+/**
+ * The bare route, the SQLite row's baseline, is loaded as the SQLite instance is: on this
+ * machine a route answers 10 to 20 % fewer requests a second at 200 connections than at 50,
+ * the bare route too, and a baseline taken at 50 would charge that to the store.
+ */
+const BARE_CONNECTIONS = THROUGHPUT_CONNECTIONS;
 /** Measured rounds of each set-up, interleaved, and their length. */
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
