@@ -396,7 +396,7 @@ export async function storeFigures(
         {
           figure: `reports, SQLite file (1 instance, ${THROUGHPUT_CONNECTIONS} connections); ${DURABILITY.sqlite}`,
           value: figureText(sqlite, sqliteLatency),
-          baseline: `bare route ${bare.requestsPerSecond.toFixed(0)} req/s (×${(sqlite.result.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
+          baseline: `bare route, ${BARE_CONNECTIONS} connections, ${bare.requestsPerSecond.toFixed(0)} req/s (×${(sqlite.result.requestsPerSecond / bare.requestsPerSecond).toFixed(2)})`,
           budget: "≥ 0.5 × bare, every acknowledged report stored",
           verdict:
             allStored(sqlite) && sqlite.result.requestsPerSecond >= 0.5 * bare.requestsPerSecond
