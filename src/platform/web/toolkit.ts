@@ -34,8 +34,9 @@ function guardDepth(state: unknown): number {
  * hands it over): all the guards at once held start-up's lookups, and so the first
  * screen, back by about a tenth of a second, and even the first three cost the splash
  * about 8 ms. So none is pushed before the first screen is painted; then the first few
- * at once and the rest a few at a time whenever the page is idle. A back press in those
- * first moments leaves the page, as it would close the app on a phone.
+ * at once and the rest a few at a time whenever the page is idle. A back press before
+ * then (on the offline root too, which never shows the splash) leaves the page, as the
+ * same press closes the app on a phone.
  */
 const FIRST_GUARDS = 3;
 const GUARDS_PER_TASK = 4;
