@@ -36,4 +36,17 @@ describe("address budget", () => {
     expect(budget.take("first").ok).toBe(true);
     expect(budget.take("10.1.134.159").ok).toBe(false);
   });
+
+  it("counts a request in a later millisecond as the address's latest use", () => {
+    let now = 0;
+    const budget = new AddressBudget(1, () => now);
+    budget.take("kept");
+    budget.take("forgotten");
+    now = 1;
+    // Used again: now the most recent of the two, so it outlives the other.
+    budget.take("kept");
+    for (let n = 0; n < 99_999; n++) budget.take(`10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`);
+    expect(budget.take("kept").ok).toBe(false);
+    expect(budget.take("forgotten").ok).toBe(true);
+  });
 });

@@ -12,8 +12,14 @@ const MINUTE_MS = 60_000;
 export type BudgetAnswer =
   { readonly ok: true } | { readonly ok: false; readonly retryAfterS: number };
 
+const ALLOWED: BudgetAnswer = Object.freeze({ ok: true });
+
 export class AddressBudget {
-  /** Tokens left and when they were counted; Map order is the order of last use. */
+  /**
+   * Tokens left and when they were counted; Map order is the order of last use, to the
+   * millisecond: an address is moved to the end at its first request in a millisecond,
+   * so a busy address's many requests within one cost no reordering each.
+   */
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
   readonly perMinute: number;
   private readonly now: () => number;
@@ -27,20 +33,26 @@ export class AddressBudget {
   take(address: string): BudgetAnswer {
     const at = this.now();
     const perMs = this.perMinute / MINUTE_MS;
-    const bucket = this.buckets.get(address);
-    let tokens = this.perMinute;
+    let bucket = this.buckets.get(address);
     if (bucket) {
-      tokens = Math.min(this.perMinute, bucket.tokens + (at - bucket.at) * perMs);
-      this.buckets.delete(address);
-    } else if (this.buckets.size >= MAX_ADDRESSES) {
-      const oldest = this.buckets.keys().next();
-      if (!oldest.done) this.buckets.delete(oldest.value);
+      bucket.tokens = Math.min(this.perMinute, bucket.tokens + (at - bucket.at) * perMs);
+      if (bucket.at !== at) {
+        this.buckets.delete(address);
+        this.buckets.set(address, bucket);
+        bucket.at = at;
+      }
+    } else {
+      if (this.buckets.size >= MAX_ADDRESSES) {
+        const oldest = this.buckets.keys().next();
+        if (!oldest.done) this.buckets.delete(oldest.value);
+      }
+      bucket = { tokens: this.perMinute, at };
+      this.buckets.set(address, bucket);
     }
-    if (tokens < 1) {
-      this.buckets.set(address, { tokens, at });
-      return { ok: false, retryAfterS: Math.max(1, Math.ceil((1 - tokens) / perMs / 1000)) };
+    if (bucket.tokens < 1) {
+      return { ok: false, retryAfterS: Math.max(1, Math.ceil((1 - bucket.tokens) / perMs / 1000)) };
     }
-    this.buckets.set(address, { tokens: tokens - 1, at });
-    return { ok: true };
+    bucket.tokens -= 1;
+    return ALLOWED;
   }
 }

@@ -33,11 +33,12 @@ export interface ConnectionLimits {
 }
 
 /**
- * The open connections of a server, each with the request it is on, kept in the order
- * of their last request (oldest first), and capped: past `maxConnections`, a connection
+ * The open connections of a server, in the order they came, each with the request it
+ * is on and when that began, and capped: past `maxConnections`, a connection
  * that is not handling a request closes, taken from the client address that holds the
- * most connections, and among its connections one that has sent nothing, else one that
- * sits between requests (the oldest first), else the newcomer itself. A flood from one
+ * most connections, and among its connections one that has sent nothing (the oldest
+ * first), else one that sits between requests (the one whose last request began longest
+ * ago), else the newcomer itself. A flood from one
  * address thus evicts its own connections, never a client of another address that has
  * not spoken yet. When every connection is busy, the new one is closed instead.
  *
@@ -92,11 +93,7 @@ export class Connections {
     server.on("close", () => clearInterval(sweep));
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
       const connection = this.open.get(req.socket);
-      if (!connection) return;
-      // Deleted and set again, so the map's order stays the order of last requests.
-      this.open.delete(req.socket);
-      this.open.set(req.socket, connection);
-      connection.current = { req, res, start: performance.now() };
+      if (connection) connection.current = { req, res, start: performance.now() };
     });
   }
 
@@ -184,12 +181,18 @@ export class Connections {
   private toClose(newcomer: Socket): Socket | undefined {
     const addresses = [...this.perAddress].sort((a, b) => b[1] - a[1]);
     for (const [address] of addresses) {
+      // The one whose last request began longest ago.
       let between: Socket | undefined;
+      let betweenSince = Infinity;
       for (const [candidate, connection] of this.open) {
         if (candidate === newcomer || connection.address !== address) continue;
         if (connection.current === null) return candidate;
-        const handling = connection.current.req.complete && !connection.current.res.writableEnded;
-        if (!handling) between ??= candidate;
+        const { req, res, start } = connection.current;
+        const handling = req.complete && !res.writableEnded;
+        if (!handling && start < betweenSince) {
+          between = candidate;
+          betweenSince = start;
+        }
       }
       if (between) return between;
       if (this.open.get(newcomer)?.address === address) return newcomer;

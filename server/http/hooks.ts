@@ -5,7 +5,8 @@ import { addCorsHeaders } from "./cors.ts";
 import { errorText, fail } from "./errors.ts";
 import { isDraining } from "./drain.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
-import { requestRecord } from "./requestLog.ts";
+import { lineWriter } from "../operations/logger.ts";
+import { requestMembers, requestRecord } from "./requestLog.ts";
 
 export interface AnswerHookOptions {
   readonly log: Logger;
@@ -29,10 +30,12 @@ export function answerHooks(app: FastifyInstance, options: AnswerHookOptions): v
   // One line per request: id, method, route, path without query or userinfo, status, time and
   // the client's address (a trusted proxy's forwarded one). Never form or query values.
   // Callback-style hooks: they run on every request, and an async hook costs a promise each.
+  // The server's own loggers take the line ready-made; any other gets the record.
+  const writeLine = lineWriter(log);
   app.addHook("onResponse", (request, reply, done) => {
-    metrics.observe(request, reply);
     const route = request.routeOptions.url;
-    const record = requestRecord({
+    metrics.observe(request.method, route, reply.statusCode, reply.elapsedTime);
+    const facts = {
       reqId: request.id,
       method: request.method,
       route,
@@ -40,9 +43,10 @@ export function answerHooks(app: FastifyInstance, options: AnswerHookOptions): v
       status: reply.statusCode,
       elapsedMs: reply.elapsedTime,
       client: request.ip,
-    });
-    if (route !== undefined && quietRoutes.has(route)) log.debug(record, "request");
-    else log.info(record, "request");
+    };
+    const level = route !== undefined && quietRoutes.has(route) ? "debug" : "info";
+    if (writeLine) writeLine(level, requestMembers(facts), "request");
+    else log[level](requestRecord(facts), "request");
     done();
   });
 

@@ -144,6 +144,44 @@ describe("connection cap", () => {
   });
 });
 
+describe("connection cap, between requests", () => {
+  const max = 4;
+  // Keep-alive long enough that the idle connections below stay open on a busy machine.
+  const server = useTestServer({
+    listen: true,
+    app: { limits: { ...limits, keepAliveMs: 20_000, idleMs: 20_000, maxConnections: max } },
+  });
+
+  /** One request on the keep-alive connection `socket`, its answer read. */
+  async function askOn(socket: Socket): Promise<void> {
+    const answered = once(socket, "data");
+    socket.write(PROMO);
+    await answered;
+  }
+
+  it("closes the connection whose last request began longest ago, not the one that came first", async () => {
+    const { port } = server();
+    const clients: Socket[] = [];
+    for (let index = 0; index < max; index += 1) {
+      const socket = await openSocket(port);
+      socket.on("error", () => {});
+      await askOn(socket);
+      clients.push(socket);
+    }
+    // The first comer asks again: now the second one has waited longest.
+    await askOn(clients[0]!);
+    const closed = clients.map((socket) => once(socket, "close").then(() => socket));
+    const newcomer = await openSocket(port);
+    try {
+      expect(await Promise.race(closed)).toBe(clients[1]);
+      expect(clients[0]!.destroyed).toBe(false);
+      await askOn(newcomer);
+    } finally {
+      for (const socket of [...clients, newcomer]) socket.destroy();
+    }
+  });
+});
+
 describe("shutdown", () => {
   const files = useTestFiles();
 

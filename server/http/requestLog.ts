@@ -32,7 +32,8 @@ export interface RequestRecord {
   readonly client?: string;
 }
 
-export function requestRecord(fields: {
+/** What a request's log line is made from. */
+export interface RequestFacts {
   readonly reqId?: string | undefined;
   readonly method: string | undefined;
   readonly route?: string | undefined;
@@ -40,7 +41,9 @@ export function requestRecord(fields: {
   readonly status: number;
   readonly elapsedMs: number | undefined;
   readonly client: string | undefined;
-}): RequestRecord {
+}
+
+export function requestRecord(fields: RequestFacts): RequestRecord {
   return {
     ...(fields.reqId === undefined ? {} : { reqId: fields.reqId }),
     method: fields.method || "-",
@@ -50,4 +53,24 @@ export function requestRecord(fields: {
     ...(fields.elapsedMs === undefined ? {} : { ms: Math.round(fields.elapsedMs * 10) / 10 }),
     ...(fields.client === undefined ? {} : { client: fields.client }),
   };
+}
+
+const member = (name: string, value: string | undefined) =>
+  value === undefined ? "" : `,"${name}":${JSON.stringify(value)}`;
+
+/**
+ * The request record's members as the log writes them, each led by a comma: what
+ * pino makes of `requestRecord(fields)`, without walking an object for every answer.
+ */
+export function requestMembers(fields: RequestFacts): string {
+  const ms = fields.elapsedMs === undefined ? undefined : Math.round(fields.elapsedMs * 10) / 10;
+  return (
+    member("reqId", fields.reqId) +
+    member("method", fields.method || "-") +
+    member("route", fields.route) +
+    member("path", loggedPath(fields.target)) +
+    `,"status":${fields.status}` +
+    (ms === undefined ? "" : `,"ms":${Number.isFinite(ms) ? ms : "null"}`) +
+    member("client", fields.client)
+  );
 }

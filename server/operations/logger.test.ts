@@ -14,7 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startChildServer } from "../fixtures/childServer.ts";
 import { parseLogLine } from "../fixtures/logRecords.ts";
 import { useTestFiles } from "../fixtures/testServer.ts";
-import { bufferedLog, LOG_FLUSH_MS } from "./logger.ts";
+import { bufferedLog, lineWriter, LOG_FLUSH_MS } from "./logger.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -63,6 +63,31 @@ describe("the running server's log", () => {
     await flush();
     const numbers = written().map((line) => (JSON.parse(line) as { n: number }).n);
     expect(numbers).toEqual(Array.from({ length: 3_000 }, (_, n) => n));
+  });
+
+  it("writes lines of any length and script whole, ready-made ones among pino's", async () => {
+    const { log, flush } = bufferedLog(fd);
+    const messages = [
+      "short",
+      // Three bytes a character: the encoded line is longer than its text.
+      "\u0f00".repeat(2_000),
+      // Longer than any block: written apart from the lines around it.
+      "x".repeat(40_000),
+      "caf\u00e9 \ud83c\udfae",
+    ];
+    const writeLine = lineWriter(log)!;
+    for (const [n, msg] of messages.entries()) {
+      log.info({ n }, msg);
+      writeLine("info", `,"n":${n}`, msg);
+    }
+    await flush();
+    const records = written().map((line) => JSON.parse(line) as { n: number; msg: string });
+    expect(records).toEqual(
+      messages.flatMap((msg, n) => [
+        expect.objectContaining({ n, msg }),
+        expect.objectContaining({ n, msg }),
+      ]),
+    );
   });
 
   it("writes what it holds when the process ends on an uncaught error", () => {

@@ -56,10 +56,10 @@ function logOptions(level: LogLevel): LoggerOptions {
 
 /** A logger writing each record to `sink` as one line of JSON (without its newline), at once. */
 export function createLogger(sink: (line: string) => void, level: LogLevel = "info"): Logger {
-  const destination: DestinationStream = {
-    write: (text: string) => sink(text.endsWith("\n") ? text.slice(0, -1) : text),
-  };
-  return pino(logOptions(level), destination);
+  const write = (text: string) => sink(text.endsWith("\n") ? text.slice(0, -1) : text);
+  const log = pino(logOptions(level), { write });
+  lineSinks.set(log, write);
+  return log;
 }
 
 /** The running server's log, and the way to have every line it took written. */
@@ -71,33 +71,72 @@ export interface BufferedLog {
 
 /**
  * Lines gathered into blocks for pino's asynchronous destination, which then makes one
- * write of each block off the event loop. Handed over whole: the destination measures
- * what it holds at every write, which for single lines costs more than the line itself.
+ * write of each block off the event loop. Each line is encoded into the block as it comes,
+ * and the block handed over as bytes: handed text, the destination measures what it holds
+ * at every write and encodes it again on the event loop to write it, which for a busy
+ * server's request lines costs more than making them.
  */
 type Destination = ReturnType<typeof pino.destination>;
+/** The destination in its buffer mode: its types name only the text form of `write`. */
+type BlockDestination = Omit<Destination, "write"> & { write(block: Buffer): boolean };
+
+/** A block's room: a block is handed over once it holds LOG_BLOCK_BYTES, so a line always fits behind it. */
+const BLOCK_ROOM = 2 * LOG_BLOCK_BYTES;
+/** The most bytes a UTF-16 code unit takes in UTF-8. */
+const UTF8_PER_UNIT = 3;
 
 class LineBlocks implements DestinationStream {
-  private lines: string[] = [];
-  private length = 0;
-  private readonly stream: Destination;
+  private block = Buffer.allocUnsafe(BLOCK_ROOM);
+  private used = 0;
+  private readonly stream: BlockDestination;
 
-  constructor(stream: Destination) {
+  constructor(stream: BlockDestination) {
     this.stream = stream;
   }
 
   write(line: string): void {
-    this.lines.push(line);
-    this.length += line.length;
-    if (this.length >= LOG_BLOCK_BYTES) this.handOver();
+    if (this.used + line.length * UTF8_PER_UNIT > BLOCK_ROOM) {
+      this.handOver();
+      // A line longer than any block goes out on its own.
+      if (line.length * UTF8_PER_UNIT > BLOCK_ROOM) {
+        this.stream.write(Buffer.from(line));
+        return;
+      }
+    }
+    this.used += this.block.write(line, this.used);
+    if (this.used >= LOG_BLOCK_BYTES) this.handOver();
   }
 
-  /** Gives the destination the lines gathered so far. */
+  /** Gives the destination the lines gathered so far; it keeps the bytes until written. */
   handOver(): void {
-    if (this.lines.length === 0) return;
-    this.stream.write(this.lines.join(""));
-    this.lines = [];
-    this.length = 0;
+    if (this.used === 0) return;
+    this.stream.write(this.block.subarray(0, this.used));
+    this.block = Buffer.allocUnsafe(BLOCK_ROOM);
+    this.used = 0;
   }
+}
+
+/**
+ * Writers of whole lines, for the loggers made here: the request line, written on every
+ * answer, is made without pino's general serializer (see `lineWriter`).
+ */
+const lineSinks = new WeakMap<Logger, (line: string) => void>();
+
+/**
+ * Writes a line of `log` at `level` with the JSON members `fields` (each led by a comma)
+ * and the message `msg`: the bytes `log[level](record, msg)` would write for the record
+ * those members spell. Undefined for a logger made elsewhere (a child, a test's own).
+ */
+export type LineWriter = (level: "info" | "debug", fields: string, msg: string) => void;
+
+export function lineWriter(log: Logger): LineWriter | undefined {
+  const sink = lineSinks.get(log);
+  if (sink === undefined) return undefined;
+  const bindings = `,"pid":${process.pid}`;
+  return (level, fields, msg) => {
+    if (!log.isLevelEnabled(level)) return;
+    sink(`{"level":"${level}"${isoTime()}${bindings}${fields},"msg":${JSON.stringify(msg)}}\n`);
+  };
 }
 
 /**
@@ -109,7 +148,12 @@ class LineBlocks implements DestinationStream {
  */
 export function bufferedLog(fd: number, level: LogLevel = "info"): BufferedLog {
   // Each block is written as soon as the one before it is out (a minimum of one byte).
-  const stream = pino.destination({ dest: fd, sync: false, minLength: 1 });
+  const stream = pino.destination({
+    dest: fd,
+    sync: false,
+    minLength: 1,
+    contentMode: "buffer",
+  }) as unknown as BlockDestination;
   const blocks = new LineBlocks(stream);
   const written = (done: () => void) => {
     try {
@@ -125,8 +169,10 @@ export function bufferedLog(fd: number, level: LogLevel = "info"): BufferedLog {
     blocks.handOver();
     written(() => {});
   });
+  const log = pino(logOptions(level), blocks);
+  lineSinks.set(log, (line) => blocks.write(line));
   return {
-    log: pino(logOptions(level), blocks),
+    log,
     flush: () =>
       new Promise<void>((done) => {
         blocks.handOver();

@@ -5,7 +5,6 @@
  * (event-loop delay, memory, CPU). Each app has a registry of its own; the process's
  * figures are collected once per process, however many apps it builds.
  */
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import { AD_OUTCOMES_PATH, REPORT_PATH } from "../../common/endpoints.ts";
 import { storeCommitSeconds } from "../store/commitTimes.ts";
@@ -22,9 +21,6 @@ function processMetrics(): Registry {
   }
   return processRegistry;
 }
-
-/** A route label for a request: the declared route, so that unknown paths add no series. */
-const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? "unmatched";
 
 export class ServerMetrics {
   private readonly registry = new Registry();
@@ -68,15 +64,17 @@ export class ServerMetrics {
     processMetrics();
   }
 
-  /** Counts an answered request: the `onResponse` hook's work. */
-  observe(request: FastifyRequest, reply: FastifyReply): void {
-    const route = routeOf(request);
-    const status = reply.statusCode;
-    this.requests.inc({ method: request.method, route, status });
-    this.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
-    const outcome = status === 200 ? "stored" : "refused";
-    if (route === REPORT_PATH && request.method === "POST") this.reports.inc({ outcome });
-    if (route === AD_OUTCOMES_PATH && request.method === "POST") {
+  /**
+   * Counts an answered request: the `onResponse` hook's work. `route` is the declared route,
+   * absent when none matched ("unmatched"), so that unknown paths add no series.
+   */
+  observe(method: string, declared: string | undefined, status: number, elapsedMs: number): void {
+    const route = declared ?? "unmatched";
+    this.requests.inc({ method, route, status });
+    this.latency.observe({ method, route }, elapsedMs / 1000);
+    if (method !== "POST") return;
+    if (route === REPORT_PATH) this.reports.inc({ outcome: status === 200 ? "stored" : "refused" });
+    if (route === AD_OUTCOMES_PATH) {
       this.outcomeBatches.inc({ outcome: status === 200 ? "taken" : "refused" });
     }
   }
