@@ -4,7 +4,7 @@
  * the splash's logo is asked for from the page's head, before the splash is drawn, and
  * what start-up sets going without waiting for it (the outcome batch, the ad networks'
  * chunk, the service worker, the offline page's picture) only once the splash has been
- * painted; and on a slow network (3 s per request) the logo is there when the splash
+ * painted, and no back-button guard entry is pushed before then either; and on a slow network (3 s per request) the logo is there when the splash
  * first shows.
  */
 import type { Page } from "playwright-core";
@@ -21,6 +21,9 @@ const exactPath = (path: string) => `^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$
 /** Installed before any page script: when the splash entered the DOM, and the frame that drew it. */
 function watchSplash(): void {
   const seen = {
+    /** The tab's history entries as the page starts, and when the splash enters the DOM. */
+    entriesAtStart: history.length,
+    entriesAtSplash: undefined as number | undefined,
     inserted: undefined as number | undefined,
     framed: undefined as number | undefined,
     logoReadyAtFrame: undefined as boolean | undefined,
@@ -31,6 +34,7 @@ function watchSplash(): void {
     if (!splash) return;
     observer.disconnect();
     seen.inserted = performance.now();
+    seen.entriesAtSplash = history.length;
     requestAnimationFrame(() => {
       seen.framed = performance.now();
       const logo = splash.querySelector<HTMLImageElement>("img.splash-logo");
@@ -40,6 +44,8 @@ function watchSplash(): void {
 }
 
 interface Seen {
+  readonly entriesAtStart: number;
+  readonly entriesAtSplash: number;
   readonly inserted: number;
   readonly framed: number;
   readonly logoReadyAtFrame: boolean;
@@ -114,6 +120,12 @@ it("keeps start-up's order: the lookups one after the other, the logo before the
       expect(offlinePicture).toBeGreaterThanOrEqual(splash.framed);
       const [worker] = await requestStarts(page, "^/assets/serviceWorker-.*\\.js$");
       expect(worker).toBeGreaterThanOrEqual(splash.framed);
+      // No guard entry is pushed before the splash is painted (the browser handles each
+      // on the main thread start-up's answers wait for); they are there once it has been.
+      expect(splash.entriesAtSplash).toBe(splash.entriesAtStart);
+      await expect
+        .poll(() => page.evaluate(() => history.length))
+        .toBeGreaterThan(splash.entriesAtStart);
 
       // Start-up's own order: the configuration request, then its lookup; the connectivity
       // check's lookup only once that one has answered; the splash once both have.

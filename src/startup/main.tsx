@@ -18,6 +18,8 @@ import type { Tabs } from "../platform/ports/ports.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { lookupWithinLimit } from "../platform/ports/lookup.ts";
 import { started } from "../platform/ports/started.ts";
+import { pictureUrl } from "../../common/pictureFiles.ts";
+import { SPLASH_LOGO } from "../entry/firstPictures.ts";
 
 export const retryDelayMs = 1000;
 
@@ -97,6 +99,7 @@ if (container) {
       container,
       lookupEndpoint: buildSettings.lookupEndpoint,
       guardsAfter: splashPainted,
+      firstPicture: pictureUrl(SPLASH_LOGO),
     });
     installPlatformLater(web, latePorts(web.toolkit));
     started(

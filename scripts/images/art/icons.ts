@@ -11,9 +11,16 @@ export interface AppIcon {
   readonly file: string;
   readonly size: number;
   readonly maskable: boolean;
+  /**
+   * The page's own icon (index.html's `rel="icon"`) rather than the manifest's: small,
+   * since the browser fetches and decodes it on the page's main thread just as start-up
+   * draws its first screens.
+   */
+  readonly pageIcon?: true;
 }
 
 export const appIcons: readonly AppIcon[] = [
+  { file: "icon-32.png", size: 32, maskable: false, pageIcon: true },
   { file: "icon-192.png", size: 192, maskable: false },
   { file: "icon-512.png", size: 512, maskable: false },
   { file: "icon-maskable-512.png", size: 512, maskable: true },

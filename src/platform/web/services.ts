@@ -11,14 +11,16 @@ import { createWebToolkit } from "./toolkit.ts";
 export interface WebPlatformOptions {
   readonly container: Element;
   readonly lookupEndpoint: string;
-  /** The back button's guard entries past the first few and the offline page's picture wait for this (the first screen painted). */
+  /** The back button's guard entries and the offline page's picture wait for this (the first screen painted). */
   readonly guardsAfter?: Promise<void>;
+  /** The address of the first screen's picture, decoded as the app's first root is drawn. */
+  readonly firstPicture?: string;
 }
 
 /** Every web adapter but the late ports (the ad networks, the tab): the one place that constructs them. */
 export function createWebServices(options: WebPlatformOptions): Omit<Platform, keyof LatePorts> {
   return {
-    toolkit: createWebToolkit(options.container, options.guardsAfter),
+    toolkit: createWebToolkit(options.container, options.guardsAfter, options.firstPicture),
     http: createWebHttp(),
     resolver: createWebResolver(options.lookupEndpoint),
     connectivity: createWebConnectivity(),

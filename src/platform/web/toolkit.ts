@@ -29,10 +29,14 @@ function guardDepth(state: unknown): number {
 }
 
 /**
- * The browser handles each push in its own process, and the requests the page makes
- * meanwhile wait behind them: all the guards at once would hold start-up's lookups, and
- * so the first screen, back by about a tenth of a second. The first few are pushed
- * when the app links to the page, the rest a few at a time whenever the page is idle.
+ * The browser handles each push on its main thread, and every answer the page fetches
+ * waits for that thread too (Chromium asks its code cache about each answer before it
+ * hands it over): all the guards at once held start-up's lookups, and so the first
+ * screen, back by about a tenth of a second, and even the first three cost the splash
+ * about 8 ms. So none is pushed before the first screen is painted; then the first few
+ * at once and the rest a few at a time whenever the page is idle. A back press before
+ * then (on the offline root too, which never shows the splash) leaves the page, as the
+ * same press closes the app on a phone.
  */
 const FIRST_GUARDS = 3;
 const GUARDS_PER_TASK = 4;
@@ -78,25 +82,49 @@ function holdOfflinePicture(): void {
 }
 
 /**
- * `guardsAfter`: the guards past the first few are pushed, and the offline page's
- * picture fetched, only once it resolves (the entry's first screen painted), so that
- * they do not hold the requests before it.
+ * The first screen's picture, decoded as the app's first root is drawn: the browser
+ * otherwise decodes it while it draws the frame that shows it, some 4 ms (more on a
+ * slow phone) between the screen and its picture on the glass. Its file is already
+ * fetched (the page's head asks for it); the decoded picture stays for that frame.
+ */
+let firstPicture: HTMLImageElement | null = null;
+
+function decodeFirstPicture(url: string): void {
+  if (firstPicture) return;
+  const picture = new Image();
+  picture.src = url;
+  firstPicture = picture;
+  started("first picture decode", picture.decode());
+}
+
+/**
+ * `guardsAfter`: the guards are pushed, and the offline page's picture fetched, only
+ * once it resolves (the entry's first screen painted), so that they do not hold the
+ * requests before it. `firstPicture`: the address of the picture the first screen
+ * shows, decoded when the first root is drawn.
  */
 export function createWebToolkit(
   container: Element,
   guardsAfter: Promise<void> = Promise.resolve(),
+  firstPictureUrl?: string,
 ): ToolkitCore {
   const toolkit = createToolkit(container);
   let linked = false;
   let topUp: ReturnType<typeof setTimeout> | undefined;
   return {
     ...toolkit,
+    runApp(root) {
+      if (firstPictureUrl) decodeFirstPicture(firstPictureUrl);
+      toolkit.runApp(root);
+    },
     ensureInitialized() {
       void guardsAfter.then(holdOfflinePicture);
       if (linked) return;
       linked = true;
-      pushGuardsFrom(guardDepth(history.state), FIRST_GUARDS);
-      void guardsAfter.then(() => whenIdle(fillGuards));
+      void guardsAfter.then(() => {
+        pushGuardsFrom(guardDepth(history.state), FIRST_GUARDS);
+        whenIdle(fillGuards);
+      });
       window.addEventListener("popstate", () => {
         // One top-up after the presses of a burst, from the deepest guard they reached:
         // topping up at every popstate would push k(k+1)/2 entries for k presses, and
