@@ -43,6 +43,9 @@ export interface RequestFacts {
   readonly client: string | undefined;
 }
 
+/** A request's time as logged: milliseconds to one decimal. */
+const loggedMs = (elapsedMs: number) => Math.round(elapsedMs * 10) / 10;
+
 export function requestRecord(fields: RequestFacts): RequestRecord {
   return {
     ...(fields.reqId === undefined ? {} : { reqId: fields.reqId }),
@@ -50,7 +53,7 @@ export function requestRecord(fields: RequestFacts): RequestRecord {
     ...(fields.route === undefined ? {} : { route: fields.route }),
     path: loggedPath(fields.target),
     status: fields.status,
-    ...(fields.elapsedMs === undefined ? {} : { ms: Math.round(fields.elapsedMs * 10) / 10 }),
+    ...(fields.elapsedMs === undefined ? {} : { ms: loggedMs(fields.elapsedMs) }),
     ...(fields.client === undefined ? {} : { client: fields.client }),
   };
 }
@@ -63,7 +66,7 @@ const member = (name: string, value: string | undefined) =>
  * pino makes of `requestRecord(fields)`, without walking an object for every answer.
  */
 export function requestMembers(fields: RequestFacts): string {
-  const ms = fields.elapsedMs === undefined ? undefined : Math.round(fields.elapsedMs * 10) / 10;
+  const ms = fields.elapsedMs === undefined ? undefined : loggedMs(fields.elapsedMs);
   return (
     member("reqId", fields.reqId) +
     member("method", fields.method || "-") +

@@ -45,10 +45,13 @@ function isoTime(): string {
   return timeField;
 }
 
+/** The fields every line of the log carries after its time. */
+const BASE = { pid: process.pid };
+
 function logOptions(level: LogLevel): LoggerOptions {
   return {
     level,
-    base: { pid: process.pid },
+    base: BASE,
     timestamp: isoTime,
     formatters: { level: (label) => ({ level: label }) },
   };
@@ -132,7 +135,8 @@ export type LineWriter = (level: "info" | "debug", fields: string, msg: string) 
 export function lineWriter(log: Logger): LineWriter | undefined {
   const sink = lineSinks.get(log);
   if (sink === undefined) return undefined;
-  const bindings = `,"pid":${process.pid}`;
+  // pino writes the base fields as JSON members after the time.
+  const bindings = `,${JSON.stringify(BASE).slice(1, -1)}`;
   return (level, fields, msg) => {
     if (!log.isLevelEnabled(level)) return;
     sink(`{"level":"${level}"${isoTime()}${bindings}${fields},"msg":${JSON.stringify(msg)}}\n`);
